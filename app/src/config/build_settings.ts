@@ -1,0 +1,120 @@
+// Build settings of the app. Nothing here is secret: every value ends up in the
+// shipped bundle and is visible to anyone who unpacks the app.
+// This file is plain TypeScript with no React Native imports, so that
+// app.config.ts can validate the settings while the config is built.
+
+export type BuildSettings = {
+  /** Origin of the content server (scheme and host, no trailing slash). */
+  contentServerBaseAddress: string;
+  /** AdMob banner unit, one for every banner of the app. */
+  bannerAdUnitId: string;
+  /** AdMob test-device identifiers, 32 upper-case hex digits each. */
+  testDeviceIds: readonly string[];
+  /** The operator's web site as a bare host name, shown as text. */
+  webSiteAddress: string;
+  /** https link to the online form for submitting an event. */
+  eventFormLink: string;
+  /** https short link that opens a WhatsApp chat with the operator. */
+  whatsAppChatLink: string;
+  /** The operator's telephone number, plain digits. */
+  contactPhoneNumber: string;
+};
+
+export const defaultBuildSettings: BuildSettings = {
+  contentServerBaseAddress: 'http://127.0.0.1:8080',
+  // Google's public test banner unit: safe to ship in development builds.
+  bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'],
+  webSiteAddress: 'www.ravelta.example',
+  eventFormLink: 'https://forms.example.com/ravelta-evento',
+  whatsAppChatLink: 'https://wa.me/5215500000000',
+  contactPhoneNumber: '5500000000',
+};
+
+/** Google's public test app id, used by the ads plugin unless ANDROID_ADMOB_APP_ID is set. */
+export const defaultAndroidAdMobAppId = 'ca-app-pub-3940256099942544~3347511713';
+
+const envNames: { [K in keyof BuildSettings]: string } = {
+  contentServerBaseAddress: 'CONTENT_SERVER_BASE_ADDRESS',
+  bannerAdUnitId: 'BANNER_AD_UNIT_ID',
+  testDeviceIds: 'TEST_DEVICE_IDS',
+  webSiteAddress: 'WEB_SITE_ADDRESS',
+  eventFormLink: 'EVENT_FORM_LINK',
+  whatsAppChatLink: 'WHATS_APP_CHAT_LINK',
+  contactPhoneNumber: 'CONTACT_PHONE_NUMBER',
+};
+
+export class BuildSettingError extends Error {
+  constructor(setting: string, detail: string) {
+    super(`Build setting ${setting}: ${detail}`);
+    this.name = 'BuildSettingError';
+  }
+}
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function checkOrigin(name: string, value: string): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildSettingError(name, `"${value}" is not an address`);
+  }
+  if (url.origin !== value) {
+    throw new BuildSettingError(name, `"${value}" must be an origin (scheme and host, no path, no trailing slash)`);
+  }
+  if (url.protocol === 'https:') return;
+  if (url.protocol === 'http:' && loopbackHosts.has(url.hostname)) return;
+  throw new BuildSettingError(name, `"${value}" must use https (plain http is allowed only for loopback hosts)`);
+}
+
+function checkHttpsLink(name: string, value: string, host?: RegExp): void {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildSettingError(name, `"${value}" is not a link`);
+  }
+  if (url.protocol !== 'https:') throw new BuildSettingError(name, `"${value}" must be an https link`);
+  if (host && !host.test(url.hostname)) throw new BuildSettingError(name, `"${value}" has an unexpected host`);
+}
+
+function checkPattern(name: string, value: string, pattern: RegExp, form: string): void {
+  if (!pattern.test(value)) throw new BuildSettingError(name, `"${value}" is not ${form}`);
+}
+
+export function validateBuildSettings(s: BuildSettings): BuildSettings {
+  checkOrigin('contentServerBaseAddress', s.contentServerBaseAddress);
+  checkPattern('bannerAdUnitId', s.bannerAdUnitId, /^ca-app-pub-\d{16}\/\d{10}$/, 'an AdMob ad unit id (ca-app-pub-<16 digits>/<10 digits>)');
+  if (s.testDeviceIds.length === 0) throw new BuildSettingError('testDeviceIds', 'needs at least one identifier');
+  for (const id of s.testDeviceIds) {
+    checkPattern('testDeviceIds', id, /^[0-9A-F]{32}$/, '32 upper-case hexadecimal digits');
+  }
+  checkPattern('webSiteAddress', s.webSiteAddress, /^(?!-)[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'a bare host name');
+  checkHttpsLink('eventFormLink', s.eventFormLink);
+  checkHttpsLink('whatsAppChatLink', s.whatsAppChatLink, /^(wa\.me|api\.whatsapp\.com|chat\.whatsapp\.com)$/);
+  checkPattern('contactPhoneNumber', s.contactPhoneNumber, /^\d{7,15}$/, 'plain digits');
+  return s;
+}
+
+export function checkAndroidAdMobAppId(value: string): string {
+  checkPattern('ANDROID_ADMOB_APP_ID', value, /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id (ca-app-pub-<16 digits>~<10 digits>)');
+  return value;
+}
+
+/** Reads each setting from its upper-snake-case environment variable, falling back to the default. */
+export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings {
+  const pick = (key: Exclude<keyof BuildSettings, 'testDeviceIds'>): string => env[envNames[key]]?.trim() || defaultBuildSettings[key];
+  const ids = env[envNames.testDeviceIds]?.trim();
+  return validateBuildSettings({
+    contentServerBaseAddress: pick('contentServerBaseAddress'),
+    bannerAdUnitId: pick('bannerAdUnitId'),
+    testDeviceIds: ids ? ids.split(',').map((id) => id.trim()) : defaultBuildSettings.testDeviceIds,
+    webSiteAddress: pick('webSiteAddress'),
+    eventFormLink: pick('eventFormLink'),
+    whatsAppChatLink: pick('whatsAppChatLink'),
+    contactPhoneNumber: pick('contactPhoneNumber'),
+  });
+}
+
+export const buildSettingEnvNames = envNames;
