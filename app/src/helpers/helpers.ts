@@ -1,0 +1,47 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+
+import { canOpenLink, openLink } from '../platform/launcher';
+import { log } from '../platform/log';
+
+const meses = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+] as const;
+
+type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'navigate'>;
+
+export class Helpers {
+  /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
+  devuelveMes(name: string): string {
+    const index = meses.findIndex((mes) => mes === name);
+    return index === -1 ? '12' : String(index + 1);
+  }
+
+  /** Opens the "month is missing" reminder on the root stack, so that it covers the whole app. */
+  showMyDialog(navigation: AnyNavigation): void {
+    let root: AnyNavigation = navigation;
+    for (let parent = root.getParent(); parent !== undefined; parent = parent.getParent()) {
+      root = parent;
+    }
+    root.navigate('dialog');
+  }
+
+  /** Opens a link in the platform's default handler, or writes a console line when nothing can open it. */
+  async launchURLInBrowser(link: URL): Promise<void> {
+    const text = link.href;
+    if (await canOpenLink(text)) {
+      await openLink(text);
+    } else {
+      log(`No se puede abrir la dirección: ${text}`);
+    }
+  }
+}

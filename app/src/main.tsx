@@ -1,0 +1,71 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { settings } from './config/settings';
+import { AppTheme } from './config/theme/app_theme';
+import { ReminderDialog } from './helpers/reminder_dialog';
+import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
+import { SplashScreen } from './splash_screen';
+import { Announcements } from './views/announcements';
+import { Configuration } from './views/configuration';
+import { HomeScreen } from './views/home';
+import type { RootStackParamList } from './views/navigation_types';
+import { Search } from './views/search';
+
+/** The AdMob test devices of this build. */
+export const testDeviceIds: readonly string[] = settings.testDeviceIds;
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      splash: '',
+      '/home': 'home',
+      '/search': 'search',
+      '/announcements': 'announcements',
+      '/configuration': 'configuration',
+      dialog: 'aviso',
+    },
+  },
+};
+
+function ConfigurationRoute() {
+  return <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />;
+}
+
+export function MainApp() {
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={new AppTheme().theme()} linking={linking}>
+        <StatusBar style="light" />
+        <RootStack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
+          <RootStack.Screen name="splash" component={SplashScreen} />
+          <RootStack.Screen name="/home" component={HomeScreen} />
+          <RootStack.Screen name="/search" component={Search} />
+          <RootStack.Screen name="/announcements" component={Announcements} />
+          <RootStack.Screen name="/configuration" component={ConfigurationRoute} />
+          <RootStack.Screen
+            name="dialog"
+            component={ReminderDialog}
+            options={{ presentation: 'transparentModal', animation: 'fade' }}
+          />
+        </RootStack.Navigator>
+      </NavigationContainer>
+      <AdHost />
+    </SafeAreaProvider>
+  );
+}
+
+/** Starts the ad SDK without waiting for it, then runs the app. */
+export function main(): void {
+  const ads = mobileAds();
+  // Neither result is inspected: each banner reports its own failure.
+  ads.initialize().catch(() => undefined);
+  ads.updateRequestConfiguration({ testDeviceIdentifiers: testDeviceIds }).catch(() => undefined);
+  registerRootComponent(MainApp);
+}

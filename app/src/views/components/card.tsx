@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, sizes } from '../../config/theme/app_theme';
+
+type Props = {
+  readonly children: ReactNode;
+  /** When set, screen readers read the whole card as this one label. */
+  readonly accessibilityLabel?: string;
+  readonly style?: StyleProp<ViewStyle>;
+};
+
+/** The raised card with an amber border and rounded, clipping corners shared by every list. */
+export function Card({ children, accessibilityLabel, style }: Props) {
+  return (
+    <View
+      style={[styles.card, style]}
+      accessible={accessibilityLabel !== undefined ? true : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    elevation: sizes.cardElevation,
+    borderWidth: sizes.cardBorder,
+    borderColor: colors.amber,
+    borderStyle: 'solid',
+    borderRadius: sizes.cardRadius,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    margin: 4,
+    alignSelf: 'stretch',
+  },
+});

@@ -1,0 +1,118 @@
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../config/settings';
+import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { requestBanner } from '../controllers/admob_controller';
+import { AdSlot, type BannerAd, standardBannerSize } from '../platform/ads';
+import { log } from '../platform/log';
+import { Announcements } from './announcements';
+import { Configuration } from './configuration';
+import { Icon, type IconName } from './components/icon';
+import { Search } from './search';
+
+const logo = require('../../assets/images/LogoNegro.png');
+
+type Tab = { readonly icon: IconName; readonly label: string };
+
+const tabs: readonly Tab[] = [
+  { icon: 'home', label: 'Inicio' },
+  { icon: 'list', label: 'Eventos' },
+  { icon: 'newspaper', label: 'Patrocinadores' },
+  { icon: 'question-mark', label: 'Información' },
+];
+
+function _bienvenida(): ReactElement {
+  return (
+    <View style={styles.welcome}>
+      <Text> </Text>
+      <Image source={logo} accessibilityLabel="Ravelta" />
+      <View style={styles.welcomeGap} />
+      <Text style={styles.welcomeText}>
+        {`La App y Web GRATUITAS que te muestra los mejores Ravelta\n ${settings.webSiteAddress}`}
+      </Text>
+      <Text> </Text>
+    </View>
+  );
+}
+
+export function HomeScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Built once: switching tabs unmounts the page that is left, so each page
+  // starts afresh when its tab is entered again.
+  const [pages] = useState<readonly ReactElement[]>(() => [
+    _bienvenida(),
+    <Search />,
+    <Announcements />,
+    <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />,
+  ]);
+  const [homeBanner, setHomeBanner] = useState<BannerAd | null>(null);
+  const isShown = useRef(true);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    isShown.current = true;
+    if (!requested.current) {
+      requested.current = true;
+      requestBanner({
+        onAdLoaded: (ad) => {
+          if (isShown.current) setHomeBanner(ad);
+        },
+        onAdFailedToLoad: (ad, error) => {
+          log(`Error al cargar el banner de la ventana home: ${error.message}`);
+          void ad.dispose();
+        },
+      });
+    }
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.topBar}>{homeBanner !== null && <AdSlot ad={homeBanner} />}</View>
+      <View style={styles.body} key={selectedIndex}>
+        {pages[selectedIndex]}
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {tabs.map((tab, index) => {
+          const isSelected = index === selectedIndex;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.tab}
+              onPress={() => _onItemTapped(index)}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              testID={`tab-${tab.label}`}
+            >
+              <Icon name={tab.icon} size={isSelected ? 28 : 24} />
+              {isSelected && <Text style={styles.tabLabel}>{tab.label}</Text>}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: {
+    height: sizes.homeTopBarHeight,
+    backgroundColor: colors.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.black, height: 60 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { color: colors.amber, fontSize: fontSizes.small, marginTop: 2 },
+  welcome: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  welcomeGap: { height: 15 },
+  welcomeText: { color: colors.text, fontSize: fontSizes.small, textAlign: 'center' },
+});

@@ -1,0 +1,163 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+
+const repoRoot = resolve(__dirname, '..');
+const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
+
+export type HarnessOptions = {
+  /** What the simulated ad network answers to every banner request. */
+  readonly adAnswer?: 'fill' | 'fail';
+};
+
+export type Harness = {
+  readonly page: Page;
+  readonly appUrl: string;
+  readonly contentUrl: string;
+  /** The content server's request log, one JSON line per request. */
+  serverLog(): string[];
+  stopContentServer(): Promise<void>;
+  consoleLines(): string[];
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the end-to-end suite with "npm run test:e2e"`);
+  return value;
+}
+
+const mimeTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves the web export the way a static host would, with index.html for the app's own routes. */
+async function serveWebApp(webDir: string): Promise<Server> {
+  const root = resolve(webDir);
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(root, path));
+      if (!file.startsWith(root + sep) && file !== root) {
+        res.writeHead(404).end();
+        return;
+      }
+      const info = await stat(file).catch(() => null);
+      if (info === null || info.isDirectory()) file = join(root, 'index.html');
+      res.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    })();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return server;
+}
+
+async function startContentServer(port: string, dataDir: string, lines: string[]): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let pending = '';
+  const collect = (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    lines.push(...parts);
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  await new Promise<void>((ready, fail) => {
+    const timer = setTimeout(() => fail(new Error(`content server did not start:\n${lines.join('\n')}`)), 60_000);
+    const check = () => {
+      if (lines.some((line) => line.includes('Ravelta: http://'))) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`content server exited with ${code}:\n${lines.join('\n')}`));
+    });
+  });
+  child.removeAllListeners('exit');
+  return child;
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const port = required('E2E_CONTENT_PORT');
+  const webDir = required('E2E_WEB_DIR');
+  const dataDir = await mkdtemp(join(tmpdir(), 'ravelta-e2e-'));
+  const log: string[] = [];
+  let content: ChildProcess | null = await startContentServer(port, dataDir, log);
+  const web = await serveWebApp(webDir);
+  const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (error) {
+    await stopProcess(content);
+    web.close();
+    throw error;
+  }
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const adAnswer = options.adAnswer ?? 'fill';
+  await context.addInitScript((answer) => {
+    (globalThis as { __RAVELTA_ADS__?: unknown }).__RAVELTA_ADS__ = { answer };
+  }, adAnswer);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+
+  return {
+    page,
+    appUrl,
+    contentUrl: `http://127.0.0.1:${port}`,
+    serverLog: () => [...log],
+    consoleLines: () => [...consoleLines],
+    async stopContentServer() {
+      if (content !== null) await stopProcess(content);
+      content = null;
+    },
+    async screenshot(name) {
+      await mkdir(screenshotDir, { recursive: true });
+      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      web.close();
+      if (content !== null) await stopProcess(content);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// Draws the app logo and one poster per seed event and sponsor, by rendering a small
+// HTML page in Chromium and taking a screenshot. The files are committed, so this only
+// runs when the seed catalogue changes:
+//   npx tsx server/seed/draw_images.ts           (logo and missing posters)
+//   npx tsx server/seed/draw_images.ts --force   (redraw every poster)
+//   npx tsx server/seed/draw_images.ts --logo    (logo only)
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+const seedDir = dirname(fileURLToPath(import.meta.url));
+const imagesDir = join(seedDir, 'images');
+const logoPath = join(seedDir, '..', '..', 'app', 'assets', 'images', 'LogoNegro.png');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const posterWidth = 400;
+const posterHeight = 430;
+
+type Poster = { file: string; title: string; lines: string[]; kind: 'evento' | 'patrocinador'; seed: number };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function readArray(file: string): unknown[] {
+  const value: unknown = JSON.parse(readFileSync(join(seedDir, file), 'utf8'));
+  if (!Array.isArray(value)) throw new TypeError(`${file}: expected an array`);
+  return value;
+}
+
+function text(record: unknown, key: string): string {
+  if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) throw new TypeError(`missing ${key}`);
+  const value: unknown = (record as Record<string, unknown>)[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  throw new TypeError(`${key} is not a text`);
+}
+
+const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+function spanishDate(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-').map(Number);
+  return `${day} de ${months[month - 1]} ${year}`;
+}
+
+function posters(): Poster[] {
+  const events = readArray('events.json').map((e, i): Poster => {
+    const cost = Number(text(e, 'costo'));
+    return {
+      file: text(e, 'imagen'),
+      title: text(e, 'nombre'),
+      lines: [
+        `${spanishDate(text(e, 'fecha'))} – ${spanishDate(text(e, 'fecha2'))}`,
+        `${text(e, 'ciudad').toUpperCase()}, ${text(e, 'estado')}`,
+        cost === 0 ? 'ENTRADA LIBRE' : `Entrada $${cost} MXN`,
+      ],
+      kind: 'evento',
+      seed: i,
+    };
+  });
+  const sponsors = readArray('sponsors.json').map((s, i): Poster => ({
+    file: text(s, 'url_imagen'),
+    title: text(s, 'descripcion_patrocinador'),
+    lines: [`${text(s, 'ciudad')}, ${text(s, 'estado')}`, text(s, 'correo')],
+    kind: 'patrocinador',
+    seed: i + 7,
+  }));
+  return [...events, ...sponsors];
+}
+
+// A handful of palettes, picked by the poster's index so that neighbouring cards differ.
+const palettes = [
+  ['#1a1a1a', '#ff8f00', '#ffffff'],
+  ['#2b0f0f', '#e53935', '#ffe0b2'],
+  ['#0d1b2a', '#29b6f6', '#ffffff'],
+  ['#1b2a12', '#9ccc65', '#fffde7'],
+  ['#2a1b36', '#ba68c8', '#ffffff'],
+  ['#332200', '#ffca28', '#fff8e1'],
+  ['#102626', '#26a69a', '#e0f2f1'],
+];
+
+function posterHtml(p: Poster): string {
+  const [bg, accent, ink] = palettes[p.seed % palettes.length];
+  const angle = (p.seed * 37) % 180;
+  const label = p.kind === 'evento' ? 'EVENTO MOTOCICLISTA' : 'PATROCINADOR OFICIAL';
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    * { margin: 0; box-sizing: border-box; }
+    body { width: ${posterWidth}px; height: ${posterHeight}px; overflow: hidden; font-family: 'DejaVu Sans', sans-serif;
+      background: repeating-linear-gradient(${angle}deg, ${bg} 0 22px, #000 22px 26px); color: ${ink}; }
+    .frame { position: absolute; inset: 14px; border: 4px solid ${accent}; border-radius: 18px; padding: 22px 20px;
+      display: flex; flex-direction: column; justify-content: space-between; background: rgba(0,0,0,.45); }
+    .label { color: ${accent}; font-weight: bold; letter-spacing: 3px; font-size: 13px; }
+    .wheel { width: 92px; height: 92px; border-radius: 50%; border: 10px solid ${accent}; margin: 6px auto;
+      box-shadow: 0 0 0 6px #000 inset, 0 0 0 3px ${ink} inset; }
+    h1 { font-size: 30px; line-height: 1.1; text-transform: uppercase; text-align: center; text-shadow: 3px 3px 0 #000; }
+    p { font-size: 16px; text-align: center; margin-top: 6px; }
+    p:last-child { color: ${accent}; font-weight: bold; font-size: 18px; }
+  </style></head><body><div class="frame">
+    <div class="label">${label}</div>
+    <div class="wheel"></div>
+    <h1>${escapeHtml(p.title)}</h1>
+    <div>${p.lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')}</div>
+  </div></body></html>`;
+}
+
+const logoHtml = `<!doctype html><html><head><meta charset="utf-8"><style>
+  * { margin: 0; }
+  body { width: 240px; height: 240px; background: #000; display: flex; align-items: center; justify-content: center;
+    font-family: 'DejaVu Sans', sans-serif; }
+  .ring { width: 204px; height: 204px; border-radius: 50%; border: 8px solid #ff8f00; display: flex; flex-direction: column;
+    align-items: center; justify-content: center; box-sizing: border-box; }
+  .name { color: #fff; font-size: 40px; font-weight: bold; font-style: italic; letter-spacing: 1px; }
+  .bar { width: 150px; height: 6px; background: #ff8f00; margin: 6px 0 8px; border-radius: 3px; }
+  .tag { color: #ff8f00; font-size: 13px; letter-spacing: 4px; font-weight: bold; }
+</style></head><body><div class="ring"><div class="name">Ravelta</div><div class="bar"></div><div class="tag">MOTO EVENTOS</div></div></body></html>`;
+
+async function drawLogo(browser: Browser): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 240, height: 240 } });
+  await page.setContent(logoHtml);
+  await page.screenshot({ path: logoPath, type: 'png' });
+  await page.close();
+  console.log(`logo: ${logoPath}`);
+}
+
+async function drawPosters(browser: Browser, force: boolean): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: posterWidth, height: posterHeight } });
+  let total = 0;
+  for (const p of posters()) {
+    const path = join(imagesDir, p.file);
+    if (force || !existsSync(path)) {
+      await page.setContent(posterHtml(p));
+      await page.screenshot({ path, type: 'jpeg', quality: 60 });
+    }
+    total += statSync(path).size;
+  }
+  await page.close();
+  console.log(`posters: ${imagesDir} (${(total / 1024).toFixed(0)} KiB)`);
+}
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    await drawLogo(browser);
+    if (!args.has('--logo')) await drawPosters(browser, args.has('--force'));
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
