@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type Harness, startHarness } from './harness';
+
+describe('start-up and home, with banners filled', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ adAnswer: 'fill' });
+  });
+  after(async () => h?.close());
+
+  it('shows the splash, then the home screen on "Inicio" after two seconds', async () => {
+    const started = Date.now();
+    await h.page.goto(h.appUrl);
+    await h.page.getByText('La App GRATUITA que te muestra los mejores Ravelta').waitFor();
+    await h.page.getByRole('img', { name: 'Ravelta' }).first().waitFor();
+    await h.screenshot('splash');
+
+    await h.page.getByText(/La App y Web GRATUITAS que te muestra los mejores Ravelta/).waitFor({ timeout: 10_000 });
+    const elapsed = Date.now() - started;
+    assert.ok(elapsed >= 1_900, `home came after ${elapsed} ms`);
+    assert.equal(await h.page.getByText('La App GRATUITA que te muestra los mejores Ravelta').count(), 0);
+    assert.equal(await h.page.getByRole('tab', { name: 'Inicio', selected: true }).count(), 1);
+  });
+
+  it('fills the home top bar with its banner', async () => {
+    await h.page.getByTestId('test-banner').first().waitFor();
+    await h.screenshot('home');
+  });
+
+  it('switches tabs, showing only the selected label', async () => {
+    for (const [tab, title] of [
+      ['Eventos', 'Buscar Evento Biker'],
+      ['Patrocinadores', 'Patrocinadores'],
+      ['Información', 'Difunde Tú Evento'],
+    ] as const) {
+      await h.page.getByRole('tab', { name: tab }).click();
+      await h.page.getByText(title, { exact: true }).first().waitFor();
+      assert.equal(await h.page.getByRole('tab', { name: tab, selected: true }).count(), 1);
+      await h.screenshot(`tab-${tab}`);
+    }
+    await h.page.getByRole('tab', { name: 'Inicio' }).click();
+    await h.page.getByText(/La App y Web GRATUITAS/).waitFor();
+  });
+});
+
+describe('start-up with an ad network that fails', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ adAnswer: 'fail' });
+  });
+  after(async () => h?.close());
+
+  it('reaches home with an empty top bar and writes the banner console lines', async () => {
+    await h.page.goto(h.appUrl);
+    await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 10_000 });
+    await h.page.waitForTimeout(1_000);
+    assert.equal(await h.page.getByTestId('test-banner').count(), 0);
+    const lines = h.consoleLines();
+    assert.equal(lines.filter((l) => l.startsWith('Error al carganr Banner AdMob eb ventana Main: ')).length, 1, lines.join('\n'));
+    assert.equal(lines.filter((l) => l.startsWith('Error al cargar el banner de la ventana home: ')).length, 1, lines.join('\n'));
+    await h.screenshot('home-no-banner');
+  });
+});
