@@ -1,7 +1,7 @@
 
 
 const shared = {
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/jest.setup.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   // The workspace hoists packages to the repository root.
   transformIgnorePatterns: [

@@ -1,5 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-
 import { canOpenLink, openLink } from '../platform/launcher';
 import { log } from '../platform/log';
 
@@ -17,7 +15,11 @@ const meses = [
   'Noviembre',
 ] as const;
 
-type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'navigate'>;
+/** What the reminder needs of a screen's navigation: a way up to the root stack. */
+export type DialogNavigation = {
+  getParent(): DialogNavigation | undefined;
+  navigate(name: 'dialog'): void;
+};
 
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
@@ -27,8 +29,8 @@ export class Helpers {
   }
 
   /** Opens the "month is missing" reminder on the root stack, so that it covers the whole app. */
-  showMyDialog(navigation: AnyNavigation): void {
-    let root: AnyNavigation = navigation;
+  showMyDialog(navigation: DialogNavigation): void {
+    let root: DialogNavigation = navigation;
     for (let parent = root.getParent(); parent !== undefined; parent = parent.getParent()) {
       root = parent;
     }

@@ -41,6 +41,9 @@ const maxWalkDepth = 1000;
 function convertIntegers(text: string, parsed: unknown): JsonValue | typeof unmatched {
   const tokens = scanNumberTokens(text);
   if (tokens.kinds.length === 0) return parsed as JsonValue; // JSON.parse output without numbers is already a JsonValue
+  // The walk reads members with for-in, markedly faster than Object.keys, which would also visit
+  // anything enumerable that a script added to Object.prototype.
+  if (Object.keys(Object.prototype).length > 0) return unmatched;
   const walk = new Walk(tokens);
   const result = walk.value(parsed, 0);
   if (walk.isUnmatched || walk.memberCount !== tokens.memberCount) return unmatched;
@@ -133,21 +136,22 @@ class Walk {
   }
 
   private object(members: MutableObject, depth: number): void {
-    const keys = Object.keys(members);
-    const first = keys[0];
-    if (first === undefined) return;
-    const firstCode = first.charCodeAt(0);
-    if (firstCode >= 0x30 && firstCode <= 0x39) {
-      // Integer-like keys come first whatever the text's order, and the first key tells whether there are any.
-      this.isUnmatched = true;
-      return;
-    }
-    this.memberCount += keys.length;
-    for (let i = 0; i < keys.length && !this.isUnmatched; i++) {
-      const key = keys[i] as string;
+    let isFirst = true;
+    for (const key in members) {
+      if (isFirst) {
+        // Integer-like keys come first whatever the text's order, so the first key tells whether there are any.
+        isFirst = false;
+        const firstCode = key.charCodeAt(0);
+        if (firstCode >= 0x30 && firstCode <= 0x39) {
+          this.isUnmatched = true;
+          return;
+        }
+      }
+      this.memberCount++;
       const member = members[key];
       if (typeof member === 'number') members[key] = this.number(member);
       else if (typeof member === 'object' && member !== null) this.value(member, depth);
+      if (this.isUnmatched) return;
     }
   }
 }

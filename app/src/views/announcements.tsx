@@ -1,14 +1,136 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '../config/settings';
+import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { PatrocinadoresHttpService } from '../controllers/patrocinadores_controller';
+import { capitalize } from '../helpers/capitalize';
+import type { PatrocinadoresModel } from '../models/patrocinadores_model';
+import { canOpenLink, openLink } from '../platform/launcher';
+import { Card } from './components/card';
+import { CenteredMessage } from './components/centered_message';
+import { Icon, type IconName } from './components/icon';
+import { Pending } from './components/pending';
+import { Poster } from './components/poster';
 import { TopBar } from './components/top_bar';
 
-/** The "Patrocinadores" tab; the sponsors list comes with its own change. */
+const failureText = 'No se pudieron cargar los patrocinadores. Revisa tu conexión e inténtalo de nuevo.';
+
+// Pending, failed and loaded are told apart on purpose: a failed request must not look like an empty list.
+type ListState =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'loaded'; readonly patrocinadores: readonly PatrocinadoresModel[] };
+
+/** The sponsors list, fetched once each time the page is created. */
+function usePatrocinadores(): ListState {
+  const [patrocinadoresHttpService] = useState(() => new PatrocinadoresHttpService());
+  const futurePatrocinadores = useRef<Promise<PatrocinadoresModel[]> | null>(null);
+  const [state, setState] = useState<ListState>({ kind: 'pending' });
+
+  useEffect(() => {
+    // Effects may run twice for one page (development double-invocation); the request must not.
+    futurePatrocinadores.current ??= patrocinadoresHttpService.getPatrocinadores();
+    let isCurrent = true;
+    futurePatrocinadores.current.then(
+      (patrocinadores) => {
+        if (isCurrent) setState({ kind: 'loaded', patrocinadores });
+      },
+      () => {
+        if (isCurrent) setState({ kind: 'failed' });
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [patrocinadoresHttpService]);
+
+  return state;
+}
+
+/** The "Patrocinadores" page: one card per sponsor, in the server's order. */
 export function Announcements() {
+  const state = usePatrocinadores();
+
   return (
     <View style={styles.page}>
       <TopBar title="Patrocinadores" />
+      {state.kind === 'pending' && <Pending />}
+      {state.kind === 'failed' && <CenteredMessage text={failureText} />}
+      {state.kind === 'loaded' && (
+        <FlatList
+          style={styles.list}
+          data={state.patrocinadores}
+          keyExtractor={(_patrocinador, index) => String(index)}
+          renderItem={({ item }) => <_TarjetaPatrocinador patrocinador={item} />}
+        />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignSelf: 'stretch' } });
+/**
+ * Opens the sponsor's web link. Not caught anywhere: a link that cannot be parsed or opened ends
+ * as an unhandled rejection, which the platform reports on the console.
+ */
+async function _abrirWeb(web: string): Promise<void> {
+  const link = new URL(web);
+  if (await canOpenLink(link.href)) {
+    await openLink(link.href);
+  } else {
+    throw new Error(`No se puede abrir la web: ${link.href}`);
+  }
+}
+
+function _TarjetaPatrocinador({ patrocinador }: { readonly patrocinador: PatrocinadoresModel }) {
+  const heading = patrocinador.descripcion_patrocinador.toUpperCase();
+  const place = `${capitalize(patrocinador.ciudad)}, ${capitalize(patrocinador.estado)}`;
+  const contact = `WhatsApp:  ${patrocinador.contacto.toUpperCase()}`;
+  const mail = `Correo:  ${patrocinador.correo}`;
+
+  return (
+    <Card accessibilityLabel={[heading, place, contact, mail].join('. ')}>
+      <View style={styles.spacer} />
+      <Text style={styles.heading}>{heading}</Text>
+      <_Linea icon="location-on" text={place} />
+      <_Linea icon="phone-android" text={contact} />
+      <_Linea icon="email" text={mail} />
+      <Pressable
+        style={styles.button}
+        onPress={() => void _abrirWeb(patrocinador.web)}
+        accessibilityRole="link"
+        accessibilityLabel={`MÁS INFORMACIÓN: la web de ${heading}`}
+        accessibilityHint={`Abre ${patrocinador.web}`}
+      >
+        <Text style={styles.buttonText}>MÁS INFORMACIÓN</Text>
+      </Pressable>
+      <Poster address={`${settings.contentServerBaseAddress}/image/${patrocinador.url_imagen}`} />
+    </Card>
+  );
+}
+
+function _Linea({ icon, text }: { readonly icon: IconName; readonly text: string }) {
+  return (
+    <View style={styles.line}>
+      <Icon name={icon} />
+      <Text style={styles.lineText}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch' },
+  list: { flex: 1 },
+  spacer: { height: sizes.spacer },
+  heading: {
+    color: colors.text,
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 12,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
+  lineText: { flex: 1, color: colors.text, fontSize: fontSizes.body, textAlign: 'justify' },
+  button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
+  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+});

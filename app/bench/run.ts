@@ -1,0 +1,82 @@
+// `npm run bench -w app`: each benchmark times a subject against a baseline on the same input and prints
+// the ratio. It is a measurement, not a test: nothing here fails on a slow result.
+import { parseJson } from '../src/platform/json';
+
+type Contender = { label: string; run: () => unknown };
+
+type Benchmark = {
+  name: string;
+  /** Builds the input once; the contenders it returns run on it. */
+  setup: () => { subject: Contender; baseline: Contender; inputDescription: string };
+};
+
+const benchmarks: Benchmark[] = [
+  {
+    name: 'parseJson on an array of 10,000 events',
+    setup: () => {
+      const text = JSON.stringify(sampleEvents(10_000));
+      return {
+        inputDescription: `${(text.length / 1e6).toFixed(2)} MB of JSON text`,
+        subject: { label: 'parseJson', run: () => parseJson(text) },
+        baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
+      };
+    },
+  },
+];
+
+function sampleEvents(count: number): Record<string, unknown>[] {
+  const cities = ['Guadalajara', 'Querétaro', 'León', 'Monterrey', 'Mérida', 'Oaxaca de Juárez'];
+  const states = ['Jalisco', 'Querétaro', 'Guanajuato', 'Nuevo León', 'Yucatán', 'Oaxaca'];
+  const events: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const place = i % cities.length;
+    const month = String((i % 12) + 1).padStart(2, '0');
+    const day = String((i % 27) + 1).padStart(2, '0');
+    events.push({
+      id_evento: 100_000 + i,
+      nombre: `Rodada ${i} de ${cities[place]}`,
+      fecha: `2025-${month}-${day}`,
+      fecha2: `2025-${month}-${String((i % 27) + 2).padStart(2, '0')}T18:30:00`,
+      costo: (i % 7) * 150,
+      imagen: `evento_${i}.jpg`,
+      ciudad: cities[place],
+      estado: states[place],
+      contacto: i % 5 === 0 ? '0' : `33${String(10_000_000 + i * 37).slice(0, 8)}`,
+      mapa: `https://maps.example.com/?q=${i}`,
+      url_web_evento: `https://eventos.example.com/${i}`,
+      url_facebook: `https://facebook.com/${9_000_000 + i * 13}`,
+    });
+  }
+  return events;
+}
+
+/** Median time of one run in milliseconds, after warm-up runs that let the engine optimise both sides alike. */
+function medianMilliseconds(contender: Contender, runs: number): number {
+  for (let i = 0; i < 5; i++) contender.run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    contender.run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+function main(): void {
+  const runs = Number(process.env.BENCH_RUNS ?? '21');
+  for (const benchmark of benchmarks) {
+    const { subject, baseline, inputDescription } = benchmark.setup();
+    // Alternate the two so that neither profits alone from a warmer machine.
+    const baselineTime = medianMilliseconds(baseline, runs);
+    const subjectTime = medianMilliseconds(subject, runs);
+    const baselineAgain = medianMilliseconds(baseline, runs);
+    const baselineMedian = Math.min(baselineTime, baselineAgain);
+    console.log(`${benchmark.name} (${inputDescription}, median of ${runs} runs)`);
+    console.log(`  ${baseline.label}: ${baselineMedian.toFixed(2)} ms`);
+    console.log(`  ${subject.label}: ${subjectTime.toFixed(2)} ms`);
+    console.log(`  ratio: ${(subjectTime / baselineMedian).toFixed(2)}x`);
+  }
+}
+
+main();

@@ -1,0 +1,17 @@
+// jest-expo mocks expo-constants with an empty manifest; give it the app's own settings.
+jest.mock('expo-constants', () => {
+  const { defaultBuildSettings } = jest.requireActual('./src/config/build_settings');
+  return {
+    __esModule: true,
+    default: { expoConfig: { name: 'Ravelta', slug: 'ravelta', extra: { ...defaultBuildSettings } } },
+  };
+});
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The icon font loads asynchronously and redraws outside act(); a plain glyph is enough in tests.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const MaterialIcons = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
+  return { __esModule: true, default: MaterialIcons };
+});

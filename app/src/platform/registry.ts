@@ -1,0 +1,78 @@
+/** Base of the shared controllers: `onInit` runs once, at the first lookup. */
+export abstract class Controller {
+  async onInit(): Promise<void> {}
+}
+
+/** Holds one value; users read `value` directly, and may subscribe to its changes. */
+export class Observable<T> {
+  private current: T;
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(value: T) {
+    this.current = value;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(value: T) {
+    this.current = value;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+type ControllerClass<T> = abstract new (...args: never[]) => T;
+type Entry = { readonly instance: Controller; isInitialised: boolean };
+
+const entries = new Map<unknown, Entry>();
+
+function ignore(): void {}
+
+function isSameClass<T extends object>(candidate: object, model: T): candidate is T {
+  return candidate.constructor === model.constructor;
+}
+
+function lookUp(entry: Entry): void {
+  if (entry.isInitialised) return;
+  entry.isInitialised = true;
+  // A failing init step is nobody's to report: keep it from surfacing as an unhandled rejection.
+  try {
+    entry.instance.onInit().catch(ignore);
+  } catch {
+    // An onInit that throws before returning its promise is ignored the same way.
+  }
+}
+
+/** The process-wide store of shared controllers, one instance per class. */
+export const registry = {
+  /** Registers `instance` unless its class already has one; returns the registered one, looked up. */
+  put<T extends Controller>(instance: T): T {
+    const entry = entries.get(instance.constructor) ?? { instance, isInitialised: false };
+    entries.set(instance.constructor, entry);
+    if (!isSameClass(entry.instance, instance)) throw new TypeError('registry entry of a foreign class');
+    lookUp(entry);
+    return entry.instance;
+  },
+
+  /** The registered instance of `cls`; the first lookup starts its `onInit` without waiting for it. */
+  find<T>(cls: ControllerClass<T>): T {
+    const entry = entries.get(cls);
+    if (entry === undefined) throw new Error(`${cls.name} is not registered`);
+    const { instance } = entry;
+    if (!(instance instanceof cls)) throw new TypeError(`${cls.name} is registered with a foreign instance`);
+    lookUp(entry);
+    return instance;
+  },
+
+  resetForTests(): void {
+    entries.clear();
+  },
+};

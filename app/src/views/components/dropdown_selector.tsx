@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes } from '../../config/theme/app_theme';
+import { Icon } from './icon';
+
+type Props = {
+  /** Shown, and read by screen readers, until an item is chosen. */
+  readonly hint: string;
+  readonly items: readonly string[];
+  readonly onChanged: (item: string) => void;
+  readonly testID?: string;
+};
+
+/**
+ * A field across its parent's width that opens the list of `items`; it shows the item last chosen in it,
+ * or the hint until then. There is no way back to no choice.
+ */
+export function DropdownSelector({ hint, items, onChanged, testID }: Props) {
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [isOpen, setIsOpen] = useState(false);
+  const close = () => setIsOpen(false);
+  const choose = (item: string) => {
+    setIsOpen(false);
+    setChosen(item);
+    onChanged(item);
+  };
+
+  return (
+    <>
+      <Pressable
+        style={styles.field}
+        onPress={() => setIsOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={chosen === null ? hint : `${hint}: ${chosen}`}
+        accessibilityState={{ expanded: isOpen }}
+        testID={testID}
+      >
+        <Text style={[styles.value, chosen === null && styles.hint]} numberOfLines={1} ellipsizeMode="tail">
+          {chosen ?? hint}
+        </Text>
+        <Icon name="arrow-drop-down-circle" color={colors.amber} />
+      </Pressable>
+      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+        <View style={styles.backdrop}>
+          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Cerrar la lista" />
+          <View style={styles.menu} accessibilityRole="menu" accessibilityLabel={hint}>
+            <ScrollView>
+              {items.map((item) => (
+                <Pressable
+                  key={item}
+                  style={[styles.item, item === chosen && styles.chosenItem]}
+                  onPress={() => choose(item)}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item}
+                  accessibilityState={{ selected: item === chosen }}
+                >
+                  <Text style={styles.itemText} numberOfLines={1} ellipsizeMode="tail">
+                    {item}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.textMuted,
+  },
+  value: { flex: 1, color: colors.text, fontSize: fontSizes.body },
+  hint: { color: colors.textMuted },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 32 },
+  menu: { backgroundColor: colors.dialog, borderRadius: 8, maxHeight: '80%', paddingVertical: 8 },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  chosenItem: { backgroundColor: colors.surface },
+  itemText: { color: colors.text, fontSize: fontSizes.body },
+});

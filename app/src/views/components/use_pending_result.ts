@@ -1,0 +1,40 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** What a screen knows of a request it started: still on its way, completed with a value, or failed. */
+export type PendingResult<T> =
+  | { readonly status: 'pending' }
+  | { readonly status: 'done'; readonly value: T }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/**
+ * Starts `start` once for the mounted screen, when it first mounts, and follows its outcome.
+ * Later values of `start` are ignored, and an outcome that arrives after the screen has gone is dropped.
+ */
+export function usePendingResult<T>(start: () => Promise<T>): PendingResult<T> {
+  const [result, setResult] = useState<PendingResult<T>>({ status: 'pending' });
+  const firstStart = useRef(start);
+  const hasStarted = useRef(false);
+  const isMounted = useRef(false);
+
+  useEffect(() => {
+    isMounted.current = true;
+    // Effects may run twice on one mount (strict mode); the request must not.
+    if (!hasStarted.current) {
+      hasStarted.current = true;
+      // Through a promise, so that a start that throws before it returns fails the same way.
+      new Promise<T>((resolve) => resolve(firstStart.current())).then(
+        (value) => {
+          if (isMounted.current) setResult({ status: 'done', value });
+        },
+        (error: unknown) => {
+          if (isMounted.current) setResult({ status: 'failed', error });
+        },
+      );
+    }
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  return result;
+}

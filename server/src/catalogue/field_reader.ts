@@ -1,0 +1,153 @@
+import { checkImageName } from './image_name.ts';
+
+export type FieldProblem = { readonly field: string; readonly problem: string };
+
+/** A record that passed every check, or the problems that stopped it. */
+export type Parsed<T> = { readonly record: T; readonly problems: readonly [] } | { readonly record: null; readonly problems: readonly FieldProblem[] };
+
+// Control characters (tabs and line breaks included) would break the app's one-line
+// card texts and CSV round trips.
+const controlCharacter = /\p{Cc}/u;
+const phonePattern = /^(0|\+?[0-9]{7,15})$/;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Text for a value in a problem message: short, and quoted when it is a text. */
+function shown(value: unknown): string {
+  const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+/** A calendar date in the form YYYY-MM-DD with a year from 1900 to 9999, or null. */
+export function checkDate(text: string): string | null {
+  const match = datePattern.exec(text);
+  if (match === null) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1900 || month < 1 || month > 12 || day < 1) return null;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth ? text : null;
+}
+
+/**
+ * Reads the fields of one imported record and collects every problem, so that an
+ * operator sees all of a row's faults at once. A record from a CSV file holds texts
+ * only, so its numbers are read from digits; a JSON record must hold real numbers.
+ */
+export class FieldReader {
+  readonly problems: FieldProblem[] = [];
+
+  constructor(
+    private readonly record: Readonly<Record<string, unknown>>,
+    private readonly isFromText: boolean,
+    allowedFields: readonly string[],
+  ) {
+    for (const field of Object.keys(record)) {
+      if (!allowedFields.includes(field)) this.fail(field, 'is not a known field');
+    }
+  }
+
+  private fail(field: string, problem: string): void {
+    this.problems.push({ field, problem });
+  }
+
+  private present(field: string): unknown {
+    if (!Object.hasOwn(this.record, field)) {
+      this.fail(field, 'is missing');
+      return undefined;
+    }
+    const value = this.record[field];
+    if (value === null) {
+      this.fail(field, 'must not be null');
+      return undefined;
+    }
+    return value;
+  }
+
+  integer(field: string, min: number, max: number): number {
+    const value = this.present(field);
+    if (value === undefined) return 0;
+    let number: number | null = null;
+    if (this.isFromText && typeof value === 'string' && /^[0-9]{1,16}$/.test(value.trim())) number = Number(value.trim());
+    if (!this.isFromText && typeof value === 'number') number = value;
+    if (number === null || !Number.isSafeInteger(number) || number < min || number > max) {
+      this.fail(field, `must be a whole number from ${min} to ${max} (got ${shown(value)})`);
+      return 0;
+    }
+    return number;
+  }
+
+  text(field: string, options: { maxLength?: number; mayBeEmpty?: boolean } = {}): string {
+    const value = this.present(field);
+    if (value === undefined) return '';
+    if (typeof value !== 'string') {
+      this.fail(field, `must be a text (got ${shown(value)})`);
+      return '';
+    }
+    const maxLength = options.maxLength ?? 300;
+    if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'must not be empty');
+    else if (value.length > maxLength) this.fail(field, `must be at most ${maxLength} characters long`);
+    else if (controlCharacter.test(value)) this.fail(field, 'must not hold line breaks, tabs or other control characters');
+    else return value;
+    return '';
+  }
+
+  date(field: string): string {
+    const value = this.text(field, { maxLength: 10 });
+    if (value === '') return '';
+    if (checkDate(value) === null) {
+      this.fail(field, `must be a calendar date written YYYY-MM-DD, year 1900 or later (got ${shown(value)})`);
+      return '';
+    }
+    return value;
+  }
+
+  link(field: string, options: { mayBeEmpty?: boolean } = {}): string {
+    const value = this.text(field, { maxLength: 2000, mayBeEmpty: options.mayBeEmpty });
+    if (value === '') return '';
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    if (url === null || url.protocol !== 'https:' || /\s/.test(value)) {
+      this.fail(field, `must be an https link (got ${shown(value)})`);
+      return '';
+    }
+    return value;
+  }
+
+  phone(field: string): string {
+    const value = this.text(field, { maxLength: 16 });
+    if (value !== '' && !phonePattern.test(value)) {
+      this.fail(field, `must be "0" (no phone) or 7 to 15 digits, optionally after "+" (got ${shown(value)})`);
+      return '';
+    }
+    return value;
+  }
+
+  email(field: string): string {
+    const value = this.text(field, { maxLength: 254 });
+    if (value !== '' && !emailPattern.test(value)) {
+      this.fail(field, `must be an e-mail address (got ${shown(value)})`);
+      return '';
+    }
+    return value;
+  }
+
+  imageName(field: string): string {
+    const value = this.text(field, { maxLength: 200 });
+    if (value === '') return '';
+    const name = checkImageName(value);
+    if (name === null) {
+      this.fail(field, `must be a plain .jpg, .jpeg, .png, .webp or .gif file name of letters, digits, blanks and . _ ( ) - (got ${shown(value)})`);
+      return '';
+    }
+    return name;
+  }
+
+  /** Records a problem found by looking at two or more fields together. */
+  check(isFine: boolean, field: string, problem: string): void {
+    if (!isFine) this.fail(field, problem);
+  }
+}
