@@ -1,6 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTypeScript } from 'tsx/cjs/api';
 
-import { buildSettingsFromEnv, checkAndroidAdMobAppId, defaultAndroidAdMobAppId } from './src/config/build_settings';
+// Expo's config loader compiles this file alone; the settings module it shares
+// with the app is TypeScript too, so it is loaded through tsx.
+const { buildSettingsFromEnv, checkAndroidAdMobAppId, defaultAndroidAdMobAppId }: typeof import('./src/config/build_settings') =
+  requireTypeScript('./src/config/build_settings.ts', __filename);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = buildSettingsFromEnv(process.env);
@@ -10,6 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Ravelta',
     slug: 'ravelta',
     version: '1.0.0',
+    platforms: ['android', 'web'],
     orientation: 'portrait',
     icon: './assets/images/LogoNegro.png',
     userInterfaceStyle: 'dark',
@@ -19,7 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/LogoNegro.png' },
-    plugins: [['react-native-google-mobile-ads', { androidAppId }], 'expo-web-browser'],
+    // The app ships for Android only; the iOS id is Google's public test id, there to keep the plugin quiet.
+    plugins: [['react-native-google-mobile-ads', { androidAppId, iosAppId: 'ca-app-pub-3940256099942544~1458002511' }], 'expo-web-browser'],
     extra: { ...settings },
   };
 };

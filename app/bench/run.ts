@@ -50,32 +50,34 @@ function sampleEvents(count: number): Record<string, unknown>[] {
   return events;
 }
 
-/** Median time of one run in milliseconds, after warm-up runs that let the engine optimise both sides alike. */
-function medianMilliseconds(contender: Contender, runs: number): number {
-  for (let i = 0; i < 5; i++) contender.run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    contender.run();
-    times.push(performance.now() - start);
+/**
+ * Median milliseconds of each contender. Runs alternate between the two, after warm-up runs, so that both
+ * see the same machine load, garbage collector state and engine tiers.
+ */
+function medianMilliseconds(contenders: readonly Contender[], runs: number): number[] {
+  const times = contenders.map((): number[] => []);
+  for (let run = -5; run < runs; run++) {
+    contenders.forEach((contender, index) => {
+      const start = performance.now();
+      contender.run();
+      if (run >= 0) times[index]?.push(performance.now() - start);
+    });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+  return times.map((list) => {
+    list.sort((a, b) => a - b);
+    return list[Math.floor(list.length / 2)] ?? Number.NaN;
+  });
 }
 
 function main(): void {
-  const runs = Number(process.env.BENCH_RUNS ?? '21');
+  const runs = Number(process.env.BENCH_RUNS ?? '31');
   for (const benchmark of benchmarks) {
     const { subject, baseline, inputDescription } = benchmark.setup();
-    // Alternate the two so that neither profits alone from a warmer machine.
-    const baselineTime = medianMilliseconds(baseline, runs);
-    const subjectTime = medianMilliseconds(subject, runs);
-    const baselineAgain = medianMilliseconds(baseline, runs);
-    const baselineMedian = Math.min(baselineTime, baselineAgain);
+    const [baselineTime = Number.NaN, subjectTime = Number.NaN] = medianMilliseconds([baseline, subject], runs);
     console.log(`${benchmark.name} (${inputDescription}, median of ${runs} runs)`);
-    console.log(`  ${baseline.label}: ${baselineMedian.toFixed(2)} ms`);
+    console.log(`  ${baseline.label}: ${baselineTime.toFixed(2)} ms`);
     console.log(`  ${subject.label}: ${subjectTime.toFixed(2)} ms`);
-    console.log(`  ratio: ${(subjectTime / baselineMedian).toFixed(2)}x`);
+    console.log(`  ratio: ${(subjectTime / baselineTime).toFixed(2)}x`);
   }
 }
 

@@ -64,7 +64,7 @@ function scanNumberTokens(text: string): NumberTokens {
       while (text.charCodeAt(end - 1) === 0x5c) {
         let backslash = end - 1;
         while (text.charCodeAt(backslash - 1) === 0x5c) backslash--;
-        if ((end - backslash) % 2 === 0) break; // an even run of backslashes escapes only itself
+        if ((end - backslash) % 2 === 1) break; // an even run of backslashes escapes only itself
         end = text.indexOf('"', end + 1);
       }
       i = end + 1;
@@ -117,7 +117,8 @@ class Walk {
 
   private number(value: number): number | bigint {
     const kind = this.tokens.kinds[this.nextToken++];
-    if (kind === 1) return BigInt(value);
+    // A walk out of step with the text is thrown away, but must not fail on the way: hence the integer check.
+    if (kind === 1 && Number.isInteger(value)) return BigInt(value);
     if (kind === 0) return value;
     if (kind === 2) {
       const literal = this.tokens.longIntegers[this.nextLongInteger++];

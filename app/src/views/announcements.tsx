@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -13,54 +13,25 @@ import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
 import { Poster } from './components/poster';
 import { TopBar } from './components/top_bar';
+import { usePendingResult } from './components/use_pending_result';
 
 const failureText = 'No se pudieron cargar los patrocinadores. Revisa tu conexión e inténtalo de nuevo.';
 
-// Pending, failed and loaded are told apart on purpose: a failed request must not look like an empty list.
-type ListState =
-  | { readonly kind: 'pending' }
-  | { readonly kind: 'failed' }
-  | { readonly kind: 'loaded'; readonly patrocinadores: readonly PatrocinadoresModel[] };
-
-/** The sponsors list, fetched once each time the page is created. */
-function usePatrocinadores(): ListState {
-  const [patrocinadoresHttpService] = useState(() => new PatrocinadoresHttpService());
-  const futurePatrocinadores = useRef<Promise<PatrocinadoresModel[]> | null>(null);
-  const [state, setState] = useState<ListState>({ kind: 'pending' });
-
-  useEffect(() => {
-    // Effects may run twice for one page (development double-invocation); the request must not.
-    futurePatrocinadores.current ??= patrocinadoresHttpService.getPatrocinadores();
-    let isCurrent = true;
-    futurePatrocinadores.current.then(
-      (patrocinadores) => {
-        if (isCurrent) setState({ kind: 'loaded', patrocinadores });
-      },
-      () => {
-        if (isCurrent) setState({ kind: 'failed' });
-      },
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [patrocinadoresHttpService]);
-
-  return state;
-}
-
 /** The "Patrocinadores" page: one card per sponsor, in the server's order. */
 export function Announcements() {
-  const state = usePatrocinadores();
+  const [patrocinadoresHttpService] = useState(() => new PatrocinadoresHttpService());
+  // Pending, failed and loaded are told apart on purpose: a failed request must not look like an empty list.
+  const futurePatrocinadores = usePendingResult(() => patrocinadoresHttpService.getPatrocinadores());
 
   return (
     <View style={styles.page}>
       <TopBar title="Patrocinadores" />
-      {state.kind === 'pending' && <Pending />}
-      {state.kind === 'failed' && <CenteredMessage text={failureText} />}
-      {state.kind === 'loaded' && (
+      {futurePatrocinadores.status === 'pending' && <Pending />}
+      {futurePatrocinadores.status === 'failed' && <CenteredMessage text={failureText} />}
+      {futurePatrocinadores.status === 'done' && (
         <FlatList
           style={styles.list}
-          data={state.patrocinadores}
+          data={futurePatrocinadores.value}
           keyExtractor={(_patrocinador, index) => String(index)}
           renderItem={({ item }) => <_TarjetaPatrocinador patrocinador={item} />}
         />

@@ -1,17 +1,188 @@
-import { StyleSheet, View } from 'react-native';
+import { type ReactElement, useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AdSize } from '../platform/ads';
+import { settings } from '../config/settings';
+import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { requestBanner } from '../controllers/admob_controller';
+import { Helpers } from '../helpers/helpers';
+import { AdSlot, type AdSize, type BannerAd } from '../platform/ads';
+import { log } from '../platform/log';
+import { Card } from './components/card';
+import { Icon, type IconName } from './components/icon';
 import { TopBar } from './components/top_bar';
 
 type Props = { readonly bannerSize: AdSize; readonly bannerUnitId: string };
 
-/** The "Información" tab; its texts and banners come with their own change. */
-export function Configuration(_props: Props) {
+const primerTexto =
+  ' Envíanos la información de tu evento biker o del aniversario de tu Moto Club y con gusto la anunciaremos SIN COSTO.\n';
+const segundoTexto =
+  ' Lo único que te pedimos a cambio es que difundas esta App para que la mayor cantidad de bikers en México la pueda DESCARGAR. \n Puedes PROMOCIONARLA en tu evento, sería de gran ayuda para nosotros.\n';
+const tercerTexto =
+  ' Mantener operando la App CUESTA, por ejemplo las licencias de las tiendas de aplicaciones, servidor, el dominio, desarrollo y mantenimiento de las Apps, etc. Si gustas apoyarnos para que Ravelta continue operando, se un PATROCINADOR o ANÚNCIA TU NEGOCIO CON NOSOTROS EN LA APP Y REDES SOCIALES. Comunícate al ' +
+  `${settings.contactPhoneNumber}.\n`;
+
+const prefijoBanner = 'Error al cargar el Banner AdMob en ventana información: ';
+const prefijoBanner2 = 'Error al cargar el Banner AdMob 2 en ventana información: ';
+
+type SlotName = 'banner1' | 'banner2' | 'banner3';
+
+/**
+ * The page's state: its links and the banners it owns. It lives from the page's creation to its
+ * removal (leaving the tab), so it outlasts redraws and holds what the removal must dispose.
+ */
+class _Configuration {
+  readonly urlFormulario = new URL(settings.eventFormLink);
+  readonly urlWhatsApp = new URL(settings.whatsAppChatLink);
+  banner1: BannerAd | null = null;
+  banner2: BannerAd | null = null;
+  banner3: BannerAd | null = null;
+  private hasRequested = false;
+  private isDiscarded = false;
+  private redraw: () => void = () => undefined;
+
+  constructor(private readonly widget: Props) {}
+
+  /** The page is on screen: request its banners, the first time only. */
+  attach(redraw: () => void): void {
+    this.redraw = redraw;
+    // Development double-invocation detaches and attaches again; the banners are requested once.
+    this.isDiscarded = false;
+    if (this.hasRequested) return;
+    this.hasRequested = true;
+    this._loadAd();
+    this._loadAd2();
+    this._loadAd3();
+  }
+
+  /** The page is gone: banners still on their way are disposed as they arrive. */
+  dispose(): void {
+    this.isDiscarded = true;
+    for (const ad of [this.banner1, this.banner2, this.banner3]) {
+      if (ad !== null) void ad.dispose();
+    }
+  }
+
+  _loadAd(): void {
+    this.load('banner1', prefijoBanner);
+  }
+
+  _loadAd2(): void {
+    this.load('banner2', prefijoBanner2);
+  }
+
+  _loadAd3(): void {
+    this.load('banner3', prefijoBanner);
+  }
+
+  private load(slot: SlotName, prefix: string): void {
+    requestBanner(
+      {
+        onAdLoaded: (ad) => {
+          if (this.isDiscarded) {
+            void ad.dispose();
+            return;
+          }
+          if (this[slot] !== null) return;
+          this[slot] = ad;
+          this.redraw();
+        },
+        onAdFailedToLoad: (ad, error) => {
+          log(prefix + error.toString());
+          void ad.dispose();
+        },
+      },
+      this.widget.bannerUnitId,
+      this.widget.bannerSize,
+    );
+  }
+}
+
+/** The "Información" page: how to send an event, with three banners that never shift the text. */
+export function Configuration(props: Props) {
+  const [state] = useState(() => new _Configuration(props));
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    state.attach(redraw);
+    return () => state.dispose();
+  }, [state]);
+
+  const { bannerSize } = props;
   return (
     <View style={styles.page}>
       <TopBar title="Difunde Tú Evento" />
+      <ScrollView style={styles.list}>
+        <Card>
+          <View style={styles.spacer} />
+          <Text style={styles.text}>{primerTexto}</Text>
+          <_Slot ad={state.banner1} size={bannerSize} />
+        </Card>
+        {_anuncio('WhatsApp!', 'Clic aquí para enviar un mensaje de texto.', state.urlWhatsApp, 'message')}
+        {_anuncio(
+          'Formulario Online!',
+          'Clic aquí para abrir el formulario que llenarás con la información de tu evento.',
+          state.urlFormulario,
+          'format-align-justify',
+        )}
+        <Card>
+          <View style={styles.spacer} />
+          <Text style={[styles.text, styles.stretched]}>{segundoTexto}</Text>
+          <_Slot ad={state.banner2} size={bannerSize} isStretched />
+        </Card>
+        <Text style={styles.gap}>{''}</Text>
+        <Card>
+          <View style={styles.spacer} />
+          <Text style={styles.text}>{tercerTexto}</Text>
+          <_Slot ad={state.banner3} size={bannerSize} />
+        </Card>
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignSelf: 'stretch' } });
+/** One link row; the press does not wait for the link to open. */
+function _anuncio(title: string, subtitle: string, link: URL, icon: IconName): ReactElement {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => void new Helpers().launchURLInBrowser(link)}
+      accessibilityRole="link"
+      accessibilityLabel={`${title} ${subtitle}`}
+      accessibilityHint={`Abre ${link.href}`}
+    >
+      <Icon name={icon} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+type SlotProps = { readonly ad: BannerAd | null; readonly size: AdSize; readonly isStretched?: boolean };
+
+/** A box of the banner's size whether or not the banner has come, so the page never shifts. */
+function _Slot({ ad, size, isStretched = false }: SlotProps) {
+  return (
+    <View
+      testID="banner-slot"
+      style={[styles.slot, { height: size.height }, isStretched ? styles.stretched : { width: size.width }]}
+    >
+      {ad !== null && <AdSlot ad={ad} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch' },
+  list: { flex: 1 },
+  spacer: { height: sizes.spacer },
+  text: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', alignSelf: 'center', paddingHorizontal: 12 },
+  stretched: { alignSelf: 'stretch' },
+  slot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
+  rowTexts: { flex: 1 },
+  rowTitle: { color: colors.text, fontSize: fontSizes.body },
+  rowSubtitle: { color: colors.textMuted, fontSize: fontSizes.small },
+  gap: { fontSize: 3 },
+});

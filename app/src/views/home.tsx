@@ -42,9 +42,9 @@ export function HomeScreen() {
   // starts afresh when its tab is entered again.
   const [pages] = useState<readonly ReactElement[]>(() => [
     _bienvenida(),
-    <Search />,
-    <Announcements />,
-    <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />,
+    <Search key="search" />,
+    <Announcements key="announcements" />,
+    <Configuration key="configuration" bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />,
   ]);
   const [homeBanner, setHomeBanner] = useState<BannerAd | null>(null);
   const isShown = useRef(true);

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** The search values handed from the search form to the results. */
-export type ValoresBusqueda = { readonly mes: string; readonly ano: string };
+import type { ValoresBusqueda } from './search';
+
+export type { ValoresBusqueda };
 
 export type RootStackParamList = {
   splash: undefined;

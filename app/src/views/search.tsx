@@ -1,14 +1,135 @@
-import { StyleSheet, View } from 'react-native';
+import { ThemeProvider } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Component } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme, colors, fontSizes } from '../config/theme/app_theme';
+import { Helpers } from '../helpers/helpers';
+import { clock } from '../platform/dates';
+import { DropdownSelector } from './components/dropdown_selector';
 import { TopBar } from './components/top_bar';
+import type { SearchScreenProps, SearchStackParamList } from './navigation_types';
+import { ResultsMain } from './results';
 
-/** The "Eventos" tab; the search form comes with its own change. */
+/** The month and year a rider searches for, handed to the results. */
+export class ValoresBusqueda {
+  constructor(
+    readonly mes: string,
+    readonly ano: string,
+  ) {}
+}
+
+const SearchStack = createNativeStackNavigator<SearchStackParamList>();
+
+/** The "Eventos" tab: a stack of its own, so that results open inside the tab. */
 export function Search() {
   return (
-    <View style={styles.page}>
-      <TopBar title="Buscar Evento Biker" />
+    <View style={styles.host}>
+      <ThemeProvider value={new AppTheme().theme()}>
+        <SearchStack.Navigator screenOptions={{ headerShown: false }}>
+          <SearchStack.Screen name="BuscarEvento" component={BuscarEvento} />
+          <SearchStack.Screen name="ResultsMain" component={ResultsMain} />
+        </SearchStack.Navigator>
+      </ThemeProvider>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignSelf: 'stretch' } });
+/** The search form. */
+export function BuscarEvento({ navigation }: SearchScreenProps<'BuscarEvento'>) {
+  return <_BuscarEvento navigation={navigation} />;
+}
+
+type FormProps = { readonly navigation: SearchScreenProps<'BuscarEvento'>['navigation'] };
+
+// A class, because the year that "Buscar" fills in must change the state without redrawing the form:
+// plain fields hold the choice, and only a choice in a selector asks for a redraw.
+class _BuscarEvento extends Component<FormProps> {
+  readonly meses: readonly string[] = [
+    'Enero',
+    'Febrero',
+    'Marzo',
+    'Abril',
+    'Mayo',
+    'Junio',
+    'Julio',
+    'Agosto',
+    'Septiembre',
+    'Octubre',
+    'Noviembre',
+    'Diciembre',
+  ];
+  readonly anos: readonly string[] = ['2024', '2025', '2026', '2027', '2028'];
+  mesSeleccionado = '';
+  anoSeleccionado = '';
+
+  private readonly elegirMes = (mes: string) => {
+    this.mesSeleccionado = mes;
+    this.forceUpdate();
+  };
+
+  private readonly elegirAno = (ano: string) => {
+    this.anoSeleccionado = ano;
+    this.forceUpdate();
+  };
+
+  private readonly buscar = () => {
+    const { navigation } = this.props;
+    if (this.mesSeleccionado === '') {
+      new Helpers().showMyDialog(navigation);
+      return;
+    }
+    if (this.anoSeleccionado === '') {
+      // No redraw: the line of the choice shows this year only once something else redraws the form.
+      this.anoSeleccionado = String(clock.now().year);
+    }
+    navigation.push('ResultsMain', {
+      valoresBusqueda: [new ValoresBusqueda(this.mesSeleccionado, this.anoSeleccionado)],
+    });
+  };
+
+  override render() {
+    return (
+      <View style={styles.screen}>
+        <TopBar title="Buscar Evento Biker" />
+        <View style={styles.form}>
+          <Text style={styles.emptyLine}>{''}</Text>
+          <DropdownSelector hint="Selecciona el mes" items={this.meses} onChanged={this.elegirMes} testID="selector-mes" />
+          <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.elegirAno} testID="selector-ano" />
+          <Text style={styles.choice} testID="eleccion">
+            {this.mesSeleccionado + ' ' + this.anoSeleccionado}
+          </Text>
+          <Pressable
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            onPress={this.buscar}
+            accessibilityRole="button"
+            accessibilityLabel="Buscar"
+          >
+            <Text style={styles.buttonText}>Buscar</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1, alignSelf: 'stretch' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, gap: 12 },
+  emptyLine: { minHeight: 20 },
+  choice: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', minHeight: 20 },
+  button: {
+    alignSelf: 'center',
+    minWidth: 120,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    elevation: 12,
+  },
+  buttonPressed: { opacity: 0.7 },
+  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+});

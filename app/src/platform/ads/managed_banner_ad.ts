@@ -57,7 +57,7 @@ export class ManagedBannerAd implements BannerAd {
 
   async load(): Promise<void> {
     // A failed load has been started too: only dispose makes the banner loadable again.
-    if (this.currentStatus === 'loading' || this.currentStatus === 'loaded') return;
+    if (this.currentStatus !== 'created' && this.currentStatus !== 'disposed') return;
     this.currentAttempt += 1;
     this.setStatus('loading');
     this.hooks.requested(this, this.currentAttempt);

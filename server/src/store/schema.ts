@@ -1,0 +1,56 @@
+// Each entry moves the store one schema version up; PRAGMA user_version records how far
+// a store has come. Append new steps, never edit old ones: stores in the field are at
+// every version.
+//
+// The CHECK constraints repeat the import rules that the app's strict decoder depends
+// on, so that no writer (the operator tools, a hand-written SQL session) can store a
+// record that the API would then serve and the app reject.
+const isoDate = (column: string) =>
+  `${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(${column}) IS ${column} AND ${column} >= '1900-01-01'`;
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE events (
+    id_evento INTEGER PRIMARY KEY CHECK (id_evento > 0),
+    nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+    fecha TEXT NOT NULL CHECK (${isoDate('fecha')}),
+    fecha2 TEXT NOT NULL CHECK (${isoDate('fecha2')} AND fecha2 >= fecha),
+    costo INTEGER NOT NULL CHECK (costo >= 0),
+    imagen TEXT NOT NULL CHECK (length(imagen) > 0),
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    contacto TEXT NOT NULL CHECK (length(contacto) > 0),
+    mapa TEXT NOT NULL CHECK (mapa LIKE 'https://%'),
+    url_web_evento TEXT NOT NULL,
+    url_facebook TEXT NOT NULL
+  ) STRICT;
+
+  -- One row for every calendar month an event touches (month = year * 12 + month - 1),
+  -- so the events of a month are one ordered index range, however long events last.
+  CREATE TABLE event_months (
+    month INTEGER NOT NULL,
+    fecha TEXT NOT NULL,
+    id_evento INTEGER NOT NULL REFERENCES events (id_evento) ON DELETE CASCADE,
+    PRIMARY KEY (month, fecha, id_evento)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX event_months_by_event ON event_months (id_evento);
+
+  CREATE TABLE sponsors (
+    id_patrocinador INTEGER PRIMARY KEY CHECK (id_patrocinador > 0),
+    descripcion_patrocinador TEXT NOT NULL CHECK (length(trim(descripcion_patrocinador)) > 0),
+    url_imagen TEXT NOT NULL CHECK (length(url_imagen) > 0),
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    contacto TEXT NOT NULL CHECK (length(contacto) > 0),
+    correo TEXT NOT NULL,
+    web TEXT NOT NULL CHECK (web LIKE 'https://%'),
+    orden INTEGER NOT NULL CHECK (orden >= 0)
+  ) STRICT;
+  CREATE INDEX sponsors_in_order ON sponsors (orden, id_patrocinador);
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+  `,
+];

@@ -1,0 +1,229 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { eventFields } from '../catalogue/event_record.ts';
+import type { EventRecord } from '../catalogue/event_record.ts';
+import { sponsorFields } from '../catalogue/sponsor_record.ts';
+import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import { migrations } from './schema.ts';
+
+export const storeFileName = 'ravelta.sqlite';
+
+export type UpsertCounts = { readonly added: number; readonly updated: number };
+
+/** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
+function columns(row: unknown): { int(key: string): number; text(key: string): string } {
+  if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
+  const value = (key: string): unknown => (Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined);
+  return {
+    int(key) {
+      const v = value(key);
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
+      return v;
+    },
+    text(key) {
+      const v = value(key);
+      if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
+      return v;
+    },
+  };
+}
+
+function eventFromRow(row: unknown): EventRecord {
+  const c = columns(row);
+  return {
+    id_evento: c.int('id_evento'),
+    nombre: c.text('nombre'),
+    fecha: c.text('fecha'),
+    fecha2: c.text('fecha2'),
+    costo: c.int('costo'),
+    imagen: c.text('imagen'),
+    ciudad: c.text('ciudad'),
+    estado: c.text('estado'),
+    contacto: c.text('contacto'),
+    mapa: c.text('mapa'),
+    url_web_evento: c.text('url_web_evento'),
+    url_facebook: c.text('url_facebook'),
+  };
+}
+
+function sponsorFromRow(row: unknown): SponsorRecord {
+  const c = columns(row);
+  return {
+    id_patrocinador: c.int('id_patrocinador'),
+    descripcion_patrocinador: c.text('descripcion_patrocinador'),
+    url_imagen: c.text('url_imagen'),
+    ciudad: c.text('ciudad'),
+    estado: c.text('estado'),
+    contacto: c.text('contacto'),
+    correo: c.text('correo'),
+    web: c.text('web'),
+    orden: c.int('orden'),
+  };
+}
+
+/** Month number used by the month index: year * 12 + month - 1. */
+export function monthIndex(year: number, month: number): number {
+  return year * 12 + month - 1;
+}
+
+function monthIndexOf(isoDate: string): number {
+  return monthIndex(Number(isoDate.slice(0, 4)), Number(isoDate.slice(5, 7)));
+}
+
+const eventColumns = eventFields.map((f) => `e.${f}`).join(', ');
+const sponsorColumns = sponsorFields.join(', ');
+const placeholders = (fields: readonly string[]) => fields.map((f) => `@${f}`).join(', ');
+const updates = (fields: readonly string[]) =>
+  fields
+    .slice(1)
+    .map((f) => `${f} = excluded.${f}`)
+    .join(', ');
+
+function prepareStatements(db: Database.Database) {
+  return {
+    eventsOfMonth: db.prepare(
+      `SELECT ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
+       WHERE m.month = ? ORDER BY m.fecha, m.id_evento`,
+    ),
+    allEvents: db.prepare(`SELECT ${eventColumns} FROM events e ORDER BY e.fecha, e.id_evento`),
+    sponsors: db.prepare(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`),
+    eventExists: db.prepare('SELECT 1 FROM events WHERE id_evento = ?').pluck(),
+    sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
+    upsertEvent: db.prepare(
+      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${placeholders(eventFields)})
+       ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
+    ),
+    clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
+    addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
+    upsertSponsor: db.prepare(
+      `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
+       ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
+    ),
+    countEvents: db.prepare('SELECT count(*) FROM events').pluck(),
+    countSponsors: db.prepare('SELECT count(*) FROM sponsors').pluck(),
+    readMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
+    writeMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+  };
+}
+
+/**
+ * The catalogue: events, sponsors and the directory of their posters, in one SQLite file
+ * under the data directory. Every statement is prepared once with bound parameters.
+ */
+export class Store {
+  readonly imagesDir: string;
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareStatements>;
+
+  private constructor(readonly dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.imagesDir = join(dataDir, 'images');
+    mkdirSync(this.imagesDir, { recursive: true });
+    this.db = new Database(join(dataDir, storeFileName));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    this.statements = prepareStatements(this.db);
+  }
+
+  static open(dataDir: string): Store {
+    return new Store(dataDir);
+  }
+
+  private migrate(): void {
+    const version = this.schemaVersion();
+    if (version > migrations.length) {
+      throw new Error(`the store in ${this.dataDir} has schema version ${version}, newer than this server knows (${migrations.length})`);
+    }
+    this.db.transaction(() => {
+      for (let step = version; step < migrations.length; step += 1) {
+        this.db.exec(migrations[step] ?? '');
+      }
+      this.db.pragma(`user_version = ${migrations.length}`);
+    }).immediate();
+  }
+
+  schemaVersion(): number {
+    const version: unknown = this.db.pragma('user_version', { simple: true });
+    if (typeof version !== 'number') throw new TypeError('user_version is not a number');
+    return version;
+  }
+
+  /**
+   * Changes whenever another connection (an operator import in another process) commits,
+   * which is what tells the server to drop its cached answers.
+   */
+  dataVersion(): number {
+    const version: unknown = this.db.pragma('data_version', { simple: true });
+    if (typeof version !== 'number') throw new TypeError('data_version is not a number');
+    return version;
+  }
+
+  eventsOfMonth(year: number, month: number): EventRecord[] {
+    return this.statements.eventsOfMonth.all(monthIndex(year, month)).map(eventFromRow);
+  }
+
+  allEvents(): EventRecord[] {
+    return this.statements.allEvents.all().map(eventFromRow);
+  }
+
+  sponsors(): SponsorRecord[] {
+    return this.statements.sponsors.all().map(sponsorFromRow);
+  }
+
+  counts(): { readonly events: number; readonly sponsors: number } {
+    return { events: Number(this.statements.countEvents.get()), sponsors: Number(this.statements.countSponsors.get()) };
+  }
+
+  /** Adds or updates the events, all in one transaction. */
+  upsertEvents(records: readonly EventRecord[]): UpsertCounts {
+    return this.db.transaction(() => {
+      let added = 0;
+      for (const record of records) {
+        if (this.statements.eventExists.get(record.id_evento) === undefined) added += 1;
+        this.statements.upsertEvent.run(record);
+        this.statements.clearEventMonths.run(record.id_evento);
+        const last = monthIndexOf(record.fecha2);
+        for (let month = monthIndexOf(record.fecha); month <= last; month += 1) {
+          this.statements.addEventMonth.run(month, record.fecha, record.id_evento);
+        }
+      }
+      return { added, updated: records.length - added };
+    }).immediate();
+  }
+
+  /** Adds or updates the sponsors, all in one transaction. */
+  upsertSponsors(records: readonly SponsorRecord[]): UpsertCounts {
+    return this.db.transaction(() => {
+      let added = 0;
+      for (const record of records) {
+        if (this.statements.sponsorExists.get(record.id_patrocinador) === undefined) added += 1;
+        this.statements.upsertSponsor.run(record);
+      }
+      return { added, updated: records.length - added };
+    }).immediate();
+  }
+
+  meta(key: string): string | null {
+    const value: unknown = this.statements.readMeta.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.statements.writeMeta.run(key, value);
+  }
+
+  /** Runs the steps in one transaction; used where a decision and its writes must not interleave. */
+  inTransaction<T>(steps: () => T): T {
+    return this.db.transaction(steps).immediate();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
