@@ -33,7 +33,7 @@ function readArray(file: string): unknown[] {
 
 function text(record: unknown, key: string): string {
   if (typeof record !== 'object' || record === null || !Object.hasOwn(record, key)) throw new TypeError(`missing ${key}`);
-  const value: unknown = (record as Record<string, unknown>)[key];
+  const value: unknown = Reflect.get(record, key);
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   throw new TypeError(`${key} is not a text`);
@@ -43,7 +43,7 @@ const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 
 
 function spanishDate(iso: string): string {
   const [year, month, day] = iso.slice(0, 10).split('-').map(Number);
-  return `${day} de ${months[month - 1]} ${year}`;
+  return `${day} de ${months[(month ?? 1) - 1]} ${year}`;
 }
 
 function posters(): Poster[] {
@@ -72,7 +72,7 @@ function posters(): Poster[] {
 }
 
 // A handful of palettes, picked by the poster's index so that neighbouring cards differ.
-const palettes = [
+const palettes: readonly (readonly [string, string, string])[] = [
   ['#1a1a1a', '#ff8f00', '#ffffff'],
   ['#2b0f0f', '#e53935', '#ffe0b2'],
   ['#0d1b2a', '#29b6f6', '#ffffff'],
@@ -83,7 +83,7 @@ const palettes = [
 ];
 
 function posterHtml(p: Poster): string {
-  const [bg, accent, ink] = palettes[p.seed % palettes.length];
+  const [bg, accent, ink] = palettes[p.seed % palettes.length] ?? ['#000', '#ff8f00', '#fff'];
   const angle = (p.seed * 37) % 180;
   const label = p.kind === 'evento' ? 'EVENTO MOTOCICLISTA' : 'PATROCINADOR OFICIAL';
   return `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -112,7 +112,7 @@ const logoHtml = `<!doctype html><html><head><meta charset="utf-8"><style>
     font-family: 'DejaVu Sans', sans-serif; }
   .ring { width: 204px; height: 204px; border-radius: 50%; border: 8px solid #ff8f00; display: flex; flex-direction: column;
     align-items: center; justify-content: center; box-sizing: border-box; }
-  .name { color: #fff; font-size: 40px; font-weight: bold; font-style: italic; letter-spacing: 1px; }
+  .name { color: #fff; font-size: 36px; font-weight: bold; font-style: italic; letter-spacing: 1px; }
   .bar { width: 150px; height: 6px; background: #ff8f00; margin: 6px 0 8px; border-radius: 3px; }
   .tag { color: #ff8f00; font-size: 13px; letter-spacing: 4px; font-weight: bold; }
 </style></head><body><div class="ring"><div class="name">Ravelta</div><div class="bar"></div><div class="tag">MOTO EVENTOS</div></div></body></html>`;

@@ -64,7 +64,7 @@ function scanNumberTokens(text: string): NumberTokens {
       while (text.charCodeAt(end - 1) === 0x5c) {
         let backslash = end - 1;
         while (text.charCodeAt(backslash - 1) === 0x5c) backslash--;
-        if ((end - backslash) % 2 === 1) break; // an even run of backslashes escapes only itself
+        if ((end - backslash) % 2 === 0) break; // an even run of backslashes escapes only itself
         end = text.indexOf('"', end + 1);
       }
       i = end + 1;

@@ -2,7 +2,8 @@ export type CsvRow = { readonly row: number; readonly cells: readonly string[] }
 
 /**
  * Splits CSV text (RFC 4180: quoted cells, "" inside quotes, CRLF or LF line ends) into
- * rows numbered as a spreadsheet numbers them, the header being row 1. The separator is
+ * rows numbered by the line they start on, as a spreadsheet numbers them (the header is
+ * row 1, and a skipped blank line still counts). The separator is
  * "," unless the header holds ";" and no "," (spreadsheets in Spanish locales often
  * write ";"). Blank lines are skipped. A quote left open is a SyntaxError.
  */
@@ -57,6 +58,5 @@ export function parseCsv(text: string): CsvRow[] {
   }
   if (isQuoted) throw new SyntaxError(`line ${rowStart}: a quoted cell is never closed`);
   endRow();
-  // Rows are numbered by the line they start on; a blank line still counts, as in a spreadsheet.
   return rows;
 }

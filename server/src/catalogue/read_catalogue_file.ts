@@ -22,10 +22,10 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readText(file: string): string {
+function readText(path: string, file: string): string {
   let bytes: Buffer;
   try {
-    bytes = readFileSync(file);
+    bytes = readFileSync(path);
   } catch (error) {
     throw new ImportError([`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`]);
   }
@@ -72,14 +72,15 @@ function csvRows(file: string, text: string): RawRow[] {
 }
 
 function readRecords<T>(
+  path: string,
   file: string,
   listKey: string,
   parse: (raw: Readonly<Record<string, unknown>>, isFromText: boolean) => Parsed<T>,
   idOf: (record: T) => number,
   idField: string,
 ): T[] {
-  const text = readText(file);
-  const extension = extname(file).toLowerCase();
+  const text = readText(path, file);
+  const extension = extname(path).toLowerCase();
   if (extension !== '.json' && extension !== '.csv') throw new ImportError([`${file}: must be a .json or .csv file`]);
   const isCsv = extension === '.csv';
   const rows = isCsv ? csvRows(file, text) : jsonRows(file, text, listKey);
@@ -108,12 +109,15 @@ function readRecords<T>(
   return records;
 }
 
-/** Reads and checks every event of a JSON or CSV file; any fault rejects the whole file. */
-export function readEventsFile(file: string): EventRecord[] {
-  return readRecords(file, 'events', parseEventRecord, (r) => r.id_evento, 'id_evento');
+/**
+ * Reads and checks every event of a JSON or CSV file; any fault rejects the whole file.
+ * Messages name the file as `shownAs` (the operator's own spelling of the path).
+ */
+export function readEventsFile(path: string, shownAs = path): EventRecord[] {
+  return readRecords(path, shownAs, 'events', parseEventRecord, (r) => r.id_evento, 'id_evento');
 }
 
-/** Reads and checks every sponsor of a JSON or CSV file; any fault rejects the whole file. */
-export function readSponsorsFile(file: string): SponsorRecord[] {
-  return readRecords(file, 'sponsors', parseSponsorRecord, (r) => r.id_patrocinador, 'id_patrocinador');
+/** Reads and checks every sponsor of a JSON or CSV file, like readEventsFile. */
+export function readSponsorsFile(path: string, shownAs = path): SponsorRecord[] {
+  return readRecords(path, shownAs, 'sponsors', parseSponsorRecord, (r) => r.id_patrocinador, 'id_patrocinador');
 }

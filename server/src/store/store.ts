@@ -106,6 +106,8 @@ function prepareStatements(db: Database.Database) {
     countSponsors: db.prepare('SELECT count(*) FROM sponsors').pluck(),
     readMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
     writeMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    // Asked on every request, so prepared once rather than through db.pragma().
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
   };
 }
 
@@ -159,7 +161,7 @@ export class Store {
    * which is what tells the server to drop its cached answers.
    */
   dataVersion(): number {
-    const version: unknown = this.db.pragma('data_version', { simple: true });
+    const version: unknown = this.statements.dataVersion.get();
     if (typeof version !== 'number') throw new TypeError('data_version is not a number');
     return version;
   }

@@ -1,18 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { sdkMock as SdkMock } from '../../../__mocks__/react-native-google-mobile-ads';
+// The back end's import of react-native-google-mobile-ads resolves to this same manual mock.
+import sdk, { sdkMock } from '../../../__mocks__/react-native-google-mobile-ads';
 import { AdHost, AdSlot, createBannerAd, mobileAds } from './backend.native';
 import { type BannerAd, emptyAdRequest, LoadAdError, standardBannerSize } from './types';
 
-// react-native-google-mobile-ads resolves to the manual mock in app/__mocks__.
-const { sdkMock } = jest.requireMock<{ sdkMock: typeof SdkMock }>('react-native-google-mobile-ads');
-const sdk = jest.requireMock<{ default: () => { setRequestConfiguration: jest.Mock; initialize: jest.Mock } }>(
-  'react-native-google-mobile-ads',
-).default;
-
 const unit = 'ca-app-pub-3940256099942544/6300978111';
+
+// The back end keeps live banners in a module-wide store, as the app does: release them after each test.
+const created: BannerAd[] = [];
 
 function recordingBanner() {
   const loaded = jest.fn<void, [BannerAd]>();
@@ -23,22 +21,30 @@ function recordingBanner() {
     request: emptyAdRequest,
     listener: { onAdLoaded: loaded, onAdFailedToLoad: failed },
   });
+  created.push(ad);
   return { ad, loaded, failed };
 }
 
 const sdkNoFill = Object.assign(new Error('[googleMobileAds/error-code-no-fill] No ad to show.'), {
   code: 'googleMobileAds/error-code-no-fill',
   reason: 'no-fill',
-  phase: 'load',
+  phase: 'load' as const,
   userInfo: { code: 'error-code-no-fill', message: 'No ad to show.' },
 });
 
+// The host is hidden from accessibility, so queries must look at hidden elements too.
+const hidden = { includeHiddenElements: true };
+
 function sdkBanners() {
-  return screen.queryAllByTestId('sdk-banner');
+  return screen.queryAllByTestId('sdk-banner', hidden);
 }
 
 beforeEach(() => {
   sdkMock.reset();
+});
+
+afterEach(async () => {
+  await Promise.all(created.splice(0).map((ad) => ad.dispose()));
 });
 
 describe('native ads back end', () => {
@@ -111,16 +117,17 @@ describe('native ads back end', () => {
     render(<Screen />);
     fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
     fireEvent.press(screen.getByText('slot'));
-    const slot = screen.getByTestId('ad-slot');
+    const slot = screen.getByTestId('ad-slot', hidden);
     expect(slot).toHaveStyle({ width: 320, height: 50 });
     expect(sdkBanners()).toHaveLength(1);
-    expect(slot.findAll((node) => node.props.testID === 'sdk-banner')).toHaveLength(1);
+    expect(within(slot).queryAllByTestId('sdk-banner', hidden)).toHaveLength(1);
     expect(sdkMock.requestCount).toBe(2);
     // The remounted banner's own answer is not a second load of ours.
     fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
     expect(loaded).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('slot'));
-    expect(screen.getByTestId('host').findAll((node) => node.props.testID === 'sdk-banner')).toHaveLength(1);
+    expect(within(screen.getByTestId('host', hidden)).queryAllByTestId('sdk-banner', hidden)).toHaveLength(1);
+    expect(sdkMock.requestCount).toBe(3);
   });
 
   it('shows an ad in one slot only, and renders nothing for a banner whose load has not started', async () => {
@@ -134,7 +141,7 @@ describe('native ads back end', () => {
     );
     expect(sdkBanners()).toHaveLength(0);
     await act(() => ad.load());
-    expect(screen.getAllByTestId('ad-slot')).toHaveLength(2);
+    expect(screen.getAllByTestId('ad-slot', hidden)).toHaveLength(2);
     expect(sdkBanners()).toHaveLength(1);
     expect(sdkMock.requestCount).toBe(1);
   });

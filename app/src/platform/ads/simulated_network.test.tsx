@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -296,16 +296,9 @@ describe('AdSlot', () => {
     render(<TwoSlots />);
     expect(screen.getAllByTestId('test-banner')).toHaveLength(1);
     expect(screen.getAllByTestId('ad-slot')).toHaveLength(2);
-    expect(within('first').queryByTestId('test-banner')).not.toBeNull();
+    expect(within(screen.getByTestId('first')).queryByTestId('test-banner')).not.toBeNull();
     fireEvent.press(screen.getByText('quitar'));
     expect(screen.getAllByTestId('ad-slot')).toHaveLength(1);
-    expect(within('second').queryByTestId('test-banner')).not.toBeNull();
+    expect(within(screen.getByTestId('second')).queryByTestId('test-banner')).not.toBeNull();
   });
 });
-
-function within(testID: string) {
-  const container = screen.getByTestId(testID);
-  return {
-    queryByTestId: (id: string) => container.findAll((node) => node.props.testID === id)[0] ?? null,
-  };
-}

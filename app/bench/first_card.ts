@@ -1,0 +1,167 @@
+// Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
+// against a month of 20, both from one local server that serves the web build and the events. The list is
+// built on demand, so the ratio should stay near 1 (goal: 1.5 or less).
+import { spawnSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { findChromiumOrNull } from '../../e2e/chromium';
+
+const appDir = resolve(__dirname, '..');
+const monthEvents: Readonly<Record<string, number>> = { '1': 2_000, '2': 20 };
+const year = '2026';
+
+const mimeTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
+
+function eventsOfMonth(mes: string, count: number): string {
+  const events = Array.from({ length: count }, (_, i) => ({
+    id_evento: 500_000 + i,
+    nombre: `Rodada ${i + 1} del mes ${mes}`,
+    fecha: `${year}-${mes.padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    fecha2: `${year}-${mes.padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 18:00:00`,
+    costo: (i % 5) * 100,
+    imagen: `evento-${i}.jpg`,
+    ciudad: 'guadalajara',
+    estado: 'Jalisco',
+    contacto: i % 3 === 0 ? '0' : '3312345678',
+    mapa: `https://www.google.com/maps/search/?api=1&query=${i}`,
+    url_web_evento: `https://www.ravelta.example/eventos/${i}`,
+    url_facebook: `https://www.facebook.com/${i}`,
+  }));
+  return JSON.stringify(events);
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the bench server has no port');
+  return address.port;
+}
+
+/** One origin for the web build and the events, so that both sizes come from the same server. */
+function benchServer(webDir: () => string): Server {
+  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, eventsOfMonth(mes, count)]));
+  return createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://bench');
+      if (url.pathname === '/APIs/searchEvent.php') {
+        const body = bodies.get(url.searchParams.get('mes') ?? '') ?? '[]';
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+        return;
+      }
+      if (url.pathname.startsWith('/image/')) {
+        response.writeHead(404).end();
+        return;
+      }
+      const root = webDir();
+      let file = normalize(join(root, decodeURIComponent(url.pathname)));
+      if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+      const info = await stat(file).catch(() => null);
+      if (info === null || info.isDirectory()) file = join(root, 'index.html');
+      response.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(response);
+    })();
+  });
+}
+
+/** Milliseconds from the click on "Buscar" to the first card with a box on screen, read inside the page. */
+async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Eventos' }).click();
+  const months = ['Enero', 'Febrero'];
+  await page.getByRole('button', { name: /^Selecciona el mes/ }).click();
+  await page.getByRole('menuitem', { name: months[Number(mes) - 1], exact: true }).click();
+  await page.getByRole('button', { name: /^Selecciona el año/ }).click();
+  await page.getByRole('menuitem', { name: year, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+  const buscar = page.getByRole('button', { name: 'Buscar', exact: true });
+  await buscar.evaluate((button) => {
+    const marks = globalThis as { __firstCard?: Promise<number> };
+    marks.__firstCard = new Promise<number>((done) => {
+      button.addEventListener(
+        'click',
+        () => {
+          const pressed = performance.now();
+          const look = () => {
+            const card = document.querySelector('[data-testid="evento"]');
+            const box = card?.getBoundingClientRect();
+            if (box !== undefined && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
+            else requestAnimationFrame(look);
+          };
+          look();
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await buscar.click();
+  return page.evaluate(async () => {
+    const marks = globalThis as { __firstCard?: Promise<number> };
+    return (await marks.__firstCard) ?? Number.NaN;
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+export async function firstCardBenchmark(runs: number): Promise<void> {
+  const title = 'Time from "Buscar" to the first card in chromium, 2,000 events against 20';
+  const executablePath = findChromiumOrNull();
+  if (executablePath === null) {
+    console.log(`${title}: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)`);
+    return;
+  }
+  const webDir = await mkdtemp(join(tmpdir(), 'ravelta-bench-web-'));
+  const server = benchServer(() => webDir);
+  const port = await listen(server);
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    // The workspace hoists the expo binary to the repository root.
+    const build = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir], {
+      cwd: appDir,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: origin },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the web build failed');
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const times: Record<string, number[]> = { '1': [], '2': [] };
+      // One warm-up of each, then the two sizes in turn, so that both see the same browser state.
+      for (let run = -1; run < runs; run++) {
+        for (const mes of ['1', '2']) {
+          const ms = await timeToFirstCard(page, origin, mes);
+          if (run >= 0) times[mes]?.push(ms);
+        }
+      }
+      const large = median(times['1'] ?? []);
+      const small = median(times['2'] ?? []);
+      console.log(`${title} (median of ${runs} runs each)`);
+      console.log(`  20 events: ${small.toFixed(1)} ms`);
+      console.log(`  2,000 events: ${large.toFixed(1)} ms`);
+      console.log(`  ratio: ${(large / small).toFixed(2)}x (goal: 1.5 or less)`);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.close();
+    await rm(webDir, { recursive: true, force: true });
+  }
+}

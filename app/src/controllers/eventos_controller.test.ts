@@ -1,0 +1,122 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { clearLoggedLines, loggedLines } from '../platform/log';
+import { EventosHttpService } from './eventos_controller';
+
+type Answer = { readonly status: number; readonly contentType?: string; readonly body: string | Buffer };
+
+const evento = (nombre: string) =>
+  JSON.stringify({
+    id_evento: 121,
+    nombre,
+    fecha: '2026-03-14',
+    fecha2: '2026-03-15',
+    costo: 150,
+    imagen: 'evento-121.jpg',
+    ciudad: 'morelia',
+    estado: 'Michoacán',
+    contacto: '4431234567',
+    mapa: 'https://www.google.com/maps/search/?api=1&query=Morelia',
+    url_web_evento: 'https://www.ravelta.example/eventos/121',
+    url_facebook: 'https://www.facebook.com/centauros',
+  });
+
+let server: Server;
+let base: string;
+let answer: Answer;
+let requests: { method: string | undefined; url: string | undefined }[];
+
+beforeAll(async () => {
+  server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    requests.push({ method: request.method, url: request.url });
+    const headers: Record<string, string> = {};
+    if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+    response.writeHead(answer.status, headers);
+    response.end(answer.status === 204 ? undefined : answer.body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+beforeEach(() => {
+  requests = [];
+  answer = { status: 200, contentType: 'application/json; charset=utf-8', body: '[]' };
+  clearLoggedLines();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('EventosHttpService.getEventosPorMesAno', () => {
+  it('sends one GET to the events address, values as given, and reads [] as an empty list', async () => {
+    await expect(new EventosHttpService(base).getEventosPorMesAno('6', '2025')).resolves.toEqual([]);
+    expect(requests).toEqual([{ method: 'GET', url: '/APIs/searchEvent.php?mes=6&ano=2025' }]);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it('gives the records of a 200 answer in order', async () => {
+    answer = { status: 200, contentType: 'application/json; charset=utf-8', body: `[${evento('Uno')},${evento('Dos')}]` };
+    const eventos = await new EventosHttpService(base).getEventosPorMesAno('3', '2026');
+    expect(eventos.map((e) => e.nombre)).toEqual(['Uno', 'Dos']);
+  });
+
+  it.each([
+    [404, '[]'],
+    [201, `[${evento('Creado')}]`],
+    [204, ''],
+    [500, 'Internal Server Error'],
+  ])('fails with "Error" on status %i, after a console line holding the status alone', async (status, body) => {
+    answer = { status, contentType: 'application/json; charset=utf-8', body };
+    await expect(new EventosHttpService(base).getEventosPorMesAno('6', '2025')).rejects.toThrow(new Error('Error'));
+    expect(loggedLines()).toEqual([String(status)]);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['UTF-8 by its charset', 'application/json; charset=utf-8', Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'Querétaro'],
+    ['UTF-8 without a charset, as ISO-8859-1', 'application/json', Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'QuerÃ©taro'],
+    ['UTF-8 without a Content-Type, as ISO-8859-1', undefined, Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'QuerÃ©taro'],
+    ['ISO-8859-1 by its charset', 'application/json; charset=ISO-8859-1', Buffer.from(`[${evento('Querétaro')}]`, 'latin1'), 'Querétaro'],
+    ['an unknown charset, as ISO-8859-1', 'application/json; charset=windows-1252', Buffer.from(`[${evento('Querétaro')}]`, 'latin1'), 'Querétaro'],
+  ])('decodes the body text of %s', async (_name, contentType, body, nombre) => {
+    answer = { status: 200, contentType, body };
+    const eventos = await new EventosHttpService(base).getEventosPorMesAno('3', '2026');
+    expect(eventos.map((e) => e.nombre)).toEqual([nombre]);
+  });
+
+  it.each<[string, string, Buffer]>([
+    ['malformed UTF-8', 'application/json; charset=utf-8', Buffer.concat([Buffer.from('["'), Buffer.from([0xc3, 0x28]), Buffer.from('"]')])],
+    ['a byte above 127 in US-ASCII', 'application/json; charset=us-ascii', Buffer.from(`[${evento('Querétaro')}]`, 'latin1')],
+    ['a Content-Type that is not a media type', 'json', Buffer.from('[]')],
+    ['a body that is not JSON', 'application/json; charset=utf-8', Buffer.from('<html></html>')],
+    ['an empty body', 'application/json; charset=utf-8', Buffer.from('')],
+  ])('fails with a SyntaxError on %s', async (_name, contentType, body) => {
+    answer = { status: 200, contentType, body };
+    await expect(new EventosHttpService(base).getEventosPorMesAno('3', '2026')).rejects.toThrow(SyntaxError);
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it('fails with a TypeError when the array is wrapped in an object', async () => {
+    answer = { status: 200, contentType: 'application/json', body: `{"eventos":[${evento('Uno')}]}` };
+    await expect(new EventosHttpService(base).getEventosPorMesAno('3', '2026')).rejects.toThrow(TypeError);
+  });
+
+  it('passes a transport error through unchanged, without a console line', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+
+    const failure: unknown = await new EventosHttpService(`http://127.0.0.1:${port}`)
+      .getEventosPorMesAno('3', '2026')
+      .then(() => 'completed', (error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toEqual(new Error('Error'));
+    expect(loggedLines()).toEqual([]);
+  });
+});

@@ -1,0 +1,253 @@
+import { ThemeProvider } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ReactElement, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../config/settings';
+import { AppTheme, colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { AdmobController } from '../controllers/admob_controller';
+import { EventosHttpService } from '../controllers/eventos_controller';
+import { capitalize } from '../helpers/capitalize';
+import { Helpers } from '../helpers/helpers';
+import type { EventosModel } from '../models/eventos_model';
+import { AdSlot, standardBannerSize } from '../platform/ads';
+import { clock, type DateTime, formatDate, parseDateTime } from '../platform/dates';
+import { canOpenLink, openLink } from '../platform/launcher';
+import { registry } from '../platform/registry';
+import { Card } from './components/card';
+import { CenteredMessage } from './components/centered_message';
+import { Icon, type IconName } from './components/icon';
+import { Pending } from './components/pending';
+import { Poster } from './components/poster';
+import { TopBar } from './components/top_bar';
+import { usePendingResult } from './components/use_pending_result';
+import type { ResultsScreenProps, ResultsStackParamList, SearchScreenProps, ValoresBusqueda } from './navigation_types';
+import { Search } from './search';
+
+const ResultsStack = createNativeStackNavigator<ResultsStackParamList>();
+
+/** The results of one search: a stack of its own, on which the back arrow opens new searches. */
+export function ResultsMain({ route }: SearchScreenProps<'ResultsMain'>) {
+  return (
+    <ThemeProvider value={new AppTheme().theme()}>
+      <ResultsStack.Navigator screenOptions={{ headerShown: false }}>
+        <ResultsStack.Screen
+          name="Results"
+          component={Results}
+          initialParams={{ valoresBusqueda: route.params.valoresBusqueda }}
+        />
+        <ResultsStack.Screen name="Search" component={Search} />
+      </ResultsStack.Navigator>
+    </ThemeProvider>
+  );
+}
+
+/** The state of one results screen: what it was given, and what it made for itself when it was created. */
+class _Results {
+  readonly valoresBusqueda: readonly ValoresBusqueda[];
+  readonly admobController: AdmobController;
+  readonly eventosHttpService: EventosHttpService;
+
+  constructor(valoresBusqueda: readonly ValoresBusqueda[]) {
+    // Every results screen offers a new controller; the registry keeps the first, so all share its banner.
+    this.admobController = registry.put(new AdmobController());
+    this.eventosHttpService = new EventosHttpService();
+    this.valoresBusqueda = valoresBusqueda;
+  }
+
+  /** The start step: the events of the chosen month and year. */
+  readonly futureEventos = (): Promise<EventosModel[]> => {
+    const busqueda = this.valoresBusqueda[0];
+    if (busqueda === undefined) throw new TypeError('Results needs one ValoresBusqueda');
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(busqueda.mes), busqueda.ano);
+  };
+
+  /**
+   * Disposes the one shared banner and loads it again, so that each banner block asks for a fresh
+   * advertisement; then gives the slot that shows it. A slot whose banner another slot holds stays empty.
+   */
+  readonly _banner = async (): Promise<ReactElement> => {
+    await this.admobController.bannerAd.value.dispose();
+    await this.admobController.loadBanner();
+    return (
+      <View style={styles.bannerSlot}>
+        <AdSlot ad={this.admobController.bannerAd.value} />
+      </View>
+    );
+  };
+}
+
+/** The events of the chosen month, one card each. */
+export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
+  const [state] = useState(() => new _Results(route.params.valoresBusqueda));
+  const eventos = usePendingResult(state.futureEventos);
+
+  const backArrow = (
+    <Pressable
+      style={styles.backArrow}
+      onPress={() => navigation.push('Search')}
+      accessibilityRole="button"
+      accessibilityLabel="Nueva búsqueda"
+      hitSlop={8}
+    >
+      <Icon name="arrow-back" color={colors.text} />
+    </Pressable>
+  );
+
+  let body: ReactElement;
+  if (eventos.status === 'pending') {
+    body = <Pending accessibilityLabel="Cargando eventos" />;
+  } else if (eventos.status === 'failed') {
+    body = <CenteredMessage text="No se pudieron cargar los eventos. Revisa tu conexión e inténtalo de nuevo." />;
+  } else if (eventos.value.length === 0) {
+    body = <CenteredMessage text="No se encontraron eventos en la fecha seleccionada" />;
+  } else {
+    body = <EventosList eventos={eventos.value} banner={state._banner} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar title="Resultados" left={backArrow} />
+      {body}
+    </View>
+  );
+}
+
+type ListProps = { readonly eventos: readonly EventosModel[]; readonly banner: () => Promise<ReactElement> };
+
+function EventosList({ eventos, banner }: ListProps) {
+  const renderItem: ListRenderItem<EventosModel> = ({ item, index }) => (
+    <EventoCard evento={item} hasBanner={index > 0 && index % 2 === 0} banner={banner} />
+  );
+  // Two records may share an id_evento, so the position is the only key that is unique. A small window
+  // keeps only the cards near the visible part built, posters and banner blocks included.
+  return (
+    <FlatList
+      data={eventos}
+      renderItem={renderItem}
+      keyExtractor={(_, index) => String(index)}
+      initialNumToRender={3}
+      windowSize={5}
+      testID="eventos-list"
+    />
+  );
+}
+
+type CardProps = {
+  readonly evento: EventosModel;
+  readonly hasBanner: boolean;
+  readonly banner: () => Promise<ReactElement>;
+};
+
+function EventoCard({ evento, hasBanner, banner }: CardProps) {
+  const nombre = evento.nombre.toUpperCase();
+  const estado = _hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
+  const lugar = 'La cita es en ' + capitalize(evento.ciudad);
+  const fechas = formatDate(evento.fecha, 'dd MMMM, yyyy') + ' al ' + formatDate(evento.fecha2, 'dd MMMM, yyyy');
+  const costo = evento.costo !== 0n ? `El costo de la entrada es de $ ${evento.costo}.00 mxn` : 'Evento gratuito';
+  const contacto = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
+
+  return (
+    <Card>
+      {hasBanner && <BannerBlock banner={banner} />}
+      <View style={styles.spacer} />
+      <View
+        accessible
+        accessibilityLabel={[nombre, estado, lugar, fechas, costo, contacto].join('. ')}
+        testID="evento"
+      >
+        <Text style={styles.heading}>{nombre}</Text>
+        <Text style={styles.status}>{estado}</Text>
+        <CardLine icon="my-location" text={lugar} />
+        <CardLine icon="calendar-today" text={fechas} />
+        <CardLine icon="sell" text={costo} />
+        <CardLine icon="phone" text={contacto} />
+      </View>
+      <Pressable
+        style={({ pressed }) => [styles.mapButton, pressed && styles.mapButtonPressed]}
+        // The press is not awaited: a link that cannot be opened ends it with an error nobody catches.
+        onPress={() => void _abrirMapa(evento.mapa)}
+        accessibilityRole="button"
+        accessibilityLabel={`Como llegar (Google Maps): ${evento.nombre}`}
+      >
+        <Icon name="location-on" />
+        <Text style={styles.mapButtonText}>Como llegar (Google Maps)</Text>
+      </Pressable>
+      <Poster address={settings.contentServerBaseAddress + '/image/' + evento.imagen} accessibilityLabel={`Cartel de ${evento.nombre}`} />
+    </Card>
+  );
+}
+
+function CardLine({ icon, text }: { readonly icon: IconName; readonly text: string }) {
+  return (
+    <View style={styles.line}>
+      <Icon name={icon} size={20} />
+      <Text style={styles.lineText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A new `_banner()` call each time the block is built; an empty space of the banner's height until it completes. */
+function BannerBlock({ banner }: { readonly banner: () => Promise<ReactElement> }) {
+  const slot = usePendingResult(banner);
+  return slot.status === 'done' ? slot.value : <View style={styles.bannerPending} />;
+}
+
+async function _abrirMapa(mapa: string): Promise<void> {
+  const link = new URL(mapa);
+  if (!(await canOpenLink(link.href))) {
+    throw new Error('No se puede abrir el mapa con la ruta del evento biker ' + link.href);
+  }
+  await openLink(link.href);
+}
+
+/** A value's wall-clock reading in its own zone, in whole seconds, read back as local time. */
+function _wallClockSeconds(value: DateTime): number {
+  return parseDateTime(formatDate(value, 'yyyy-MM-dd HH:mm:ss')).millisecondsSinceEpoch;
+}
+
+/**
+ * Whether `fecha` lies strictly before `now`, both cut to whole seconds. A zoned `fecha` is an instant and
+ * is compared as one; its UTC wall-clock reading taken as local time would shift the status by the device's
+ * UTC offset. A `fecha` without a zone is local time as written, and is compared by its wall-clock reading.
+ */
+function _hasStarted(fecha: DateTime, now: DateTime): boolean {
+  if (fecha.isUtc) {
+    return Math.floor(fecha.millisecondsSinceEpoch / 1000) < Math.floor(now.millisecondsSinceEpoch / 1000);
+  }
+  return _wallClockSeconds(fecha) < _wallClockSeconds(now);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  backArrow: { marginRight: 16, padding: 4 },
+  spacer: { height: sizes.spacer },
+  heading: {
+    color: colors.text,
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 12,
+  },
+  status: { color: colors.amber, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
+  lineText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },
+  mapButton: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+    gap: 8,
+  },
+  mapButtonPressed: { opacity: 0.6 },
+  mapButtonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+  bannerSlot: {
+    alignSelf: 'center',
+    width: standardBannerSize.width,
+    height: standardBannerSize.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerPending: { height: sizes.bannerBlockHeight },
+});

@@ -1,0 +1,49 @@
+import type { Page } from 'playwright-core';
+
+import type { Harness } from './harness';
+
+/** One event as the content server sends it; only the keys the roads look at. */
+export type ServerEvento = { readonly nombre: string; readonly mapa: string; readonly imagen: string };
+
+function isServerEvento(value: unknown): value is ServerEvento {
+  if (typeof value !== 'object' || value === null) return false;
+  return ['nombre', 'mapa', 'imagen'].every((key) => Object.hasOwn(value, key) && typeof Reflect.get(value, key) === 'string');
+}
+
+/** What the content server answers for a month, asked directly, for comparison with the screen. */
+export async function serverEventos(h: Harness, mes: number, ano: number): Promise<ServerEvento[]> {
+  const response = await fetch(`${h.contentUrl}/APIs/searchEvent.php?mes=${mes}&ano=${ano}`);
+  const body: unknown = await response.json();
+  if (!Array.isArray(body) || !body.every(isServerEvento)) throw new TypeError('the events answer is not a list of events');
+  return body;
+}
+
+/** Opens the app and waits for the home screen. */
+export async function openHome(h: Harness): Promise<void> {
+  await h.page.goto(h.appUrl);
+  await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 15_000 });
+}
+
+export async function openEventosTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Eventos' }).click();
+  await page.getByText('Buscar Evento Biker', { exact: true }).last().waitFor();
+}
+
+/** Chooses `item` in the selector with this hint on the form in view. */
+export async function choose(page: Page, hint: 'Selecciona el mes' | 'Selecciona el año', item: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${hint}`) }).last().click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+export async function buscar(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Buscar', exact: true }).last().click();
+}
+
+/** The screen-reader labels of the cards built in the results in view, in order. */
+export async function cardLabels(page: Page): Promise<string[]> {
+  const labels = await page.getByTestId('eventos-list').last().getByTestId('evento').evaluateAll((cards) =>
+    cards.map((card) => card.getAttribute('aria-label') ?? ''),
+  );
+  return labels;
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, copyFileSync, existsSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+
+import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
+import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { Store } from '../store/store.ts';
+import type { UpsertCounts } from '../store/store.ts';
+
+export type CommandContext = {
+  readonly dataDir: string;
+  /** Directory that relative file arguments are taken from. */
+  readonly cwd: string;
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+};
+
+export const usage = `Usage: npm run content -- <command>
+
+  list [events|sponsors|images]        show what is stored (everything by default)
+  import-events <file.json|file.csv>   add or update events (matched by id_evento)
+  import-sponsors <file.json|file.csv> add or update sponsors (matched by id_patrocinador)
+  add-image <file> [name]              copy a poster into the image directory
+  export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
+
+The store is the one in DATA_DIR (default: .data at the repository root).
+An import is checked in full first and then written in one transaction: all of it or none.`;
+
+const maxImageBytes = 5 * 1024 * 1024;
+
+function withStore<T>(context: CommandContext, work: (store: Store) => T): T {
+  const store = Store.open(context.dataDir);
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+type CheckedImport = { readonly count: number; readonly posters: readonly string[]; write(store: Store): UpsertCounts };
+
+/** Reads and checks the whole file before the store is touched. */
+function checkImport(kind: 'events' | 'sponsors', path: string, file: string): CheckedImport {
+  if (kind === 'events') {
+    const events = readEventsFile(path, file);
+    return { count: events.length, posters: events.map((e) => e.imagen), write: (store) => store.upsertEvents(events) };
+  }
+  const sponsors = readSponsorsFile(path, file);
+  return { count: sponsors.length, posters: sponsors.map((s) => s.url_imagen), write: (store) => store.upsertSponsors(sponsors) };
+}
+
+function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): number {
+  try {
+    const checked = checkImport(kind, resolve(context.cwd, file), file);
+    return withStore(context, (store) => {
+      const counts = checked.write(store);
+      context.out(`Imported ${checked.count} ${kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
+      for (const name of new Set(checked.posters)) {
+        if (!existsSync(join(store.imagesDir, name))) context.err(`warning: poster "${name}" is not in the image directory yet; add it with add-image`);
+      }
+      return 0;
+    });
+  } catch (error) {
+    if (!(error instanceof ImportError)) throw error;
+    for (const problem of error.problems) context.err(problem);
+    context.err(`Nothing was imported from ${file}.`);
+    return 1;
+  }
+}
+
+function addImage(context: CommandContext, file: string, wantedName: string | undefined): number {
+  const source = resolve(context.cwd, file);
+  const info = statSync(source, { throwIfNoEntry: false });
+  if (info === undefined || !info.isFile()) {
+    context.err(`${file}: is not a file`);
+    return 1;
+  }
+  if (info.size > maxImageBytes) {
+    context.err(`${file}: is larger than ${maxImageBytes / 1024 / 1024} MB; posters are shown 430 pixels high, so shrink it first`);
+    return 1;
+  }
+  const given = wantedName ?? basename(source);
+  const name = checkImageName(given);
+  if (name === null) {
+    context.err(`"${given}": a poster name must be a .jpg, .jpeg, .png, .webp or .gif file name made of letters, digits, blanks and . _ ( ) -`);
+    return 1;
+  }
+  const head = Buffer.alloc(12);
+  const fd = openSync(source, 'r');
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (!hasImageSignature(name, head)) {
+    context.err(`${file}: its content is not the image format that the name "${name}" says`);
+    return 1;
+  }
+  return withStore(context, (store) => {
+    const target = join(store.imagesDir, name);
+    const isReplacing = existsSync(target);
+    // Copied under a hidden temporary name and renamed, so the server never sends half a file.
+    const temporary = join(store.imagesDir, `.upload-${randomBytes(6).toString('hex')}`);
+    try {
+      copyFileSync(source, temporary);
+      renameSync(temporary, target);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+    context.out(`${isReplacing ? 'Replaced' : 'Added'} poster "${name}" (${Math.ceil(info.size / 1024)} KiB).`);
+    return 0;
+  });
+}
+
+function list(context: CommandContext, what: string | undefined): number {
+  const parts = what === undefined ? ['events', 'sponsors', 'images'] : [what];
+  if (parts.some((part) => !['events', 'sponsors', 'images'].includes(part))) {
+    context.err(`list: unknown part "${what}"; use events, sponsors or images`);
+    return 2;
+  }
+  return withStore(context, (store) => {
+    if (parts.includes('events')) {
+      const events = store.allEvents();
+      context.out(`Events (${events.length}):`);
+      for (const e of events) {
+        context.out(`  ${e.id_evento}  ${e.fecha} to ${e.fecha2}  ${e.nombre}  (${e.ciudad}, ${e.estado})  $${e.costo}  ${e.imagen}`);
+      }
+    }
+    if (parts.includes('sponsors')) {
+      const sponsors = store.sponsors();
+      context.out(`Sponsors in display order (${sponsors.length}):`);
+      for (const s of sponsors) context.out(`  ${s.orden}. ${s.id_patrocinador}  ${s.descripcion_patrocinador}  (${s.ciudad}, ${s.estado})  ${s.url_imagen}`);
+    }
+    if (parts.includes('images')) {
+      const names = readdirSync(store.imagesDir).filter((name) => !name.startsWith('.')).sort();
+      context.out(`Posters (${names.length}):`);
+      for (const name of names) context.out(`  ${name}  ${Math.ceil(statSync(join(store.imagesDir, name)).size / 1024)} KiB`);
+    }
+    return 0;
+  });
+}
+
+function exportCatalogue(context: CommandContext, file: string | undefined): number {
+  return withStore(context, (store) => {
+    const text = `${JSON.stringify({ events: store.allEvents(), sponsors: store.sponsors() }, null, 2)}\n`;
+    if (file === undefined) {
+      context.out(text.trimEnd());
+    } else {
+      writeFileSync(resolve(context.cwd, file), text);
+      const counts = store.counts();
+      context.out(`Exported ${counts.events} events and ${counts.sponsors} sponsors to ${file}.`);
+    }
+    return 0;
+  });
+}
+
+/** Runs one operator command; returns the process exit code (0 done, 1 refused, 2 usage). */
+export function runContentCommand(args: readonly string[], context: CommandContext): number {
+  const [command, ...rest] = args;
+  const needs = (count: number, most = count) => rest.length >= count && rest.length <= most;
+  switch (command) {
+    case 'list':
+      if (needs(0, 1)) return list(context, rest[0]);
+      break;
+    case 'import-events':
+      if (needs(1)) return importCatalogue(context, 'events', rest[0] ?? '');
+      break;
+    case 'import-sponsors':
+      if (needs(1)) return importCatalogue(context, 'sponsors', rest[0] ?? '');
+      break;
+    case 'add-image':
+      if (needs(1, 2)) return addImage(context, rest[0] ?? '', rest[1]);
+      break;
+    case 'export':
+      if (needs(0, 1)) return exportCatalogue(context, rest[0]);
+      break;
+    case 'help':
+    case '--help':
+    case '-h':
+      context.out(usage);
+      return 0;
+    default:
+      break;
+  }
+  context.err(usage);
+  return 2;
+}

@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { pickEncoding } from './encoding.ts';
+import type { Encoding } from './encoding.ts';
+import { matchesEtag } from './etag.ts';
+
+export const jsonContentType = 'application/json; charset=utf-8';
+
+// Below this size compression saves less than the header it costs.
+const compressThreshold = 1024;
+
+/**
+ * A JSON body kept ready to send: its bytes in each encoding, made on first use, and a
+ * weak ETag (weak because the encodings differ in bytes but not in meaning).
+ */
+export class JsonAnswer {
+  readonly etag: string;
+  private readonly bodies = new Map<Encoding, Buffer>();
+
+  constructor(value: unknown) {
+    const identity = Buffer.from(JSON.stringify(value), 'utf8');
+    this.bodies.set('identity', identity);
+    this.etag = `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+  }
+
+  get size(): number {
+    return this.body('identity').length;
+  }
+
+  body(encoding: Encoding): Buffer {
+    let body = this.bodies.get(encoding);
+    if (body === undefined) {
+      const identity = this.body('identity');
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
+          : gzipSync(identity, { level: 6 });
+      this.bodies.set(encoding, body);
+    }
+    return body;
+  }
+
+  send(request: FastifyRequest, reply: FastifyReply, cacheControl: string): FastifyReply {
+    reply.header('Content-Type', jsonContentType).header('Cache-Control', cacheControl).header('ETag', this.etag).header('Vary', 'Accept-Encoding');
+    if (matchesEtag(request.headers['if-none-match'], this.etag)) return reply.code(304).send();
+    const encoding = this.size >= compressThreshold ? pickEncoding(request.headers['accept-encoding']) : 'identity';
+    // A Content-Encoding already set keeps the compression plugin off this body.
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(this.body(encoding));
+  }
+}
+
+/**
+ * Answers kept per key until the store changes. The store's data version moves when any
+ * other connection commits, so an operator import in another process clears the cache on
+ * the next request. The number of keys is bounded because every month from 1900 to 9999
+ * is a valid key.
+ */
+export class AnswerCache {
+  private readonly answers = new Map<string, JsonAnswer>();
+  private version: number;
+
+  constructor(
+    private readonly currentVersion: () => number,
+    private readonly maxEntries = 512,
+  ) {
+    this.version = currentVersion();
+  }
+
+  get(key: string, build: () => unknown): JsonAnswer {
+    const version = this.currentVersion();
+    if (version !== this.version) {
+      this.answers.clear();
+      this.version = version;
+    }
+    let answer = this.answers.get(key);
+    if (answer === undefined) {
+      answer = new JsonAnswer(build());
+      if (this.answers.size >= this.maxEntries) {
+        const oldest = this.answers.keys().next();
+        if (!oldest.done) this.answers.delete(oldest.value);
+      }
+      this.answers.set(key, answer);
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sponsorAnswerFields } from '../catalogue/sponsor_record.ts';
+import type { AnswerCache } from '../http/json_answer.ts';
+import type { Store } from '../store/store.ts';
+
+export const sponsorsPath = '/APIs/readPatrocinadores.php';
+
+/** Every sponsor in the operator's display order, with the eight keys the app reads. */
+export function registerSponsors(app: FastifyInstance, store: Store, cache: AnswerCache): void {
+  app.get(sponsorsPath, (request, reply) => {
+    const answer = cache.get('sponsors', () =>
+      store.sponsors().map((sponsor) => Object.fromEntries(sponsorAnswerFields.map((field) => [field, sponsor[field]]))),
+    );
+    return answer.send(request, reply, 'public, max-age=60');
+  });
+}

@@ -1,0 +1,66 @@
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { repoRoot } from './paths.ts';
+
+export type Settings = {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Serve (and first build, when stale) the app's web build at "/". */
+  readonly serveWeb: boolean;
+};
+
+export class SettingsError extends Error {
+  constructor(name: string, value: string, expected: string) {
+    super(`bad setting ${name}=${JSON.stringify(value)}: ${expected}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const hostNamePattern = /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** A set value, or undefined when the variable is unset or blank. */
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/**
+ * The data directory: DATA_DIR, relative to the directory the command was started in
+ * (npm runs scripts inside the workspace, but INIT_CWD keeps the caller's directory),
+ * or .data at the repository root.
+ */
+export function readDataDir(env: Env): string {
+  const value = given(env, 'DATA_DIR');
+  if (value === undefined) return join(repoRoot, '.data');
+  if (value.includes('\0')) throw new SettingsError('DATA_DIR', value, 'must be a directory path');
+  const dir = resolve(env.INIT_CWD ?? process.cwd(), value);
+  const info = statSync(dir, { throwIfNoEntry: false });
+  if (info !== undefined && !info.isDirectory()) throw new SettingsError('DATA_DIR', value, 'exists and is not a directory');
+  return dir;
+}
+
+/** The server's settings, all from the environment; a bad value is a SettingsError naming it. */
+export function readSettings(env: Env): Settings {
+  const portText = given(env, 'PORT') ?? '8080';
+  const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) throw new SettingsError('PORT', portText, 'must be a whole number from 0 to 65535');
+
+  const host = given(env, 'HOST') ?? '127.0.0.1';
+  if (isIP(host) === 0 && !hostNamePattern.test(host)) throw new SettingsError('HOST', host, 'must be an IP address or a host name');
+
+  const serveWebText = given(env, 'SERVE_WEB') ?? '1';
+  if (serveWebText !== '0' && serveWebText !== '1') throw new SettingsError('SERVE_WEB', serveWebText, 'must be 1 (serve the web app) or 0');
+
+  return { port, host, dataDir: readDataDir(env), serveWeb: serveWebText === '1' };
+}
+
+/** The address to print and to build the web app for: a listener on every interface is reached on loopback. */
+export function publicAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${isIP(reachable) === 6 ? `[${reachable}]` : reachable}:${port}`;
+}

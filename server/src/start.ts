@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app.ts';
+import { appDir } from './paths.ts';
+import { publicAddress } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { buildWebApp, staleWebBuildReason } from './web/web_build.ts';
+
+export type RunningServer = {
+  readonly address: string;
+  readonly app: FastifyInstance;
+  /** Closes the server and its store. */
+  close(): Promise<void>;
+};
+
+/**
+ * Listens first, so that a port already taken fails at once rather than after a web
+ * build, then brings the web build up to date (answering 503 on the app's paths
+ * meanwhile), and prints the address line only when everything is ready. Aborting
+ * `stopping` stops a web build in progress.
+ */
+export async function startServer(settings: Settings, stopping: AbortSignal): Promise<RunningServer> {
+  let webRoot: string | null = null;
+  const app = buildServer({
+    dataDir: settings.dataDir,
+    logger: true,
+    ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const serverAddress = app.server.address();
+  const port = typeof serverAddress === 'object' && serverAddress !== null ? serverAddress.port : settings.port;
+  const address = publicAddress(settings.host, port);
+
+  if (settings.serveWeb) {
+    const distDir = join(appDir, 'dist');
+    const reason = staleWebBuildReason(appDir, distDir, address);
+    if (reason !== null) {
+      process.stderr.write(`Building the web app for ${address} (${reason})...\n`);
+      try {
+        await buildWebApp(appDir, distDir, address, stopping);
+      } catch (error) {
+        await app.close();
+        throw error;
+      }
+    }
+    webRoot = distDir;
+  }
+  process.stdout.write(`Ravelta: ${address}\n`);
+  return { address, app, close: () => app.close() };
+}
