@@ -1,4 +1,5 @@
-
+// Run every test in central Mexico's zone, so that a mix-up of local time and UTC shows.
+process.env.TZ = 'America/Mexico_City';
 
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.tsx'],

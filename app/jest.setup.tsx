@@ -15,3 +15,8 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const MaterialIcons = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
   return { __esModule: true, default: MaterialIcons };
 });
+
+// Expo's fetch in jest has a stub native half that never reaches a server; tests
+// that talk to a real loopback server need Node's own. Its errors come from
+// outside the test realm, so compare them by identity, not with instanceof.
+globalThis.fetch = require('node:vm').runInThisContext('fetch');

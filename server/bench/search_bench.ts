@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -86,6 +87,23 @@ async function startServer(dataDir: string, webRoot: string): Promise<{ port: nu
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
+/** The body as sent on the wire (node:http does not inflate it, unlike fetch), checking its encoding. */
+function rawBody(url: string, encoding: 'gzip' | 'identity'): Promise<Buffer> {
+  return new Promise((done, fail) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const sentAs = response.headers['content-encoding'] ?? 'identity';
+        if (response.statusCode !== 200 || sentAs !== encoding) fail(new Error(`${url}: status ${response.statusCode}, sent as ${sentAs}`));
+        else done(Buffer.concat(chunks));
+      });
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
 function summary(name: string, result: Result, bytes: number) {
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
@@ -101,36 +119,46 @@ try {
   const started = Date.now();
   const store = Store.open(dataDir);
   store.upsertEvents(makeEvents());
+  const written = Date.now();
   const busyCount = store.eventsOfMonth(busyYear, busyMonth).length;
+  const queryMs = Date.now() - written;
   store.close();
-  console.log(`store: ${eventCount} events written in ${((Date.now() - started) / 1000).toFixed(1)} s; ${busyYear}-${String(busyMonth).padStart(2, '0')} holds ${busyCount}`);
+  console.log(`store: ${eventCount} events written in ${((written - started) / 1000).toFixed(1)} s`);
+  console.log(`busy month ${busyYear}-${String(busyMonth).padStart(2, '0')}: ${busyCount} events, read from the store in ${queryMs} ms (the answer cache keeps it after the first request)`);
 
   const server = await startServer(dataDir, webRoot);
   try {
     const base = `http://127.0.0.1:${server.port}`;
     const searchUrl = `${base}/APIs/searchEvent.php?mes=${busyMonth}&ano=${busyYear}`;
     const staticUrl = `${base}/month.json`;
-    // Both are asked for without compression, so both send the same identity bytes.
-    const headers = { 'accept-encoding': 'identity' };
-    const body = Buffer.from(await (await fetch(searchUrl, { headers })).arrayBuffer());
-    writeFileSync(join(webRoot, 'month.json'), body, { flag: 'w' });
-    const staticBody = Buffer.from(await (await fetch(staticUrl, { headers })).arrayBuffer());
-    if (!staticBody.equals(body)) throw new Error('the static file does not hold the same bytes');
-
-    const results = [];
-    for (const [name, url] of [
-      ['searchEvent', searchUrl],
-      ['static file', staticUrl],
-    ] as const) {
-      await autocannon({ url, connections, duration: 1, headers }); // warm-up
-      results.push(summary(name, await autocannon({ url, connections, duration, headers }), body.length));
+    const identity = await rawBody(searchUrl, 'identity');
+    const gzipped = await rawBody(searchUrl, 'gzip');
+    // The static copy of the answer: the JSON file and its gzip twin, as a web build ships them.
+    writeFileSync(join(webRoot, 'month.json'), identity);
+    writeFileSync(join(webRoot, 'month.json.gz'), gzipped);
+    if (!(await rawBody(staticUrl, 'identity')).equals(identity) || !(await rawBody(staticUrl, 'gzip')).equals(gzipped)) {
+      throw new Error('the static file does not send the same bytes');
     }
-    console.table(results);
-    const [search, file] = results;
-    if (search !== undefined && file !== undefined) {
+
+    const rows = [];
+    for (const encoding of ['gzip', 'identity'] as const) {
+      const headers = { 'accept-encoding': encoding };
+      const size = encoding === 'gzip' ? gzipped.length : identity.length;
+      for (const [name, url] of [
+        [`searchEvent (${encoding})`, searchUrl],
+        [`static file (${encoding})`, staticUrl],
+      ] as const) {
+        await autocannon({ url, connections, duration: 1, headers }); // warm-up
+        rows.push(summary(name, await autocannon({ url, connections, duration, headers }), size));
+      }
+    }
+    console.table(rows);
+    for (const encoding of ['gzip', 'identity']) {
+      const search = rows.find((row) => row.name === `searchEvent (${encoding})`);
+      const file = rows.find((row) => row.name === `static file (${encoding})`);
+      if (search === undefined || file === undefined) continue;
       const ratio = search['req/s'] / file['req/s'];
-      console.log(`ratio searchEvent / static file: ${ratio.toFixed(2)} (goal at least 0.8): ${ratio >= 0.8 ? 'met' : 'NOT met'}`);
-      console.log(`searchEvent p99: ${search['p99 ms']} ms (goal under 20 ms): ${search['p99 ms'] < 20 ? 'met' : 'NOT met'}`);
+      console.log(`${encoding}: ratio searchEvent / static file ${ratio.toFixed(2)} (goal at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'}), searchEvent p99 ${search['p99 ms']} ms (goal under 20 ms: ${search['p99 ms'] < 20 ? 'met' : 'NOT met'})`);
     }
   } finally {
     server.stop();

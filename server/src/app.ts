@@ -1,8 +1,8 @@
 import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { AnswerCache } from './http/json_answer.ts';
+import { AnswerCache, jsonContentType } from './http/json_answer.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
@@ -23,6 +23,12 @@ export type ServerOptions = {
   readonly logger?: boolean;
 };
 
+/** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
+function answerUndecodablePath(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (request.method === 'GET' || request.method === 'HEAD') reply.header('Access-Control-Allow-Origin', '*');
+  reply.code(400).type(jsonContentType).send({ error: error.message });
+}
+
 /** The content server, ready to listen; closing it closes its store. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
@@ -31,6 +37,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     // Percent-encoded accented poster names are three times longer than they read.
     routerOptions: { maxParamLength: 2000 },
+    frameworkErrors: answerUndecodablePath,
   });
 
   const store = Store.open(options.dataDir);

@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { clearLoggedLines, loggedLines } from '../platform/log';
 import { EventosHttpService } from './eventos_controller';
@@ -22,6 +21,12 @@ const evento = (nombre: string) =>
     url_facebook: 'https://www.facebook.com/centauros',
   });
 
+function portOf(listening: Server): number {
+  const address = listening.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server is not listening on a port');
+  return address.port;
+}
+
 let server: Server;
 let base: string;
 let answer: Answer;
@@ -36,7 +41,7 @@ beforeAll(async () => {
     response.end(answer.status === 204 ? undefined : answer.body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = `http://127.0.0.1:${portOf(server)}`;
 });
 
 afterAll(async () => {
@@ -77,12 +82,15 @@ describe('EventosHttpService.getEventosPorMesAno', () => {
     expect(requests).toHaveLength(1);
   });
 
+  const utf8 = Buffer.from(`[${evento('Querétaro')}]`, 'utf8');
+  const latin1 = Buffer.from(`[${evento('Querétaro')}]`, 'latin1');
+
   it.each<[string, string | undefined, Buffer, string]>([
-    ['UTF-8 by its charset', 'application/json; charset=utf-8', Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'Querétaro'],
-    ['UTF-8 without a charset, as ISO-8859-1', 'application/json', Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'QuerÃ©taro'],
-    ['UTF-8 without a Content-Type, as ISO-8859-1', undefined, Buffer.from(`[${evento('Querétaro')}]`, 'utf8'), 'QuerÃ©taro'],
-    ['ISO-8859-1 by its charset', 'application/json; charset=ISO-8859-1', Buffer.from(`[${evento('Querétaro')}]`, 'latin1'), 'Querétaro'],
-    ['an unknown charset, as ISO-8859-1', 'application/json; charset=windows-1252', Buffer.from(`[${evento('Querétaro')}]`, 'latin1'), 'Querétaro'],
+    ['UTF-8 by its charset', 'application/json; charset=utf-8', utf8, 'Querétaro'],
+    ['valid UTF-8 without a charset, as UTF-8', 'application/json', utf8, 'Querétaro'],
+    ['Latin-1 without a Content-Type, as ISO-8859-1', undefined, latin1, 'Querétaro'],
+    ['UTF-8 named ISO-8859-1, each accented letter as two characters', 'application/json; charset=ISO-8859-1', utf8, 'QuerÃ©taro'],
+    ['an unknown charset, as ISO-8859-1', 'application/json; charset=windows-1252', latin1, 'Querétaro'],
   ])('decodes the body text of %s', async (_name, contentType, body, nombre) => {
     answer = { status: 200, contentType, body };
     const eventos = await new EventosHttpService(base).getEventosPorMesAno('3', '2026');
@@ -109,7 +117,7 @@ describe('EventosHttpService.getEventosPorMesAno', () => {
   it('passes a transport error through unchanged, without a console line', async () => {
     const closed = createServer();
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-    const port = (closed.address() as AddressInfo).port;
+    const port = portOf(closed);
     await new Promise<void>((done) => closed.close(() => done()));
 
     const failure: unknown = await new EventosHttpService(`http://127.0.0.1:${port}`)

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { runInThisContext } from 'node:vm';
 
 import { settings } from '../config/settings';
 import { httpGet } from '../platform/http';
@@ -13,6 +13,13 @@ const sponsor =
   '{"id_patrocinador":12,"descripcion_patrocinador":"Café Moto","url_imagen":"café.png","ciudad":"León",' +
   '"estado":"Guanajuato","contacto":"477 000","correo":"hola@cafe.mx","web":"https://cafe.mx"}';
 
+function portOf(listening: Server): number {
+  const address = listening.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server is not listening on a port');
+  return address.port;
+}
+
+const presetFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
 let server: Server;
 let baseAddress: string;
 let answer: Answer;
@@ -27,16 +34,21 @@ function answerWith(status: number, body: string | Buffer, contentType?: string)
 }
 
 beforeAll(async () => {
+  // The preset's fetch is Expo's, whose native half is a stub in jest; Node's own, from outside the
+  // test sandbox, reaches a real server.
+  Object.defineProperty(globalThis, 'fetch', { value: runInThisContext('fetch'), configurable: true, writable: true });
   server = createServer((request, response) => {
     seen.push({ method: request.method, url: request.url, headers: request.headers });
     response.writeHead(answer.status, answer.headers);
     response.end(answer.status === 204 ? undefined : answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseAddress = `http://127.0.0.1:${portOf(server)}`;
 });
 
 afterAll(async () => {
+  if (presetFetch !== undefined) Object.defineProperty(globalThis, 'fetch', presetFetch);
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -62,7 +74,10 @@ describe('PatrocinadoresHttpService', () => {
     expect(records[0]?.descripcion_patrocinador).toBe('Café Moto');
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/APIs/readPatrocinadores.php' });
-    expect(seen[0]?.headers).not.toHaveProperty('authorization');
+
+    // No headers of the app's own: the same names as a bare fetch of the address sends.
+    await fetch(service.urlPatrocinadores);
+    expect(Object.keys(seen[0]?.headers ?? {}).sort()).toEqual(Object.keys(seen[1]?.headers ?? {}).sort());
   });
 
   it('makes a new request on every call', async () => {
@@ -96,9 +111,10 @@ describe('PatrocinadoresHttpService', () => {
   it.each([
     ['UTF-8 by its charset', Buffer.from(`[${sponsor}]`, 'utf8'), 'application/json; charset=UTF-8', 'Café Moto'],
     ['ISO-8859-1 by its charset', Buffer.from(`[${sponsor}]`, 'latin1'), 'application/json; charset=ISO-8859-1', 'Café Moto'],
-    ['ISO-8859-1 for an unknown charset', Buffer.from(`[${sponsor}]`, 'latin1'), 'application/json; charset=windows-1252', 'Café Moto'],
-    ['ISO-8859-1 when UTF-8 comes without a charset', Buffer.from(`[${sponsor}]`, 'utf8'), 'application/json', 'CafÃ© Moto'],
-    ['ISO-8859-1 without a Content-Type', Buffer.from(`[${sponsor}]`, 'utf8'), undefined, 'CafÃ© Moto'],
+    ['ISO-8859-1 for any other charset', Buffer.from(`[${sponsor}]`, 'utf8'), 'application/json; charset=windows-1252', 'CafÃ© Moto'],
+    ['UTF-8 without a charset when it is valid UTF-8', Buffer.from(`[${sponsor}]`, 'utf8'), 'application/json', 'Café Moto'],
+    ['ISO-8859-1 without a charset when it is not UTF-8', Buffer.from(`[${sponsor}]`, 'latin1'), 'application/json', 'Café Moto'],
+    ['UTF-8 without a Content-Type', Buffer.from(`[${sponsor}]`, 'utf8'), undefined, 'Café Moto'],
   ])('reads the body as %s', async (_name, body, contentType, heading) => {
     answerWith(200, body, contentType);
 
@@ -123,15 +139,15 @@ describe('PatrocinadoresHttpService', () => {
   it('passes a transport failure through unchanged', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const deadAddress = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    const deadAddress = `http://127.0.0.1:${portOf(closed)}`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     const direct: unknown = await httpGet(`${deadAddress}/APIs/readPatrocinadores.php`).catch((e: unknown) => e);
     const viaService: unknown = await new PatrocinadoresHttpService(deadAddress).getPatrocinadores().catch((e: unknown) => e);
 
-    if (!(direct instanceof Error)) throw new Error('the request to a closed port should fail');
-    expect(viaService).toBeInstanceOf(direct.constructor);
-    expect(viaService).toHaveProperty('message', direct.message);
-    expect(direct.message).not.toBe('Error');
+    // Node's fetch fails with errors of its own realm, so they are compared by name and message.
+    const shape = (error: unknown) => ({ name: Reflect.get(Object(error), 'name'), message: Reflect.get(Object(error), 'message') });
+    expect(shape(direct)).toEqual({ name: 'TypeError', message: expect.any(String) });
+    expect(shape(viaService)).toEqual(shape(direct));
   });
 });

@@ -80,6 +80,7 @@ describe('parseJson objects', () => {
 
   it('does not touch objects that a script made enumerable on Object.prototype', () => {
     const shared = { n: 1 };
+    // eslint-disable-next-line no-extend-native -- the pollution is the fixture, removed below
     Object.defineProperty(Object.prototype, 'injected', { value: shared, enumerable: true, configurable: true });
     try {
       expect(show(parseJson('{"a":1,"b":[2]}'))).toBe(show({ a: 1n, b: [2n] }));

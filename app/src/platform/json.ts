@@ -6,8 +6,8 @@
  * and a walk over the value, in the same document order, turns those into `bigint`. The walk only matches
  * the text's order while every object keeps its keys as written; an object with an integer-like key (engines
  * list those first) or a repeated key (the first position is kept) breaks that, and so does nesting deeper
- * than the walk's recursion allows, or a native parser that gives up on deep nesting. Those texts go to
- * `readJson`, a strict iterative reader that builds the value itself.
+ * than the walk's recursion allows, or a native parser that gives up on deep nesting. Those texts, and every
+ * text that JSON.parse rejects, go to `readJson`, a strict iterative reader that builds the value itself.
  */
 
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
@@ -41,8 +41,8 @@ const maxWalkDepth = 1000;
 function convertIntegers(text: string, parsed: unknown): JsonValue | typeof unmatched {
   const tokens = scanNumberTokens(text);
   if (tokens.kinds.length === 0) return parsed as JsonValue; // JSON.parse output without numbers is already a JsonValue
-  // The walk reads members with for-in, markedly faster than Object.keys, which would also visit
-  // anything enumerable that a script added to Object.prototype.
+  // The walk reads members with for-in, markedly faster than Object.keys; for-in would also visit anything
+  // enumerable that a script added to Object.prototype, so such a runtime takes the reader instead.
   if (Object.keys(Object.prototype).length > 0) return unmatched;
   const walk = new Walk(tokens);
   const result = walk.value(parsed, 0);

@@ -1,5 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { runInThisContext } from 'node:vm';
 
 import { settings } from '../config/settings';
 import { type HttpResponse, httpGet } from '../platform/http';
@@ -80,17 +82,26 @@ async function answer(request: Deferred | undefined, response: HttpResponse | Er
   });
 }
 
-/** Presses a card's button and gives back how its press ended: undefined, or the unhandled rejection. */
+// Unhandled rejections are reported on the real process, outside the test sandbox.
+const hostProcess: NodeJS.Process = runInThisContext('process');
+
+/**
+ * Presses a card's button and gives back how its press ended: undefined, or the reason of the rejection
+ * that nobody handled. Jest's own listener would fail the test on it, so it is set aside meanwhile.
+ */
 async function pressAndCatch(label: string): Promise<unknown> {
   const rejections: unknown[] = [];
   const onRejection = (reason: unknown) => rejections.push(reason);
-  process.on('unhandledRejection', onRejection);
+  const jestListeners = hostProcess.listeners('unhandledRejection');
+  hostProcess.removeAllListeners('unhandledRejection');
+  hostProcess.on('unhandledRejection', onRejection);
   try {
     fireEvent.press(screen.getByText(label));
-    // Unhandled rejections are reported after the microtask queue drains.
+    // Node reports unhandled rejections once the microtask queue has drained.
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   } finally {
-    process.off('unhandledRejection', onRejection);
+    hostProcess.off('unhandledRejection', onRejection);
+    for (const listener of jestListeners) hostProcess.on('unhandledRejection', listener);
   }
   return rejections[0];
 }
@@ -117,11 +128,27 @@ describe('Announcements', () => {
     expect(screen.queryByTestId('pending')).toBeNull();
     const headings = screen.getAllByText(/^(MOTO CLUB ÁGUILAS|TALLER EL PISTÓN)$/).map((node) => node.props.children);
     expect(headings).toEqual(['MOTO CLUB ÁGUILAS', 'TALLER EL PISTÓN']);
-    expect(screen.getAllByTestId('poster').map((node) => node.props.source)).toEqual([
+    // Posters are hidden from screen readers (the card's label says it all), so the query must include them.
+    const posters = screen.getAllByTestId('poster', { includeHiddenElements: true });
+    expect(posters.map((node) => node.props.source)).toEqual([
       { uri: `${settings.contentServerBaseAddress}/image/aguilas.jpg` },
       { uri: `${settings.contentServerBaseAddress}/image/` },
     ]);
     expect(httpGetMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes one request, and shows its answer, when development mode runs its effects twice', async () => {
+    const held = holdRequests();
+    render(
+      <StrictMode>
+        <Announcements />
+      </StrictMode>,
+    );
+
+    await answer(held[0], ok(body([aguilas])));
+
+    expect(httpGetMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('MOTO CLUB ÁGUILAS')).toBeOnTheScreen();
   });
 
   it.each([

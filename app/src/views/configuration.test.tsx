@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -107,6 +108,20 @@ describe('Configuration', () => {
     expect(second).not.toHaveProperty('width');
     expect(third).toMatchObject({ width: 300, height: 60 });
     expect(shownBannerCount()).toBe(0);
+  });
+
+  it('requests its banners once, and keeps them, when development mode runs its effects twice', () => {
+    render(
+      <StrictMode>
+        <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />
+      </StrictMode>,
+    );
+
+    advanceToAnswers();
+
+    expect(simulatedAdNetwork.requestCount).toBe(3);
+    expect(banners().map((ad) => ad.status)).toEqual(['loaded', 'loaded', 'loaded']);
+    expect(shownBannerCount()).toBe(3);
   });
 
   it('shows each banner in its own slot once it has loaded', () => {

@@ -73,6 +73,8 @@ export async function settle(ms = 0): Promise<void> {
 /** Starts the app, waits out the splash and opens the "Eventos" tab. */
 export async function openEventosTab(): Promise<void> {
   render(<MainApp />);
+  // The container resolves its initial link before it draws the splash, whose delay starts then.
+  await settle();
   await settle(splashMs);
   fireEvent.press(screen.getByRole('tab', { name: 'Eventos' }));
   await settle();
@@ -102,4 +104,18 @@ export async function searchFor(mes: string, ano?: string): Promise<void> {
   await choose('Selecciona el mes', mes);
   if (ano !== undefined) await choose('Selecciona el año', ano);
   await buscar();
+}
+
+/**
+ * Jest lays nothing out, so the list sees no viewport and builds only its first cards. This gives the
+ * topmost list a viewport `height` high (cards keep no height of their own here), as a device would.
+ */
+export async function layOutList(height: number): Promise<void> {
+  const lists = screen.getAllByTestId('eventos-list');
+  const list = lists[lists.length - 1];
+  if (list === undefined) throw new Error('no events list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+  fireEvent(list, 'contentSizeChange', 412, height);
+  // The list builds the further cards in timed batches.
+  await settle(500);
 }

@@ -77,7 +77,7 @@ export function HomeScreen() {
       <View style={styles.body} key={selectedIndex}>
         {pages[selectedIndex]}
       </View>
-      <View style={styles.tabBar} accessibilityRole="tablist">
+      <View style={styles.tabBar} role="tablist">
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
@@ -85,9 +85,9 @@ export function HomeScreen() {
               key={tab.label}
               style={styles.tab}
               onPress={() => _onItemTapped(index)}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              role="tab"
+              aria-label={tab.label}
+              aria-selected={isSelected}
               testID={`tab-${tab.label}`}
             >
               <Icon name={tab.icon} size={isSelected ? 28 : 24} />

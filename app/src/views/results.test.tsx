@@ -1,3 +1,7 @@
+import { EventEmitter } from 'node:events';
+import { setImmediate as realSetImmediate } from 'node:timers';
+import { runInThisContext } from 'node:vm';
+
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { settings } from '../config/settings';
@@ -14,6 +18,7 @@ import {
   eventos,
   holdNextRequest,
   jsonResponse,
+  layOutList,
   openEventosTab,
   searchFor,
   serveEventos,
@@ -38,6 +43,34 @@ const list = () => {
 
 /** The screen-reader labels of the cards, in order. */
 const cardLabels = () => list().getAllByTestId('evento').map((card) => card.props.accessibilityLabel as unknown);
+
+/**
+ * The promise rejections that nothing handled while `run` ran. Jest gives each test file a copy of
+ * `process` whose listeners the runtime never calls, and fails the test on an unhandled rejection through
+ * its own listener on the real one; that listener steps aside for `run`.
+ */
+function isListener(value: unknown): value is (...args: unknown[]) => void {
+  return typeof value === 'function';
+}
+
+async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {
+  const realProcess: unknown = runInThisContext('process');
+  if (!(realProcess instanceof EventEmitter)) throw new Error('no process to listen on');
+  const jestListeners = realProcess.listeners('unhandledRejection');
+  const reasons: unknown[] = [];
+  const listener = (reason: unknown) => reasons.push(reason);
+  realProcess.removeAllListeners('unhandledRejection');
+  realProcess.on('unhandledRejection', listener);
+  try {
+    await run();
+    // Node reports an unhandled rejection once the microtasks of the current task have run.
+    await new Promise<void>((done) => realSetImmediate(done));
+  } finally {
+    realProcess.off('unhandledRejection', listener);
+    for (const jestListener of jestListeners) if (isListener(jestListener)) realProcess.on('unhandledRejection', jestListener);
+  }
+  return reasons;
+}
 
 /** Shows `list` as the results of March 2026. */
 async function showResults(list: readonly Record<string, unknown>[]): Promise<void> {
@@ -121,9 +154,8 @@ describe('the cards', () => {
     for (const text of ['RALLY MÉRIDA 2026', 'EVENTO FINALIZADO', 'La cita es en Ciudad De México', '01 March, 2025 al 07 June, 2025', 'Evento gratuito', 'No hay teléfono de contácto', 'Más información en: ']) {
       expect(list().getByText(text, asWritten)).toBeTruthy();
     }
-    expect(list().getByRole('button', { name: 'Como llegar (Google Maps): Rally Mérida 2026' })).toHaveTextContent(
-      'Como llegar (Google Maps)',
-    );
+    const mapButton = list().getByRole('button', { name: 'Como llegar (Google Maps): Rally Mérida 2026' });
+    expect(within(mapButton).getByText('Como llegar (Google Maps)')).toBeTruthy();
     expect(list().getAllByTestId('poster').map((poster) => poster.props.source as unknown)).toEqual([
       { uri: `${settings.contentServerBaseAddress}/image/cartel de rally.jpg` },
       { uri: `${settings.contentServerBaseAddress}/image/evento-120.jpg` },
@@ -215,6 +247,7 @@ describe('the banner blocks', () => {
     const before = simulatedAdNetwork.requestCount;
     serveEventos(eventos(count));
     await searchFor('Marzo', '2026');
+    await layOutList(2_000);
 
     expect(list().getAllByTestId(/^(evento|ad-slot)$/).map((node) => node.props.testID as unknown)).toEqual(layout);
     const blocks = layout.filter((part) => part === 'ad-slot').length;
@@ -224,6 +257,7 @@ describe('the banner blocks', () => {
 
   it('show the banner in one block only when two are alive; the other is an empty 320×50 slot', async () => {
     await showResults(eventos(5));
+    await layOutList(2_000);
     await settle(adAnswerMs);
     const slots = list().getAllByTestId('ad-slot');
     expect(slots).toHaveLength(2);
@@ -259,18 +293,11 @@ describe('the map button', () => {
     ['a text that is no link', 'Catedral de Morelia', undefined, 0],
   ])('ends the press with an uncaught error on %s, and opens nothing', async (_case, mapa, message, canOpenCalls) => {
     jest.mocked(canOpenLink).mockResolvedValue(false);
-    const uncaught: unknown[] = [];
-    const onUnhandled = (reason: unknown) => uncaught.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
+    const uncaught = await unhandledRejectionsOf(async () => {
       await showResults([evento({ nombre: 'Centauros', mapa })]);
       fireEvent.press(list().getByRole('button', { name: 'Como llegar (Google Maps): Centauros' }));
       await settle();
-      await jest.advanceTimersByTimeAsync(0);
-      await new Promise((done) => jest.requireActual<typeof import('timers')>('timers').setImmediate(done));
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
+    });
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toBeInstanceOf(message === undefined ? TypeError : Error);
     if (message !== undefined) expect(uncaught[0]).toEqual(new Error(message));

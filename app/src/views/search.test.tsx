@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -16,6 +16,14 @@ const address = (mes: string, ano: string) => `${settings.contentServerBaseAddre
 /** The line of the choice of every form in the tab, the topmost last, hidden forms included. */
 const choiceLines = () =>
   screen.getAllByTestId('eleccion', { includeHiddenElements: true }).map((line) => line.props.children as unknown);
+
+/** The Android back button or gesture, and the end of the pop's transition. */
+async function pressDeviceBack(): Promise<void> {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await settle(1_000);
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -35,8 +43,8 @@ describe('the search form', () => {
   it('starts with both hints and a lone blank in the line of the choice', async () => {
     await openEventosTab();
     expect(screen.getByText('Buscar Evento Biker')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Selecciona el mes' })).toHaveTextContent('Selecciona el mes');
-    expect(screen.getByRole('button', { name: 'Selecciona el año' })).toHaveTextContent('Selecciona el año');
+    expect(within(screen.getByRole('button', { name: 'Selecciona el mes' })).getByText('Selecciona el mes')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Selecciona el año' })).getByText('Selecciona el año')).toBeTruthy();
     expect(choiceLines()).toEqual([' ']);
   });
 
@@ -75,8 +83,8 @@ describe('the search form', () => {
     await choose('Selecciona el mes', 'Junio');
     await choose('Selecciona el año', '2025');
     expect(choiceLines()).toEqual(['Junio 2025']);
-    expect(screen.getByRole('button', { name: 'Selecciona el mes: Junio' })).toHaveTextContent('Junio');
-    expect(screen.getByRole('button', { name: 'Selecciona el año: 2025' })).toHaveTextContent('2025');
+    expect(within(screen.getByRole('button', { name: 'Selecciona el mes: Junio' })).getByText('Junio')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Selecciona el año: 2025' })).getByText('2025')).toBeTruthy();
   });
 
   it.each([
@@ -149,13 +157,11 @@ describe('the nested stacks of the tab', () => {
     await settle();
     expect(choiceLines()).toEqual(['Mayo ', ' ']);
 
-    DeviceEventEmitter.emit('hardwareBackPress');
-    await settle(1_000);
+    await pressDeviceBack();
     expect(choiceLines()).toEqual(['Mayo ']);
     expect(screen.getByText('EVENTO 1')).toBeOnTheScreen();
 
-    DeviceEventEmitter.emit('hardwareBackPress');
-    await settle(1_000);
+    await pressDeviceBack();
     expect(screen.queryByText('Resultados', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Buscar Evento Biker')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Selecciona el mes: Mayo' })).toBeOnTheScreen();

@@ -54,7 +54,7 @@ function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', f
     const checked = checkImport(kind, resolve(context.cwd, file), file);
     return withStore(context, (store) => {
       const counts = checked.write(store);
-      context.out(`Imported ${checked.count} ${kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
+      context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
       for (const name of new Set(checked.posters)) {
         if (!existsSync(join(store.imagesDir, name))) context.err(`warning: poster "${name}" is not in the image directory yet; add it with add-image`);
       }

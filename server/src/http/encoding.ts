@@ -1,11 +1,11 @@
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /**
- * The best encoding that an Accept-Encoding header allows: br, then gzip, honouring
- * q-values ("gzip;q=0" refuses gzip, "*" stands for any encoding not named).
+ * The compressed encodings that an Accept-Encoding header allows, best first: br, then
+ * gzip, honouring q-values ("gzip;q=0" refuses gzip, "*" stands for any encoding not named).
  */
-export function pickEncoding(header: string | undefined): Encoding {
-  if (header === undefined) return 'identity';
+export function acceptedEncodings(header: string | undefined): ('br' | 'gzip')[] {
+  if (header === undefined) return [];
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -18,9 +18,10 @@ export function pickEncoding(header: string | undefined): Encoding {
     weights.set(name, q);
   }
   const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const br = weight('br');
-  const gzip = weight('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  if (gzip > 0) return 'gzip';
-  return 'identity';
+  return (['br', 'gzip'] as const).filter((name) => weight(name) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+/** The best encoding that an Accept-Encoding header allows. */
+export function pickEncoding(header: string | undefined): Encoding {
+  return acceptedEncodings(header)[0] ?? 'identity';
 }

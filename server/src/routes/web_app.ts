@@ -1,7 +1,8 @@
 import { extname, join, resolve, sep } from 'node:path';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedEncodings } from '../http/encoding.ts';
 import { sendFile } from '../http/send_file.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -34,6 +35,24 @@ function cacheControlFor(path: string): string {
   return 'public, max-age=3600';
 }
 
+const siblingSuffix = { br: '.br', gzip: '.gz' } as const;
+
+/**
+ * Sends the file, or a compressed copy of it lying beside it (name.br, name.gz) when the
+ * client accepts that encoding, so that large bundles are not compressed on every request.
+ */
+async function sendStatic(request: FastifyRequest, reply: FastifyReply, file: string, headers: { contentType: string; cacheControl: string }): Promise<boolean> {
+  const isCompressible = /^(text\/|application\/json|image\/svg)/.test(headers.contentType);
+  const encodings = isCompressible ? acceptedEncodings(request.headers['accept-encoding']) : [];
+  if (encodings.length > 0) reply.header('Vary', 'Accept-Encoding');
+  for (const encoding of encodings) {
+    reply.header('Content-Encoding', encoding);
+    if (await sendFile(request, reply, file + siblingSuffix[encoding], headers)) return true;
+  }
+  reply.removeHeader('Content-Encoding');
+  return sendFile(request, reply, file, headers);
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
@@ -62,13 +81,13 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
     if (file !== base && !file.startsWith(base + sep)) return notFound(reply);
 
     const type = contentTypes[extname(file).toLowerCase()];
-    if (type !== undefined && (await sendFile(request, reply, file, { contentType: type, cacheControl: cacheControlFor(path) }))) {
+    if (type !== undefined && (await sendStatic(request, reply, file, { contentType: type, cacheControl: cacheControlFor(path) }))) {
       return reply;
     }
     // A path with an extension names a file, and that file is missing; anything else is one of the app's routes.
     if (extname(path) !== '') return notFound(reply);
     const index = join(base, 'index.html');
-    const isSent = await sendFile(request, reply, index, { contentType: contentTypes['.html'] ?? 'text/html', cacheControl: 'no-cache' });
+    const isSent = await sendStatic(request, reply, index, { contentType: contentTypes['.html'] ?? 'text/html', cacheControl: 'no-cache' });
     return isSent ? reply : notFound(reply);
   });
 }

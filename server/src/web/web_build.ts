@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const stampName = '.ravelta-build.json';
 
@@ -75,6 +78,22 @@ export async function buildWebApp(appDir: string, distDir: string, address: stri
       else fail(new Error(`the web build failed (${killedBy ?? `exit code ${code}`})`));
     });
   });
+  await precompress(distDir);
   const stamp: Stamp = { address, sourcesTime };
   writeFileSync(join(distDir, stampName), `${JSON.stringify(stamp)}\n`);
+}
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt']);
+
+/** Writes name.br and name.gz beside every text file worth compressing, for the static route to send as they are. */
+async function precompress(distDir: string): Promise<void> {
+  const files = readdirSync(distDir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(distDir, name))
+    .filter((path) => compressible.has(extname(path)) && statSync(path).size >= 1024);
+  for (const path of files) {
+    const bytes = await readFile(path);
+    const br = await promisify(brotliCompress)(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+    await writeFile(`${path}.br`, br);
+    await writeFile(`${path}.gz`, await promisify(gzip)(bytes, { level: 9 }));
+  }
 }

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
+import { startTestServer } from '../test_support/test_server.ts';
+import type { TestServer } from '../test_support/test_server.ts';
+
+const indexHtml = '<!doctype html><title>Ravelta</title>';
+const bundle = `console.log(${JSON.stringify('x'.repeat(2000))});`;
+
+describe('the web app', () => {
+  let server: TestServer;
+  let parent: string;
+  before(async () => {
+    parent = mkdtempSync(join(tmpdir(), 'ravelta-web-'));
+    const root = join(parent, 'dist');
+    mkdirSync(join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), indexHtml);
+    writeFileSync(join(root, '.ravelta-build.json'), '{}');
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'index-abc123.js'), bundle);
+    writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'index-abc123.js.gz'), gzipSync(bundle));
+    writeFileSync(join(parent, 'secret.txt'), 'secret');
+    server = await startTestServer({ server: { webRoot: root } });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  for (const path of ['/', '/announcements', '/search?x=1', '/home/deeper']) {
+    it(`answers ${path} with index.html`, async () => {
+      const response = await server.get(path);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(response.headers['cache-control'], 'no-cache');
+      assert.equal(response.text(), indexHtml);
+    });
+  }
+
+  it('serves a hashed bundle for a year, and its gzip twin when gzip is accepted', async () => {
+    const path = '/_expo/static/js/web/index-abc123.js';
+    const plain = await server.get(path);
+    assert.equal(plain.headers['content-type'], 'text/javascript; charset=utf-8');
+    assert.match(String(plain.headers['cache-control']), /immutable/);
+    assert.equal(plain.text(), bundle);
+    const zipped = await server.get(path, { 'accept-encoding': 'gzip' });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.deepEqual(zipped.body, gzipSync(bundle));
+  });
+
+  for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt']) {
+    it(`answers ${path} with a JSON 404`, async () => {
+      const response = await server.get(path);
+      assert.equal(response.status, 404);
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+    });
+  }
+});
+
+describe('the web app while it is being built, and without it', () => {
+  it('answers 503 until the build is there', async () => {
+    const server = await startTestServer({ server: { webRoot: () => null } });
+    try {
+      const response = await server.get('/');
+      assert.equal(response.status, 503);
+      assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal((await server.get('/APIs/readPatrocinadores.php')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers 404 at / when no web app is served', async () => {
+    const server = await startTestServer();
+    try {
+      assert.equal((await server.get('/')).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});
