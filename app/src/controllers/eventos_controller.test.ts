@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import * as http from '../platform/http';
 import { clearLoggedLines, loggedLines } from '../platform/log';
 import { EventosHttpService } from './eventos_controller';
 
@@ -119,12 +120,17 @@ describe('EventosHttpService.getEventosPorMesAno', () => {
     await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
     const port = portOf(closed);
     await new Promise<void>((done) => closed.close(() => done()));
+    const transport = jest.spyOn(http, 'httpGet');
 
     const failure: unknown = await new EventosHttpService(`http://127.0.0.1:${port}`)
       .getEventosPorMesAno('3', '2026')
       .then(() => 'completed', (error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toEqual(new Error('Error'));
+
+    // The very error of the HTTP client's own attempt, not a wrapped or replaced one.
+    const attempt = transport.mock.results[0]?.value;
+    if (!(attempt instanceof Promise)) throw new Error('the service made no request');
+    expect(failure).toBe(await attempt.catch((error: unknown) => error));
+    expect(Reflect.get(Object(failure), 'message')).not.toBe('Error');
     expect(loggedLines()).toEqual([]);
   });
 });

@@ -75,9 +75,10 @@ describe('Configuration', () => {
   it('shows the title and the six entries in order, with their icons and the texts exactly as written', () => {
     renderPage();
 
+    type HostNode = { readonly type: unknown; readonly props: { readonly children?: unknown } };
     const texts = screen.root
-      .findAll((node) => node.type === 'Text')
-      .map((node) => [node.props.children].flat().join(''));
+      .findAll((node: HostNode) => node.type === 'Text')
+      .map((node: HostNode) => [node.props.children].flat().join(''));
     expect(texts).toEqual([
       'Difunde Tú Evento',
       ' Envíanos la información de tu evento biker o del aniversario de tu Moto Club y con gusto la anunciaremos SIN COSTO.\n',

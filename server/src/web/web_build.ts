@@ -65,7 +65,7 @@ export function expoCommand(appDir: string): string {
  */
 export async function buildWebApp(appDir: string, distDir: string, address: string, signal: AbortSignal): Promise<void> {
   const sourcesTime = newestSourceTime(appDir);
-  const child = spawn(expoCommand(appDir), ['export', '--platform', 'web', '--output-dir', distDir], {
+  const child = spawn(expoCommand(appDir), ['export', '--platform', 'web', '--output-dir', distDir, '--clear'], {
     cwd: appDir,
     env: { ...process.env, CONTENT_SERVER_BASE_ADDRESS: address, EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', process.stderr, process.stderr],

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { repoRoot } from './paths.ts';
+import { publicAddress, readSettings, SettingsError } from './settings.ts';
+
+describe('settings', () => {
+  it('defaults to 127.0.0.1:8080, .data at the repository root, and the web app served', () => {
+    assert.deepEqual(readSettings({}), { port: 8080, host: '127.0.0.1', dataDir: join(repoRoot, '.data'), serveWeb: true });
+  });
+
+  it('reads every setting, a relative DATA_DIR from where the command was started', () => {
+    assert.deepEqual(readSettings({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'datos', SERVE_WEB: '0', INIT_CWD: '/srv/ravelta' }), {
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/ravelta/datos',
+      serveWeb: false,
+    });
+  });
+
+  const dir = mkdtempSync(join(tmpdir(), 'ravelta-settings-'));
+  const file = join(dir, 'a-file');
+  writeFileSync(file, '');
+  const bad: [string, Record<string, string>][] = [
+    ['PORT', { PORT: 'http' }],
+    ['PORT', { PORT: '-1' }],
+    ['PORT', { PORT: '65536' }],
+    ['PORT', { PORT: '80.5' }],
+    ['HOST', { HOST: 'no spaces allowed' }],
+    ['HOST', { HOST: 'http://127.0.0.1' }],
+    ['SERVE_WEB', { SERVE_WEB: 'yes' }],
+    ['DATA_DIR', { DATA_DIR: file }],
+  ];
+  for (const [name, env] of bad) {
+    it(`stops on ${name}=${JSON.stringify(Object.values(env)[0])} with a message naming it`, () => {
+      assert.throws(() => readSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(name));
+    });
+  }
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const [host, port, address] of [
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['0.0.0.0', 80, 'http://127.0.0.1:80'],
+    ['::', 8080, 'http://[::1]:8080'],
+    ['localhost', 3000, 'http://localhost:3000'],
+  ] as const) {
+    it(`prints ${address} for ${host}:${port}`, () => assert.equal(publicAddress(host, port), address));
+  }
+});

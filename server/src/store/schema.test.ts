@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { eventFields } from '../catalogue/event_record.ts';
+import { event } from '../test_support/test_server.ts';
+import { migrations } from './schema.ts';
+import { Store, storeFileName } from './store.ts';
+
+// Writes that bypass the import checks (a hand-written SQL session) must still not store
+// a record that the app's strict decoder would reject.
+describe('the schema', () => {
+  let dir: string;
+  let db: Database.Database;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ravelta-schema-'));
+    Store.open(dir).close();
+    db = new Database(join(dir, storeFileName));
+  });
+  after(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is created at the latest version, in WAL mode', () => {
+    assert.equal(db.pragma('user_version', { simple: true }), migrations.length);
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+  });
+
+  const insert = (values: Record<string, unknown>) =>
+    db.prepare(`INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map((f) => `@${f}`).join(', ')})`).run(values);
+
+  const refused: [string, Record<string, unknown>][] = [
+    ['a text cost', { costo: 'gratis' }],
+    ['a fractional cost', { costo: 150.5 }],
+    ['a negative cost', { costo: -1 }],
+    ['a missing name', { nombre: null }],
+    ['a blank name', { nombre: '  ' }],
+    ['a binary value in a text field', { ciudad: Buffer.from('mérida') }],
+    ['an impossible date', { fecha: '2025-02-30', fecha2: '2025-03-01' }],
+    ['a date in another form', { fecha: '15/06/2025' }],
+    ['an end before the start', { fecha: '2025-03-10', fecha2: '2025-03-09' }],
+    ['an empty poster name', { imagen: '' }],
+    ['a map link that is not https', { mapa: 'javascript:alert(1)' }],
+  ];
+  for (const [name, change] of refused) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => insert({ ...event(), ...change }), /constraint|cannot store/i);
+    });
+  }
+
+  it('takes a valid record', () => {
+    assert.equal(insert({ ...event() }).changes, 1);
+  });
+});
