@@ -55,7 +55,8 @@ describe('results that are not cards: pending, an empty month, a server that is 
     await h.stopContentServer();
     await h.page.getByRole('tab', { name: 'Inicio' }).click();
     await openEventosTab(h.page);
-    await choose(h.page, 'Selecciona el mes', 'Marzo');
+    // A month not asked for before: the browser may keep an earlier answer for a minute.
+    await choose(h.page, 'Selecciona el mes', 'Mayo');
     await buscar(h.page);
     await h.page.getByText(failure, { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await h.page.getByText(noEvents).count(), 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { type Harness, startHarness } from './harness';
-import { buscar, cardLabels, choose, openEventosTab, openHome, type ServerEvento, serverEventos } from './events_steps';
+import { allCardLabels, buscar, choose, openEventosTab, openHome, type ServerEvento, serverEventos } from './events_steps';
 
 describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', () => {
   let h: Harness;
@@ -26,7 +26,7 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
 
     await h.page.getByText('Resultados', { exact: true }).waitFor();
     await h.page.getByTestId('evento').first().waitFor();
-    const labels = await cardLabels(h.page);
+    const labels = await allCardLabels(h.page);
     assert.deepEqual(
       labels.map((label) => label.split('. ')[0]),
       marzo.map((e) => e.nombre.toUpperCase()),
@@ -55,18 +55,15 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     await h.screenshot('events-banner-block');
   });
 
-  it('shows each poster from the content server', async () => {
+  it('shows each poster from the content server, 430 high across the card', async () => {
     const first = marzo[0];
     assert.ok(first);
-    const poster = h.page.getByRole('img', { name: `Cartel de ${first.nombre}` });
-    await poster.scrollIntoViewIfNeeded();
+    const poster = h.page.getByTestId('poster').first();
     const box = await poster.boundingBox();
     assert.equal(box?.height, 430);
-    const loaded = await h.page.waitForFunction(
-      (address) => performance.getEntriesByType('resource').some((entry) => entry.name === address),
-      `${h.contentUrl}/image/${encodeURI(first.imagen)}`,
-    );
-    assert.ok(await loaded.jsonValue());
+    const image = poster.locator('img');
+    assert.equal(await image.getAttribute('src'), `${h.contentUrl}/image/${first.imagen}`);
+    await h.page.waitForFunction((node) => node instanceof HTMLImageElement && node.complete && node.naturalWidth > 0, await image.elementHandle());
   });
 
   it('opens the event\'s mapa in a new tab from its map button', async () => {

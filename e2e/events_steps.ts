@@ -40,10 +40,27 @@ export async function buscar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Buscar', exact: true }).last().click();
 }
 
-/** The screen-reader labels of the cards built in the results in view, in order. */
-export async function cardLabels(page: Page): Promise<string[]> {
-  const labels = await page.getByTestId('eventos-list').last().getByTestId('evento').evaluateAll((cards) =>
-    cards.map((card) => card.getAttribute('aria-label') ?? ''),
-  );
+/**
+ * The screen-reader labels of every card of the results in view, in order. The list builds its cards
+ * as they come near the screen, so it is scrolled to the end on the way.
+ */
+export async function allCardLabels(page: Page): Promise<string[]> {
+  const list = page.getByTestId('eventos-list').last();
+  await list.evaluate((node) => node.scrollTo({ top: 0 }));
+  const labels: string[] = [];
+  for (let step = 0; step < 200; step++) {
+    const built = await list.getByTestId('evento').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+    // The built cards are a run of the list that moves down as it scrolls: append those not seen yet.
+    for (const label of built) if (!labels.includes(label)) labels.push(label);
+    const isAtEnd = await list.evaluate((node) => {
+      const before = node.scrollTop;
+      node.scrollBy({ top: node.clientHeight });
+      return node.scrollTop === before;
+    });
+    await page.waitForTimeout(150);
+    if (isAtEnd) break;
+  }
+  await list.evaluate((node) => node.scrollTo({ top: 0 }));
+  await page.waitForTimeout(150);
   return labels;
 }

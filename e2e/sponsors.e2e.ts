@@ -78,6 +78,14 @@ describe('the "Patrocinadores" tab against the content server', () => {
     await h.screenshot('sponsors-second');
   });
 
+  it('makes a new request each time the tab is entered again', async () => {
+    const before = sponsorRequests(h);
+    await h.page.getByRole('tab', { name: 'Inicio' }).click();
+    await openSponsors(h);
+    await h.page.getByText(served[0]?.descripcion_patrocinador.toUpperCase() ?? '', { exact: true }).waitFor();
+    assert.equal(sponsorRequests(h), before + 1);
+  });
+
   it('opens the sponsor web in a new page from "MÁS INFORMACIÓN"', async () => {
     const first = served[0];
     assert.ok(first);
@@ -92,14 +100,6 @@ describe('the "Patrocinadores" tab against the content server', () => {
     ]);
     await popup.waitForURL(link);
     await popup.close();
-  });
-
-  it('makes a new request each time the tab is entered again', async () => {
-    const before = sponsorRequests(h);
-    await h.page.getByRole('tab', { name: 'Inicio' }).click();
-    await openSponsors(h);
-    await h.page.getByText(served[0]?.descripcion_patrocinador.toUpperCase() ?? '', { exact: true }).waitFor();
-    assert.equal(sponsorRequests(h), before + 1);
   });
 
   it('shows the failure message when the content server is gone', async () => {

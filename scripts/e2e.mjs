@@ -37,7 +37,9 @@ const port = await new Promise((done, fail) => {
 
 const webDir = join(root, 'app', 'dist-e2e');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: `http://127.0.0.1:${port}` };
-const build = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir], {
+// --clear: Metro's cache would otherwise keep the settings of an earlier build.
+const exportArgs = ['export', '--platform', 'web', '--output-dir', webDir, '--clear'];
+const build = spawnSync(join(root, 'node_modules', '.bin', 'expo'), exportArgs, {
   cwd: join(root, 'app'),
   env,
   stdio: 'inherit',

@@ -1,9 +1,9 @@
 // Draws the app logo and one poster per seed event and sponsor, by rendering a small
 // HTML page in Chromium and taking a screenshot. The files are committed, so this only
 // runs when the seed catalogue changes:
-//   npx tsx server/seed/draw_images.ts           (logo and missing posters)
-//   npx tsx server/seed/draw_images.ts --force   (redraw every poster)
-//   npx tsx server/seed/draw_images.ts --logo    (logo only)
+//   npx tsx server/seed/draw_images.ts           (whatever is missing)
+//   npx tsx server/seed/draw_images.ts --force   (redraw the logo and every poster)
+//   npx tsx server/seed/draw_images.ts --logo    (redraw the logo only)
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,10 @@ function text(record: unknown, key: string): string {
   throw new TypeError(`${key} is not a text`);
 }
 
+function titleCase(words: string): string {
+  return words.toLowerCase().replace(/(^|\s)\p{L}/gu, (c) => c.toUpperCase());
+}
+
 const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
 function spanishDate(iso: string): string {
@@ -64,7 +68,7 @@ function posters(): Poster[] {
   const sponsors = readArray('sponsors.json').map((s, i): Poster => ({
     file: text(s, 'url_imagen'),
     title: text(s, 'descripcion_patrocinador'),
-    lines: [`${text(s, 'ciudad')}, ${text(s, 'estado')}`, text(s, 'correo')],
+    lines: [`${titleCase(text(s, 'ciudad'))}, ${text(s, 'estado')}`, text(s, 'correo')],
     kind: 'patrocinador',
     seed: i + 7,
   }));
@@ -97,7 +101,7 @@ function posterHtml(p: Poster): string {
       box-shadow: 0 0 0 6px #000 inset, 0 0 0 3px ${ink} inset; }
     h1 { font-size: 30px; line-height: 1.1; text-transform: uppercase; text-align: center; text-shadow: 3px 3px 0 #000; }
     p { font-size: 16px; text-align: center; margin-top: 6px; }
-    p:last-child { color: ${accent}; font-weight: bold; font-size: 18px; }
+    p:last-child { color: ${accent}; font-weight: bold; font-size: 17px; overflow-wrap: anywhere; }
   </style></head><body><div class="frame">
     <div class="label">${label}</div>
     <div class="wheel"></div>
@@ -144,7 +148,7 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    await drawLogo(browser);
+    if (args.has('--logo') || args.has('--force') || !existsSync(logoPath)) await drawLogo(browser);
     if (!args.has('--logo')) await drawPosters(browser, args.has('--force'));
   } finally {
     await browser.close();

@@ -2,7 +2,8 @@ import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { AnswerCache, jsonContentType } from './http/json_answer.ts';
+import { AnswerCache } from './http/answer_cache.ts';
+import { jsonContentType } from './http/json_answer.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { registerSearchEvent } from './routes/search_event.ts';

@@ -40,7 +40,7 @@ class _Configuration {
   private isDiscarded = false;
   private redraw: () => void = () => undefined;
 
-  constructor(private readonly widget: Props) {}
+  constructor(private readonly props: Props) {}
 
   /** The page is on screen: request its banners, the first time only. */
   attach(redraw: () => void): void {
@@ -91,8 +91,8 @@ class _Configuration {
           void ad.dispose();
         },
       },
-      this.widget.bannerUnitId,
-      this.widget.bannerSize,
+      this.props.bannerUnitId,
+      this.props.bannerSize,
     );
   }
 }

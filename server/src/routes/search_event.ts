@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { AnswerCache } from '../http/json_answer.ts';
+import type { AnswerCache } from '../http/answer_cache.ts';
 import type { Store } from '../store/store.ts';
 import { wholeNumberParam } from './query_params.ts';
 
@@ -14,6 +14,6 @@ export function registerSearchEvent(app: FastifyInstance, store: Store, cache: A
     const year = wholeNumberParam(request.query, 'ano', 1900, 9999);
     if ('error' in year) return reply.code(400).send({ error: year.error });
     const answer = cache.get(`events ${year.value}-${month.value}`, () => store.eventsOfMonth(year.value, month.value));
-    return answer.send(request, reply, 'public, max-age=60');
+    return answer.send(request, reply, 'public, max-age=0, s-maxage=60');
   });
 }

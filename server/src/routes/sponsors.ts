@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { sponsorAnswerFields } from '../catalogue/sponsor_record.ts';
-import type { AnswerCache } from '../http/json_answer.ts';
+import type { AnswerCache } from '../http/answer_cache.ts';
 import type { Store } from '../store/store.ts';
 
 export const sponsorsPath = '/APIs/readPatrocinadores.php';
@@ -12,6 +12,6 @@ export function registerSponsors(app: FastifyInstance, store: Store, cache: Answ
     const answer = cache.get('sponsors', () =>
       store.sponsors().map((sponsor) => Object.fromEntries(sponsorAnswerFields.map((field) => [field, sponsor[field]]))),
     );
-    return answer.send(request, reply, 'public, max-age=60');
+    return answer.send(request, reply, 'public, max-age=0, s-maxage=60');
   });
 }

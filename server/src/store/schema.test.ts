@@ -57,3 +57,21 @@ describe('the schema', () => {
     assert.equal(insert({ ...event() }).changes, 1);
   });
 });
+
+describe('a write of many records', () => {
+  it('lands whole or not at all', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-tx-'));
+    const store = Store.open(dir);
+    try {
+      const before = store.counts();
+      // The second record slips past no import check here, so only the transaction can protect the first.
+      const broken = { ...event(), fecha: '2025-03-10', fecha2: '2025-03-01' };
+      assert.throws(() => store.upsertEvents([event({ fecha: '2025-03-05', fecha2: '2025-03-05' }), broken]), /constraint/i);
+      assert.deepEqual(store.counts(), before);
+      assert.deepEqual(store.eventsOfMonth(2025, 3), []);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
