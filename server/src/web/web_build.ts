@@ -8,7 +8,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 const stampName = '.ravelta-build.json';
 
 // Everything whose change alters the web bundle; node_modules is left to `npm install`.
-const sourceEntries = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
+const sourceEntries = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js'];
 
 /** Newest modification time (ms) among the app's sources. */
 function newestSourceTime(appDir: string): number {
