@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { type Harness, startHarness } from './harness';
-import { allCardLabels, buscar, choose, openEventosTab, openHome, type ServerEvento, serverEventos } from './events_steps';
+import { allCardLabels, buscar, openEventosTab, openHome, type ServerEvento, serverEventos } from './events_steps';
 
 describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', () => {
   let h: Harness;
@@ -20,12 +20,19 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
   it('asks the server once for March of this year and shows its cards in its order', async () => {
     await openEventosTab(h.page);
     await h.screenshot('events-form');
-    await choose(h.page, 'Selecciona el mes', 'Marzo');
+    await h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).click();
+    await h.page.getByRole('menuitem', { name: 'Marzo', exact: true }).waitFor();
+    await h.page.waitForTimeout(500); // the list fades in
+    await h.screenshot('events-month-list');
+    await h.page.getByRole('menuitem', { name: 'Marzo', exact: true }).click();
+    await h.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    assert.equal(await h.page.getByRole('button', { name: 'Selecciona el mes: Marzo', exact: true }).count(), 1);
     assert.equal(await h.page.getByTestId('eleccion').last().textContent(), 'Marzo ');
     await buscar(h.page);
 
     await h.page.getByText('Resultados', { exact: true }).waitFor();
     await h.page.getByTestId('evento').first().waitFor();
+    await h.screenshot('events-results');
     const labels = await allCardLabels(h.page);
     assert.deepEqual(
       labels.map((label) => label.split('. ')[0]),
@@ -37,7 +44,6 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     const searches = h.serverLog().filter((line) => line.includes('/APIs/searchEvent.php'));
     assert.equal(searches.length, 2, searches.join('\n')); // this road's request, and the test's own
     assert.ok(searches.every((line) => line.includes(`mes=3&ano=${year}`)), searches.join('\n'));
-    await h.screenshot('events-results');
   });
 
   it('begins the third card with the banner block and fills it', async () => {
@@ -52,6 +58,10 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     const box = await block.boundingBox();
     assert.deepEqual([box?.width, box?.height], [320, 50]);
     await block.scrollIntoViewIfNeeded();
+    // Cards that scrolling brings near may build further blocks, each reloading the one shared banner.
+    await block.getByTestId('test-banner').waitFor();
+    await h.page.waitForTimeout(500);
+    await block.getByTestId('test-banner').waitFor();
     await h.screenshot('events-banner-block');
   });
 

@@ -61,6 +61,12 @@ export async function allCardLabels(page: Page): Promise<string[]> {
     if (isAtEnd) break;
   }
   await list.evaluate((node) => node.scrollTo({ top: 0 }));
-  await page.waitForTimeout(150);
+  const first = labels[0];
+  if (first !== undefined) {
+    await page.waitForFunction(
+      ([label]) => document.querySelector('[data-testid="eventos-list"] [data-testid="evento"]')?.getAttribute('aria-label') === label,
+      [first],
+    );
+  }
   return labels;
 }

@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromiumOrNull } from '../../e2e/chromium';
 
 const appDir = resolve(__dirname, '..');
+const consoleLines: string[] = [];
 const monthEvents: Readonly<Record<string, number>> = { '1': 2_000, '2': 20 };
 const year = '2026';
 
@@ -76,6 +77,27 @@ function benchServer(webDir: () => string): Server {
   });
 }
 
+// Written as text: tsx would wrap a function given to evaluate in a helper that the page does not have.
+// Resolves, on the page, to the milliseconds from the click on "Buscar" to the first card on screen, or
+// NaN after a minute without one.
+const watchForFirstCard = `(() => {
+  const buttons = [...document.querySelectorAll('[role="button"][aria-label="Buscar"]')];
+  const button = buttons[buttons.length - 1];
+  globalThis.__firstCard = new Promise((done) => {
+    setTimeout(() => done(Number.NaN), 60000);
+    button.addEventListener('click', () => {
+      const pressed = performance.now();
+      const look = () => {
+        const card = document.querySelector('[data-testid="evento"]');
+        const box = card === null ? null : card.getBoundingClientRect();
+        if (box !== null && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
+        else requestAnimationFrame(look);
+      };
+      look();
+    }, { capture: true, once: true });
+  });
+})()`;
+
 /** Milliseconds from the click on "Buscar" to the first card with a box on screen, read inside the page. */
 async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise<number> {
   await page.goto(appUrl);
@@ -89,30 +111,16 @@ async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 
   const buscar = page.getByRole('button', { name: 'Buscar', exact: true });
-  await buscar.evaluate((button) => {
-    const marks = globalThis as { __firstCard?: Promise<number> };
-    marks.__firstCard = new Promise<number>((done) => {
-      button.addEventListener(
-        'click',
-        () => {
-          const pressed = performance.now();
-          const look = () => {
-            const card = document.querySelector('[data-testid="evento"]');
-            const box = card?.getBoundingClientRect();
-            if (box !== undefined && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
-            else requestAnimationFrame(look);
-          };
-          look();
-        },
-        { capture: true, once: true },
-      );
-    });
-  });
+  await page.evaluate(watchForFirstCard);
   await buscar.click();
-  return page.evaluate(async () => {
-    const marks = globalThis as { __firstCard?: Promise<number> };
-    return (await marks.__firstCard) ?? Number.NaN;
-  });
+  const ms = await page.evaluate('globalThis.__firstCard');
+  if (typeof ms !== 'number') throw new Error('the page gave no time');
+  if (Number.isNaN(ms)) {
+    const shot = join(tmpdir(), `ravelta-bench-${mes}.png`);
+    await page.screenshot({ path: shot });
+    throw new Error(`no card within a minute for month ${mes}; the screen is in ${shot}\n${consoleLines.join('\n')}`);
+  }
+  return ms;
 }
 
 function median(values: number[]): number {
@@ -132,8 +140,10 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
   const port = await listen(server);
   const origin = `http://127.0.0.1:${port}`;
   try {
-    // The workspace hoists the expo binary to the repository root.
-    const build = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir], {
+    // The workspace hoists the expo binary to the repository root. --clear: Metro's cache would otherwise
+    // keep the content server address of an earlier build.
+    const exportArgs = ['export', '--platform', 'web', '--output-dir', webDir, '--clear'];
+    const build = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'expo'), exportArgs, {
       cwd: appDir,
       env: { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: origin },
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -143,6 +153,8 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
       const times: Record<string, number[]> = { '1': [], '2': [] };
       // One warm-up of each, then the two sizes in turn, so that both see the same browser state.
       for (let run = -1; run < runs; run++) {

@@ -1,6 +1,8 @@
 // `npm run bench -w app`: each benchmark times a subject against a baseline on the same input and prints
 // the ratio. It is a measurement, not a test: nothing here fails on a slow result.
+import { eventosModelFromJson } from '../src/models/eventos_model';
 import { parseJson } from '../src/platform/json';
+import { firstCardBenchmark } from './first_card';
 
 type Contender = { label: string; run: () => unknown };
 
@@ -18,6 +20,17 @@ const benchmarks: Benchmark[] = [
       return {
         inputDescription: `${(text.length / 1e6).toFixed(2)} MB of JSON text`,
         subject: { label: 'parseJson', run: () => parseJson(text) },
+        baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
+      };
+    },
+  },
+  {
+    name: 'eventosModelFromJson on an array of 10,000 events',
+    setup: () => {
+      const text = JSON.stringify(sampleEvents(10_000));
+      return {
+        inputDescription: `${(text.length / 1e6).toFixed(2)} MB of JSON text`,
+        subject: { label: 'eventosModelFromJson', run: () => eventosModelFromJson(text) },
         baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
       };
     },
@@ -82,3 +95,10 @@ function main(): void {
 }
 
 main();
+// In chromium, against a web build; BENCH_BROWSER=0 leaves it out.
+if (process.env.BENCH_BROWSER !== '0') {
+  firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11')).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

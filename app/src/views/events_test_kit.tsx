@@ -1,6 +1,7 @@
 // Shared steps of the events screens' tests. The test files mock `../platform/http` (its `httpGet`) and
 // `../platform/launcher`; everything else is the real app, with the simulated ad network and fake timers.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { MainApp } from '../main';
 import { httpGet, type HttpResponse } from '../platform/http';
@@ -70,9 +71,9 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-/** Starts the app, waits out the splash and opens the "Eventos" tab. */
-export async function openEventosTab(): Promise<void> {
-  render(<MainApp />);
+/** Starts the app (in strict mode, whose effects run twice, when asked), waits out the splash and opens "Eventos". */
+export async function openEventosTab({ isStrict = false } = {}): Promise<void> {
+  render(isStrict ? <StrictMode><MainApp /></StrictMode> : <MainApp />);
   // The container resolves its initial link before it draws the splash, whose delay starts then.
   await settle();
   await settle(splashMs);

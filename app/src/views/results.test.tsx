@@ -114,6 +114,15 @@ describe('the body of the results', () => {
     expect(list().getAllByTestId('evento')).toHaveLength(2);
   });
 
+  it('starts one request per results screen, also where effects run twice', async () => {
+    serveEventos(eventos(3));
+    await openEventosTab({ isStrict: true });
+    await searchFor('Marzo', '2026');
+    await settle(adAnswerMs);
+    expect(httpGet).toHaveBeenCalledTimes(1);
+    expect(list().getAllByTestId('evento')).toHaveLength(3);
+  });
+
   it('shows the "no events" text for a month that really has none', async () => {
     await showResults([]);
     expect(screen.getByText(noEvents)).toBeOnTheScreen();

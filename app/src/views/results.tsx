@@ -55,8 +55,8 @@ class _Results {
     this.valoresBusqueda = valoresBusqueda;
   }
 
-  /** The start step: the events of the chosen month and year. */
-  readonly futureEventos = (): Promise<EventosModel[]> => {
+  /** The start step: asks for the events of the chosen month and year. */
+  readonly start = (): Promise<EventosModel[]> => {
     const busqueda = this.valoresBusqueda[0];
     if (busqueda === undefined) throw new TypeError('Results needs one ValoresBusqueda');
     return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(busqueda.mes), busqueda.ano);
@@ -80,7 +80,7 @@ class _Results {
 /** The events of the chosen month, one card each. */
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   const [state] = useState(() => new _Results(route.params.valoresBusqueda));
-  const eventos = usePendingResult(state.futureEventos);
+  const futureEventos = usePendingResult(state.start);
 
   const backArrow = (
     <Pressable
@@ -95,14 +95,15 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   );
 
   let body: ReactElement;
-  if (eventos.status === 'pending') {
+  // "No events" only for a list that really is empty: not while waiting, and not after a failure.
+  if (futureEventos.status === 'pending') {
     body = <Pending accessibilityLabel="Cargando eventos" />;
-  } else if (eventos.status === 'failed') {
+  } else if (futureEventos.status === 'failed') {
     body = <CenteredMessage text="No se pudieron cargar los eventos. Revisa tu conexión e inténtalo de nuevo." />;
-  } else if (eventos.value.length === 0) {
+  } else if (futureEventos.value.length === 0) {
     body = <CenteredMessage text="No se encontraron eventos en la fecha seleccionada" />;
   } else {
-    body = <EventosList eventos={eventos.value} banner={state._banner} />;
+    body = <EventosList eventos={futureEventos.value} banner={state._banner} />;
   }
 
   return (
