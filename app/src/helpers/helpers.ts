@@ -1,7 +1,8 @@
 import { canOpenLink, openLink } from '../platform/launcher';
 import { log } from '../platform/log';
 
-const meses = [
+/** The Spanish month names, in calendar order, spelled as `devuelveMes` expects them. */
+export const nombresDeMeses = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -13,6 +14,7 @@ const meses = [
   'Septiembre',
   'Octubre',
   'Noviembre',
+  'Diciembre',
 ] as const;
 
 /** What the reminder needs of a screen's navigation: a way up to the root stack. */
@@ -24,7 +26,7 @@ export type DialogNavigation = {
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
   devuelveMes(name: string): string {
-    const index = meses.findIndex((mes) => mes === name);
+    const index = nombresDeMeses.findIndex((mes) => mes === name);
     return index === -1 ? '12' : String(index + 1);
   }
 

@@ -1,8 +1,6 @@
 import { type DateTime, parseDateTime } from '../platform/dates';
-import { type JsonObject, type JsonValue, parseJson } from '../platform/json';
-
-const minInt64 = -(2n ** 63n);
-const maxInt64 = 2n ** 63n - 1n;
+import type { JsonObject } from '../platform/json';
+import { decodeRecords, readInt64, readText } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -19,41 +17,6 @@ export type EventosJson = {
   readonly url_web_evento: string;
   readonly url_facebook: string;
 };
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'bigint') return `the integer ${value}`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'boolean') return `${value}`;
-  return 'an object';
-}
-
-function read(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function readInt64(json: JsonObject, key: string): bigint {
-  const value = read(json, key);
-  // Only literals without fraction or exponent arrive as bigint, so 150.0 and 1e2 are refused here.
-  if (typeof value !== 'bigint') throw new TypeError(`${key}: expected an integer, got ${describe(value)}`);
-  if (value < minInt64 || value > maxInt64) {
-    throw new TypeError(`${key}: ${value} is outside the signed 64-bit range`);
-  }
-  return value;
-}
-
-function readText(json: JsonObject, key: string): string {
-  const value = read(json, key);
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected a text, got ${describe(value)}`);
-  return value;
-}
 
 function readDate(json: JsonObject, key: string): DateTime {
   return parseDateTime(readText(json, key));
@@ -128,16 +91,5 @@ export class EventosModel {
 
 /** Decodes an events body: a JSON array of event objects, all of them valid, in the server's order. */
 export function eventosModelFromJson(text: string): EventosModel[] {
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new TypeError(`events: expected an array, got ${describe(json)}`);
-  return json.map((element, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`event ${index}: expected an object, got ${describe(element)}`);
-    try {
-      return EventosModel.fromJson(element);
-    } catch (error) {
-      // A date parser's SyntaxError passes through as it is.
-      if (error instanceof TypeError) throw new TypeError(`event ${index}: ${error.message}`);
-      throw error;
-    }
-  });
+  return decodeRecords(text, { list: 'events', item: 'event' }, (json) => EventosModel.fromJson(json));
 }

@@ -1,7 +1,5 @@
-import { type JsonObject, type JsonValue, parseJson } from '../platform/json';
-
-const minInt64 = -(2n ** 63n);
-const maxInt64 = 2n ** 63n - 1n;
+import type { JsonObject } from '../platform/json';
+import { decodeRecords, readInt64, readText } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order. */
 export type PatrocinadoresJson = {
@@ -14,41 +12,6 @@ export type PatrocinadoresJson = {
   readonly correo: string;
   readonly web: string;
 };
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'bigint') return `the integer ${value}`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'boolean') return `${value}`;
-  return 'an object';
-}
-
-function read(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function readInt64(json: JsonObject, key: string): bigint {
-  const value = read(json, key);
-  // Only literals without fraction or exponent arrive as bigint, so 150.0 and 1e2 are refused here.
-  if (typeof value !== 'bigint') throw new TypeError(`${key}: expected an integer, got ${describe(value)}`);
-  if (value < minInt64 || value > maxInt64) {
-    throw new TypeError(`${key}: ${value} is outside the signed 64-bit range`);
-  }
-  return value;
-}
-
-function readText(json: JsonObject, key: string): string {
-  const value = read(json, key);
-  if (typeof value !== 'string') throw new TypeError(`${key}: expected a text, got ${describe(value)}`);
-  return value;
-}
 
 /** One sponsor of the operator, exactly as the server sent it. */
 export class PatrocinadoresModel {
@@ -94,15 +57,5 @@ export class PatrocinadoresModel {
 
 /** Decodes a sponsors body: a JSON array of sponsor objects, all of them valid, in order. */
 export function patrocinadoresModelFromJson(text: string): PatrocinadoresModel[] {
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new TypeError(`sponsors: expected an array, got ${describe(json)}`);
-  return json.map((element, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`sponsor ${index}: expected an object, got ${describe(element)}`);
-    try {
-      return PatrocinadoresModel.fromJson(element);
-    } catch (error) {
-      if (error instanceof TypeError) throw new TypeError(`sponsor ${index}: ${error.message}`);
-      throw error;
-    }
-  });
+  return decodeRecords(text, { list: 'sponsors', item: 'sponsor' }, (json) => PatrocinadoresModel.fromJson(json));
 }

@@ -4,7 +4,7 @@ import { Component } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme, colors, fontSizes } from '../config/theme/app_theme';
-import { Helpers } from '../helpers/helpers';
+import { Helpers, nombresDeMeses } from '../helpers/helpers';
 import { clock } from '../platform/dates';
 import { DropdownSelector } from './components/dropdown_selector';
 import { TopBar } from './components/top_bar';
@@ -45,20 +45,7 @@ type FormProps = { readonly navigation: SearchScreenProps<'BuscarEvento'>['navig
 // A class, because the year that "Buscar" fills in must change the state without redrawing the form:
 // plain fields hold the choice, and only a choice in a selector asks for a redraw.
 class _BuscarEvento extends Component<FormProps> {
-  readonly meses: readonly string[] = [
-    'Enero',
-    'Febrero',
-    'Marzo',
-    'Abril',
-    'Mayo',
-    'Junio',
-    'Julio',
-    'Agosto',
-    'Septiembre',
-    'Octubre',
-    'Noviembre',
-    'Diciembre',
-  ];
+  readonly meses: readonly string[] = nombresDeMeses;
   readonly anos: readonly string[] = ['2024', '2025', '2026', '2027', '2028'];
   mesSeleccionado = '';
   anoSeleccionado = '';
