@@ -5,27 +5,45 @@
 export class DateTime {
   readonly millisecondsSinceEpoch: number;
   readonly isUtc: boolean;
-  readonly year: number;
-  /** 1 to 12. */
-  readonly month: number;
-  readonly day: number;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-  readonly millisecond: number;
+  // Fields are read on demand: a list of thousands of events needs few of them,
+  // and each local-time reading costs a zone lookup.
+  readonly #date: Date;
 
   constructor(millisecondsSinceEpoch: number, isUtc = false) {
     const date = new Date(millisecondsSinceEpoch);
     if (Number.isNaN(date.getTime())) throw new RangeError(`Time out of range: ${millisecondsSinceEpoch}`);
     this.millisecondsSinceEpoch = date.getTime();
     this.isUtc = isUtc;
-    this.year = isUtc ? date.getUTCFullYear() : date.getFullYear();
-    this.month = (isUtc ? date.getUTCMonth() : date.getMonth()) + 1;
-    this.day = isUtc ? date.getUTCDate() : date.getDate();
-    this.hour = isUtc ? date.getUTCHours() : date.getHours();
-    this.minute = isUtc ? date.getUTCMinutes() : date.getMinutes();
-    this.second = isUtc ? date.getUTCSeconds() : date.getSeconds();
-    this.millisecond = isUtc ? date.getUTCMilliseconds() : date.getMilliseconds();
+    this.#date = date;
+  }
+
+  get year(): number {
+    return this.isUtc ? this.#date.getUTCFullYear() : this.#date.getFullYear();
+  }
+
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.#date.getUTCMonth() : this.#date.getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.#date.getUTCDate() : this.#date.getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.#date.getUTCHours() : this.#date.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.#date.getUTCMinutes() : this.#date.getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.#date.getUTCSeconds() : this.#date.getSeconds();
+  }
+
+  get millisecond(): number {
+    return this.isUtc ? this.#date.getUTCMilliseconds() : this.#date.getMilliseconds();
   }
 
   toDate(): Date {
@@ -49,18 +67,30 @@ export function parseDateTime(text: string): DateTime {
   const [, year = '', month = '', day = '', hour, minute, second, fraction, zone, offsetSign, offsetHours, offsetMinutes] =
     match;
   const millisecond = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
-  // setFullYear rather than the Date constructor, which would move the years 0 to 99 into the 1900s.
+  const fields = [Number(year), Number(month) - 1, Number(day), toNumber(hour), toNumber(minute), toNumber(second), millisecond] as const;
+  const offset = zone === undefined ? 0 : (offsetSign === '-' ? -1 : 1) * (toNumber(offsetHours) * 60 + toNumber(offsetMinutes));
+  const milliseconds = zone === undefined ? localTime(...fields) : utcTime(...fields) - offset * 60_000;
+  // ±8.64e15 ms is the range of Date; NaN fails the test too.
+  if (!(Math.abs(milliseconds) <= 8.64e15)) throw new SyntaxError(`Time out of range: ${JSON.stringify(text)}`);
+  return new DateTime(milliseconds, zone !== undefined);
+}
+
+type Fields = readonly [year: number, monthIndex: number, day: number, hour: number, minute: number, second: number, ms: number];
+
+// The Date constructor and Date.UTC move the years 0 to 99 into the 1900s; setFullYear does not,
+// so those years take the slower road.
+function localTime(...[year, monthIndex, day, hour, minute, second, ms]: Fields): number {
+  if (year < 0 || year > 99) return new Date(year, monthIndex, day, hour, minute, second, ms).getTime();
   const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(Number(year), Number(month) - 1, Number(day));
-    date.setHours(toNumber(hour), toNumber(minute), toNumber(second), millisecond);
-  } else {
-    const offset = (offsetSign === '-' ? -1 : 1) * (toNumber(offsetHours) * 60 + toNumber(offsetMinutes));
-    date.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
-    date.setUTCHours(toNumber(hour), toNumber(minute) - offset, toNumber(second), millisecond);
-  }
-  if (Number.isNaN(date.getTime())) throw new SyntaxError(`Time out of range: ${JSON.stringify(text)}`);
-  return new DateTime(date.getTime(), zone !== undefined);
+  date.setFullYear(year, monthIndex, day);
+  return date.setHours(hour, minute, second, ms);
+}
+
+function utcTime(...[year, monthIndex, day, hour, minute, second, ms]: Fields): number {
+  if (year < 0 || year > 99) return Date.UTC(year, monthIndex, day, hour, minute, second, ms);
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date.setUTCHours(hour, minute, second, ms);
 }
 
 function toNumber(digits: string | undefined): number {
