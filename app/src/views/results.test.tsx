@@ -285,6 +285,22 @@ describe('the banner blocks', () => {
     // One block, one reload; a second controller would have loaded a banner of its own as well.
     expect(simulatedAdNetwork.requestCount - afterFirst).toBe(1);
   });
+
+  it('of the screen in view show the banner, not those of a results screen beneath it', async () => {
+    await showResults(eventos(3));
+    await layOutList(2_000);
+    await settle(adAnswerMs);
+    expect(list().getAllByTestId('test-banner')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Nueva búsqueda' }));
+    await settle();
+    serveEventos(eventos(3));
+    await choose('Selecciona el mes', 'Abril');
+    await buscar();
+    await layOutList(2_000);
+    await settle(adAnswerMs);
+    expect(screen.getAllByTestId('eventos-list', { includeHiddenElements: true })).toHaveLength(2);
+    expect(list().getAllByTestId('test-banner')).toHaveLength(1);
+  });
 });
 
 describe('the map button', () => {

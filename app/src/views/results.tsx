@@ -1,4 +1,4 @@
-import { ThemeProvider } from '@react-navigation/native';
+import { ThemeProvider, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -191,7 +191,11 @@ function CardLine({ icon, text }: { readonly icon: IconName; readonly text: stri
 /** A new `_banner()` call each time the block is built; an empty space of the banner's height until it completes. */
 function BannerBlock({ banner }: { readonly banner: () => Promise<ReactElement> }) {
   const slot = usePendingResult(banner);
-  return slot.status === 'done' ? slot.value : <View style={styles.bannerPending} />;
+  // A results screen covered by a newer search stays mounted; its blocks let go of the one shared
+  // banner, so that the screen in view can show it.
+  const isFocused = useIsFocused();
+  if (slot.status !== 'done') return <View style={styles.bannerPending} />;
+  return isFocused ? slot.value : <View style={styles.bannerSlot} />;
 }
 
 async function _abrirMapa(mapa: string): Promise<void> {

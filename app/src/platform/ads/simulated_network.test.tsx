@@ -271,23 +271,23 @@ describe('AdSlot', () => {
     expect(screen.queryByTestId('test-banner')).toBeNull();
   });
 
-  it('shows one banner in one slot at a time: the newest slot holds it, and gives it back when it goes', async () => {
+  it('shows one banner in one slot at a time; the next slot takes it when the first goes', async () => {
     const ad = banner();
     await ad.load();
     answerAll();
     function TwoSlots() {
-      const [isSecondShown, setSecondShown] = useState(true);
+      const [isFirstShown, setFirstShown] = useState(true);
       return (
         <View>
-          <View testID="first">
-            <AdSlot ad={ad} />
-          </View>
-          {isSecondShown ? (
-            <View testID="second">
+          {isFirstShown ? (
+            <View testID="first">
               <AdSlot ad={ad} />
             </View>
           ) : null}
-          <Pressable onPress={() => setSecondShown(false)}>
+          <View testID="second">
+            <AdSlot ad={ad} />
+          </View>
+          <Pressable onPress={() => setFirstShown(false)}>
             <Text>quitar</Text>
           </Pressable>
         </View>
@@ -296,9 +296,9 @@ describe('AdSlot', () => {
     render(<TwoSlots />);
     expect(screen.getAllByTestId('test-banner')).toHaveLength(1);
     expect(screen.getAllByTestId('ad-slot')).toHaveLength(2);
-    expect(within(screen.getByTestId('second')).queryByTestId('test-banner')).not.toBeNull();
+    expect(within(screen.getByTestId('first')).queryByTestId('test-banner')).not.toBeNull();
     fireEvent.press(screen.getByText('quitar'));
     expect(screen.getAllByTestId('ad-slot')).toHaveLength(1);
-    expect(within(screen.getByTestId('first')).queryByTestId('test-banner')).not.toBeNull();
+    expect(within(screen.getByTestId('second')).queryByTestId('test-banner')).not.toBeNull();
   });
 });

@@ -4,13 +4,11 @@ import { useAdsChanges, adsChanges } from './ads_changes';
 import type { BannerAd } from './types';
 
 // An ad view can show a banner in one place only. Every mounted slot claims its
-// ad; the newest claim holds it, because a slot is built when it comes into view
-// (a banner block scrolled to, a results screen pushed above an older one).
-// When the holder unmounts, the claim before it takes the banner back.
+// ad; the earliest claim holds it, and when that slot unmounts the next one takes over.
 const claims = new Map<BannerAd, symbol[]>();
 
 function holderOf(ad: BannerAd): symbol | undefined {
-  return claims.get(ad)?.at(-1);
+  return claims.get(ad)?.[0];
 }
 
 /** Whether some mounted slot shows `ad` (or is about to). */
