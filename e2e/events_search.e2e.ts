@@ -12,7 +12,7 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
   before(async () => {
     h = await startHarness({ adAnswer: 'fill' });
     marzo = await serverEventos(h, 3, year);
-    assert.ok(marzo.length >= 5, `the seed has ${marzo.length} events in March ${year}`);
+    assert.ok(marzo.length >= 5, `the sample catalogue has ${marzo.length} events in March ${year}`);
     await openHome(h);
   });
   after(async () => h?.close());

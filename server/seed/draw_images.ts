@@ -1,6 +1,6 @@
 // Draws the app logo and one poster per seed event and sponsor, by rendering a small
 // HTML page in Chromium and taking a screenshot. The files are committed, so this only
-// runs when the seed catalogue changes:
+// runs when the sample catalogue changes:
 //   npx tsx server/seed/draw_images.ts           (whatever is missing)
 //   npx tsx server/seed/draw_images.ts --force   (redraw the logo and every poster)
 //   npx tsx server/seed/draw_images.ts --logo    (redraw the logo only)
