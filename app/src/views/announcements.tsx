@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
-import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { colors, fontSizes } from '../config/theme/app_theme';
 import { PatrocinadoresHttpService } from '../controllers/patrocinadores_controller';
 import { capitalize } from '../helpers/capitalize';
 import type { PatrocinadoresModel } from '../models/patrocinadores_model';
 import { canOpenLink, openLink } from '../platform/launcher';
-import { Card } from './components/card';
+import { Card, CardHeading, CardSpacer } from './components/card';
 import { CenteredMessage } from './components/centered_message';
 import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
@@ -61,8 +61,8 @@ function _TarjetaPatrocinador({ patrocinador }: { readonly patrocinador: Patroci
 
   return (
     <Card accessibilityLabel={[heading, place, contact, mail].join('. ')}>
-      <View style={styles.spacer} />
-      <Text style={styles.heading}>{heading}</Text>
+      <CardSpacer />
+      <CardHeading text={heading} />
       <_Linea icon="location-on" text={place} />
       <_Linea icon="phone-android" text={contact} />
       <_Linea icon="email" text={mail} />
@@ -92,14 +92,6 @@ function _Linea({ icon, text }: { readonly icon: IconName; readonly text: string
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
-  spacer: { height: sizes.spacer },
-  heading: {
-    color: colors.text,
-    fontSize: fontSizes.heading,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    paddingHorizontal: 12,
-  },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
   lineText: { flex: 1, color: colors.text, fontSize: fontSizes.body, textAlign: 'justify' },
   button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },

@@ -2,12 +2,12 @@ import { type ReactElement, useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
-import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { colors, fontSizes } from '../config/theme/app_theme';
 import { requestBanner } from '../controllers/admob_controller';
 import { Helpers } from '../helpers/helpers';
 import { AdSlot, type AdSize, type BannerAd } from '../platform/ads';
 import { log } from '../platform/log';
-import { Card } from './components/card';
+import { Card, CardSpacer } from './components/card';
 import { Icon, type IconName } from './components/icon';
 import { TopBar } from './components/top_bar';
 
@@ -113,7 +113,7 @@ export function Configuration(props: Props) {
       <TopBar title="Difunde Tú Evento" />
       <ScrollView style={styles.list}>
         <Card>
-          <View style={styles.spacer} />
+          <CardSpacer />
           <Text style={styles.text}>{primerTexto}</Text>
           <_Slot ad={state.banner1} size={bannerSize} />
         </Card>
@@ -125,13 +125,13 @@ export function Configuration(props: Props) {
           'format-align-justify',
         )}
         <Card>
-          <View style={styles.spacer} />
+          <CardSpacer />
           <Text style={[styles.text, styles.stretched]}>{segundoTexto}</Text>
           <_Slot ad={state.banner2} size={bannerSize} isStretched />
         </Card>
         <Text style={styles.gap}>{''}</Text>
         <Card>
-          <View style={styles.spacer} />
+          <CardSpacer />
           <Text style={styles.text}>{tercerTexto}</Text>
           <_Slot ad={state.banner3} size={bannerSize} />
         </Card>
@@ -176,7 +176,6 @@ function _Slot({ ad, size, isStretched = false }: SlotProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
-  spacer: { height: sizes.spacer },
   text: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', alignSelf: 'center', paddingHorizontal: 12 },
   stretched: { alignSelf: 'stretch' },
   slot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginBottom: 8 },

@@ -14,7 +14,7 @@ import { AdSlot, standardBannerSize } from '../platform/ads';
 import { clock, type DateTime, formatDate, parseDateTime } from '../platform/dates';
 import { canOpenLink, openLink } from '../platform/launcher';
 import { registry } from '../platform/registry';
-import { Card } from './components/card';
+import { Card, CardHeading, CardSpacer } from './components/card';
 import { CenteredMessage } from './components/centered_message';
 import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
@@ -151,13 +151,13 @@ function EventoCard({ evento, hasBanner, banner }: CardProps) {
   return (
     <Card>
       {hasBanner && <BannerBlock banner={banner} />}
-      <View style={styles.spacer} />
+      <CardSpacer />
       <View
         accessible
         accessibilityLabel={[nombre, estado, lugar, fechas, costo, contacto].join('. ')}
         testID="evento"
       >
-        <Text style={styles.heading}>{nombre}</Text>
+        <CardHeading text={nombre} />
         <Text style={styles.status}>{estado}</Text>
         <CardLine icon="my-location" text={lugar} />
         <CardLine icon="calendar-today" text={fechas} />
@@ -226,14 +226,6 @@ function _hasStarted(fecha: DateTime, now: DateTime): boolean {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   backArrow: { marginRight: 16, padding: 4 },
-  spacer: { height: sizes.spacer },
-  heading: {
-    color: colors.text,
-    fontSize: fontSizes.heading,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    paddingHorizontal: 12,
-  },
   status: { color: colors.amber, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   lineText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, sizes } from '../../config/theme/app_theme';
+import { colors, fontSizes, sizes } from '../../config/theme/app_theme';
 
 type Props = {
   readonly children: ReactNode;
@@ -23,7 +23,25 @@ export function Card({ children, accessibilityLabel, style }: Props) {
   );
 }
 
+/** The blank space that opens a card. */
+export function CardSpacer() {
+  return <View style={styles.spacer} />;
+}
+
+/** A card's bold, centred title line. */
+export function CardHeading({ text }: { readonly text: string }) {
+  return <Text style={styles.heading}>{text}</Text>;
+}
+
 const styles = StyleSheet.create({
+  spacer: { height: sizes.spacer },
+  heading: {
+    color: colors.text,
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingHorizontal: 12,
+  },
   card: {
     elevation: sizes.cardElevation,
     borderWidth: sizes.cardBorder,
