@@ -1,14 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { sendWebAppFile } from './web_app_files';
 
 const repoRoot = resolve(__dirname, '..');
 const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
@@ -36,33 +36,10 @@ function required(name: string): string {
   return value;
 }
 
-const mimeTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves the web export the way a static host would, with index.html for the app's own routes. */
+/** Serves the web export on a free loopback port. */
 async function serveWebApp(webDir: string): Promise<Server> {
-  const root = resolve(webDir);
   const server = createServer((req, res) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(root, path));
-      if (!file.startsWith(root + sep) && file !== root) {
-        res.writeHead(404).end();
-        return;
-      }
-      const info = await stat(file).catch(() => null);
-      if (info === null || info.isDirectory()) file = join(root, 'index.html');
-      res.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
-    })();
+    void sendWebAppFile(webDir, new URL(req.url ?? '/', 'http://x').pathname, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return server;

@@ -2,29 +2,20 @@
 // against a month of 20, both from one local server that serves the web build and the events. The list is
 // built on demand, so the ratio should stay near 1 (goal: 1.5 or less).
 import { spawnSync } from 'node:child_process';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { findChromiumOrNull } from '../../e2e/chromium';
+import { sendWebAppFile } from '../../e2e/web_app_files';
 
 const appDir = resolve(__dirname, '..');
 const consoleLines: string[] = [];
 const monthEvents: Readonly<Record<string, number>> = { '1': 2_000, '2': 20 };
 const year = '2026';
-
-const mimeTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
 
 function eventsOfMonth(mes: string, count: number): string {
   const events = Array.from({ length: count }, (_, i) => ({
@@ -55,25 +46,15 @@ async function listen(server: Server): Promise<number> {
 function benchServer(webDir: () => string): Server {
   const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, eventsOfMonth(mes, count)]));
   return createServer((request, response) => {
-    void (async () => {
-      const url = new URL(request.url ?? '/', 'http://bench');
-      if (url.pathname === '/APIs/searchEvent.php') {
-        const body = bodies.get(url.searchParams.get('mes') ?? '') ?? '[]';
-        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
-        return;
-      }
-      if (url.pathname.startsWith('/image/')) {
-        response.writeHead(404).end();
-        return;
-      }
-      const root = webDir();
-      let file = normalize(join(root, decodeURIComponent(url.pathname)));
-      if (!file.startsWith(root + sep)) file = join(root, 'index.html');
-      const info = await stat(file).catch(() => null);
-      if (info === null || info.isDirectory()) file = join(root, 'index.html');
-      response.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(response);
-    })();
+    const url = new URL(request.url ?? '/', 'http://bench');
+    if (url.pathname === '/APIs/searchEvent.php') {
+      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? '[]';
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+    } else if (url.pathname.startsWith('/image/')) {
+      response.writeHead(404).end();
+    } else {
+      void sendWebAppFile(webDir(), url.pathname, response);
+    }
   });
 }
 

@@ -1,4 +1,4 @@
-import { type DateTime, parseDateTime } from '../platform/dates';
+import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
 import type { JsonObject } from '../platform/json';
 import { decodeRecords, readInt64, readText } from './json_fields';
 
@@ -20,16 +20,6 @@ export type EventosJson = {
 
 function readDate(json: JsonObject, key: string): DateTime {
   return parseDateTime(readText(json, key));
-}
-
-function pad(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, '0');
-  return value < 0 ? `-${digits}` : digits;
-}
-
-/** The calendar day of a date-time in its own zone, as "YYYY-MM-DD". */
-function dayText(value: DateTime): string {
-  return `${pad(value.year, 4)}-${pad(value.month, 2)}-${pad(value.day, 2)}`;
 }
 
 /** One biker event, exactly as the server sent it. */
@@ -75,8 +65,8 @@ export class EventosModel {
     return {
       id_evento: this.id_evento,
       nombre: this.nombre,
-      fecha: dayText(this.fecha),
-      fecha2: dayText(this.fecha2),
+      fecha: formatDate(this.fecha, 'yyyy-MM-dd'),
+      fecha2: formatDate(this.fecha2, 'yyyy-MM-dd'),
       costo: this.costo,
       imagen: this.imagen,
       ciudad: this.ciudad,
