@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -10,6 +10,7 @@ import { Announcements } from './announcements';
 import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
 import { Search } from './search';
+import { useStartOnce } from './components/use_start_once';
 
 const logo = require('../../assets/images/LogoNegro.png');
 
@@ -47,27 +48,17 @@ export function HomeScreen() {
     <Configuration key="configuration" bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />,
   ]);
   const [homeBanner, setHomeBanner] = useState<BannerAd | null>(null);
-  const isShown = useRef(true);
-  const requested = useRef(false);
-
-  useEffect(() => {
-    isShown.current = true;
-    if (!requested.current) {
-      requested.current = true;
-      requestBanner({
-        onAdLoaded: (ad) => {
-          if (isShown.current) setHomeBanner(ad);
-        },
-        onAdFailedToLoad: (ad, error) => {
-          log(`Error al cargar el banner de la ventana home: ${error.message}`);
-          void ad.dispose();
-        },
-      });
-    }
-    return () => {
-      isShown.current = false;
-    };
-  }, []);
+  useStartOnce((isShown) => {
+    requestBanner({
+      onAdLoaded: (ad) => {
+        if (isShown()) setHomeBanner(ad);
+      },
+      onAdFailedToLoad: (ad, error) => {
+        log(`Error al cargar el banner de la ventana home: ${error.message}`);
+        void ad.dispose();
+      },
+    });
+  });
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 

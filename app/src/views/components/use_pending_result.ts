@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+
+import { useStartOnce } from './use_start_once';
 
 /** What a screen knows of a request it started: still on its way, completed with a value, or failed. */
 export type PendingResult<T> =
@@ -12,29 +14,18 @@ export type PendingResult<T> =
  */
 export function usePendingResult<T>(start: () => Promise<T>): PendingResult<T> {
   const [result, setResult] = useState<PendingResult<T>>({ status: 'pending' });
-  const firstStart = useRef(start);
-  const hasStarted = useRef(false);
-  const isMounted = useRef(false);
 
-  useEffect(() => {
-    isMounted.current = true;
-    // Effects may run twice on one mount (strict mode); the request must not.
-    if (!hasStarted.current) {
-      hasStarted.current = true;
-      // Through a promise, so that a start that throws before it returns fails the same way.
-      new Promise<T>((resolve) => resolve(firstStart.current())).then(
-        (value) => {
-          if (isMounted.current) setResult({ status: 'done', value });
-        },
-        (error: unknown) => {
-          if (isMounted.current) setResult({ status: 'failed', error });
-        },
-      );
-    }
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  useStartOnce((isShown) => {
+    // Through a promise, so that a start that throws before it returns fails the same way.
+    new Promise<T>((resolve) => resolve(start())).then(
+      (value) => {
+        if (isShown()) setResult({ status: 'done', value });
+      },
+      (error: unknown) => {
+        if (isShown()) setResult({ status: 'failed', error });
+      },
+    );
+  });
 
   return result;
 }
