@@ -1,10 +1,11 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
-import { readDataDir } from '../settings.ts';
+import { readDatabaseUrl, readDataDir } from '../settings.ts';
 
 try {
-  process.exitCode = runContentCommand(process.argv.slice(2), {
+  process.exitCode = await runContentCommand(process.argv.slice(2), {
     dataDir: readDataDir(process.env),
+    databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
