@@ -59,6 +59,9 @@ function csvRows(file: string, text: string): RawRow[] {
   const [header, ...data] = rows;
   if (header === undefined) return [];
   const names = header.cells.map((name) => name.trim());
+  const repeated = names.filter((name, i) => names.indexOf(name) !== i);
+  // Otherwise the last of the columns would silently win.
+  if (repeated.length > 0) throw new ImportError([...new Set(repeated)].map((name) => `${file}: row ${header.row}: the column "${name}" is given twice`));
   const problems: string[] = [];
   const result = data.map(({ row, cells }): RawRow => {
     if (cells.length !== names.length) {
