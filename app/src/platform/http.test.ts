@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
-import { createServer as createTcpServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { runInThisContext } from 'node:vm';
 
