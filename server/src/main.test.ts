@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import { readEventsFile } from './catalogue/read_catalogue_file.ts';
 import { seedDir } from './paths.ts';
+import { moveSampleEventsToYear } from './store/sample_dates.ts';
 import { sharedPgCluster } from './test_support/engines.ts';
 import { objects } from './test_support/test_server.ts';
 
@@ -59,7 +60,7 @@ describe('npm start', () => {
     const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVE_WEB: '0' });
     try {
       const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
-      const sample = readEventsFile(join(seedDir, 'events.json'))[0];
+      const sample = moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), new Date().getFullYear())[0];
       assert.ok(sample !== undefined);
       const month = await fetch(`${address}/APIs/searchEvent.php?mes=${Number(sample.fecha.slice(5, 7))}&ano=${sample.fecha.slice(0, 4)}`);
       assert.equal(month.status, 200);

@@ -102,8 +102,8 @@ export class SqliteCatalogue implements CatalogueStore {
     return [...new Set(names)].filter((name) => !existsSync(join(this.store.imagesDir, name)));
   }
 
-  async seedIfNew(seedDir: string): Promise<boolean> {
-    const isSeeded = seedIfNew(this.store, seedDir);
+  async seedIfNew(seedDir: string, now?: Date): Promise<boolean> {
+    const isSeeded = seedIfNew(this.store, seedDir, now);
     if (isSeeded) this.emit({ kind: 'everything' });
     return isSeeded;
   }
