@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { findChromiumOrNull } from '../../e2e/chromium';
 import { eventosModelFromJson } from '../src/models/eventos_model';
 import { parseJson } from '../src/platform/json';
 import { firstCardBenchmark } from './first_card';
@@ -100,10 +101,15 @@ function main(): void {
 main();
 /** The first load's bytes, measured against the content server itself, which lives in its own workspace. */
 function firstLoadBytes(): void {
+  const chromiumPath = findChromiumOrNull();
+  if (chromiumPath === null) {
+    console.log('First-load bytes: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
+    return;
+  }
   const serverDir = join(__dirname, '..', '..', 'server');
   const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'first_load.ts')], {
     cwd: serverDir,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CHROMIUM_PATH: chromiumPath },
     // The web build talks on stderr; it is shown only when something fails.
     stdio: ['ignore', 'inherit', 'pipe'],
     encoding: 'utf8',

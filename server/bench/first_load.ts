@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromiumOrNull } from '../../e2e/chromium.ts';
 import { buildServer } from '../src/app.ts';
 import { appDir } from '../src/paths.ts';
 import { buildWebApp } from '../src/web/web_build.ts';
@@ -19,11 +18,9 @@ const homeText = /La App y Web GRATUITAS/;
 type Transfer = { url: string; bytes: number };
 
 async function main(): Promise<void> {
-  const executablePath = findChromiumOrNull();
-  if (executablePath === null) {
-    console.log(`${title}: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)`);
-    return;
-  }
+  // `npm run bench` finds chromium and passes it on.
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (executablePath === undefined || executablePath === '') throw new Error('set CHROMIUM_PATH to the chromium binary');
   const work = await mkdtemp(join(tmpdir(), 'ravelta-first-load-'));
   const webDir = join(work, 'web');
   let webRoot: string | null = null;
