@@ -3,6 +3,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AnswerCache } from './http/answer_cache.ts';
+import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guard.ts';
+import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
@@ -22,7 +24,22 @@ export type ServerOptions = {
   readonly webRoot?: WebRoot;
   /** One JSON log line per request on stdout. */
   readonly logger?: boolean;
+  /** Connection cap and idle and close times; the defaults suit a public server. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 };
+
+const absoluteFormTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * HTTP/1.1 servers must take an absolute-form target ("GET http://host/image/x.jpg", as
+ * some proxies send it) as the same request as its path; the router only knows paths.
+ */
+function pathOfTarget(target: string): string {
+  const authority = absoluteFormTarget.exec(target);
+  if (authority === null) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
 
 /** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
 function answerUndecodablePath(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -39,6 +56,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Percent-encoded accented poster names are three times longer than they read.
     routerOptions: { maxParamLength: 2000 },
     frameworkErrors: answerUndecodablePath,
+    rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
+  });
+  const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  app.addHook('preClose', (done) => {
+    guard.close();
+    done();
   });
 
   const store = Store.open(options.dataDir);

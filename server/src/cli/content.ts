@@ -2,6 +2,14 @@
 import { runContentCommand } from './content_commands.ts';
 import { readDataDir } from '../settings.ts';
 
+// `content list | head -1` closes the pipe early: that ends the command, quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 try {
   process.exitCode = runContentCommand(process.argv.slice(2), {
     dataDir: readDataDir(process.env),

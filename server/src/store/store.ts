@@ -8,6 +8,7 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import { migrations } from './schema.ts';
+import { describeStoreFault, directoryError } from './store_error.ts';
 
 export const storeFileName = 'ravelta.sqlite';
 
@@ -120,17 +121,61 @@ export class Store {
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
 
+  readonly file: string;
+
   private constructor(readonly dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
     this.imagesDir = join(dataDir, 'images');
-    mkdirSync(this.imagesDir, { recursive: true });
-    this.db = new Database(join(dataDir, storeFileName));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
-    this.statements = prepareStatements(this.db);
+    this.file = join(dataDir, storeFileName);
+    for (const dir of [dataDir, this.imagesDir]) {
+      try {
+        mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        throw directoryError(dir, error);
+      }
+    }
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A checkpoint cuts the write-ahead log back to this size rather than leaving it at its peak.
+      db.pragma(`journal_size_limit = ${8 * 1024 * 1024}`);
+      this.db = db;
+      this.migrate();
+      this.statements = prepareStatements(db);
+    } catch (error) {
+      db?.close();
+      throw describeStoreFault(error, this.file, dataDir);
+    }
+  }
+
+  /** Runs a read; an SQLite fault comes out as a StoreError naming the file. */
+  private reading<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
+  }
+
+  /**
+   * Runs a write. A write that fails (a full disk above all) may have grown the
+   * write-ahead log by everything it wrote before failing, and a full disk would stay
+   * full: the log is checkpointed and truncated before the fault is passed on.
+   */
+  private writing<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      try {
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // The fault being reported matters more than a failed clean-up.
+      }
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
   }
 
   static open(dataDir: string): Store {
@@ -161,30 +206,30 @@ export class Store {
    * which is what tells the server to drop its cached answers.
    */
   dataVersion(): number {
-    const version: unknown = this.statements.dataVersion.get();
+    const version: unknown = this.reading(() => this.statements.dataVersion.get());
     if (typeof version !== 'number') throw new TypeError('data_version is not a number');
     return version;
   }
 
   eventsOfMonth(year: number, month: number): EventRecord[] {
-    return this.statements.eventsOfMonth.all(monthIndex(year, month)).map(eventFromRow);
+    return this.reading(() => this.statements.eventsOfMonth.all(monthIndex(year, month))).map(eventFromRow);
   }
 
   allEvents(): EventRecord[] {
-    return this.statements.allEvents.all().map(eventFromRow);
+    return this.reading(() => this.statements.allEvents.all()).map(eventFromRow);
   }
 
   sponsors(): SponsorRecord[] {
-    return this.statements.sponsors.all().map(sponsorFromRow);
+    return this.reading(() => this.statements.sponsors.all()).map(sponsorFromRow);
   }
 
   counts(): { readonly events: number; readonly sponsors: number } {
-    return { events: Number(this.statements.countEvents.get()), sponsors: Number(this.statements.countSponsors.get()) };
+    return this.reading(() => ({ events: Number(this.statements.countEvents.get()), sponsors: Number(this.statements.countSponsors.get()) }));
   }
 
   /** Adds or updates the events, all in one transaction. */
   upsertEvents(records: readonly EventRecord[]): UpsertCounts {
-    return this.db.transaction(() => {
+    return this.writing(() => this.db.transaction(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.eventExists.get(record.id_evento) === undefined) added += 1;
@@ -196,33 +241,33 @@ export class Store {
         }
       }
       return { added, updated: records.length - added };
-    }).immediate();
+    }).immediate());
   }
 
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): UpsertCounts {
-    return this.db.transaction(() => {
+    return this.writing(() => this.db.transaction(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.sponsorExists.get(record.id_patrocinador) === undefined) added += 1;
         this.statements.upsertSponsor.run(record);
       }
       return { added, updated: records.length - added };
-    }).immediate();
+    }).immediate());
   }
 
   meta(key: string): string | null {
-    const value: unknown = this.statements.readMeta.get(key);
+    const value: unknown = this.reading(() => this.statements.readMeta.get(key));
     return typeof value === 'string' ? value : null;
   }
 
   setMeta(key: string, value: string): void {
-    this.statements.writeMeta.run(key, value);
+    this.writing(() => this.statements.writeMeta.run(key, value));
   }
 
   /** Runs the steps in one transaction; used where a decision and its writes must not interleave. */
   inTransaction<T>(steps: () => T): T {
-    return this.db.transaction(steps).immediate();
+    return this.writing(() => this.db.transaction(steps).immediate());
   }
 
   close(): void {
