@@ -7,11 +7,19 @@ import { eventFields } from '../catalogue/event_record.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import { sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import { migrations } from './schema.ts';
+import { prepareSubmissionStatements, submissionFromRow } from './submission_rows.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 
 export const storeFileName = 'ravelta.sqlite';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
+
+/** A poster copied into the public directory for an approval, and how to take it back out. */
+export type PlacedPoster = { readonly imagen: string; undo(): void };
+
+export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
 
 /** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
 function columns(row: unknown): { int(key: string): number; text(key: string): string } {
@@ -117,13 +125,18 @@ function prepareStatements(db: Database.Database) {
  */
 export class Store {
   readonly imagesDir: string;
+  /** Posters of submissions not yet approved: never served by the public image route. */
+  readonly submissionPostersDir: string;
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly submissionStatements: ReturnType<typeof prepareSubmissionStatements>;
 
   private constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.imagesDir = join(dataDir, 'images');
     mkdirSync(this.imagesDir, { recursive: true });
+    this.submissionPostersDir = join(dataDir, 'submissions');
+    mkdirSync(this.submissionPostersDir, { recursive: true });
     this.db = new Database(join(dataDir, storeFileName));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -131,6 +144,7 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     this.statements = prepareStatements(this.db);
+    this.submissionStatements = prepareSubmissionStatements(this.db);
   }
 
   static open(dataDir: string): Store {
@@ -227,5 +241,91 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  // Submissions. These return Promises so that a store on a database server can implement them.
+
+  /** Stores a checked submission, unless its address already has `maxPending` waiting; returns its id. */
+  async addSubmission(submission: NewSubmission, maxPending: number): Promise<number | 'tooManyPending'> {
+    return this.db.transaction(() => {
+      if (Number(this.submissionStatements.pendingFrom.get(submission.address)) >= maxPending) return 'tooManyPending' as const;
+      return Number(this.submissionStatements.insert.run(submission).lastInsertRowid);
+    }).immediate();
+  }
+
+  async pendingSubmissionsFrom(address: string): Promise<number> {
+    return Number(this.submissionStatements.pendingFrom.get(address));
+  }
+
+  async submission(id: number): Promise<Submission | null> {
+    const row: unknown = this.submissionStatements.byId.get(id);
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    const row: unknown = this.submissionStatements.byTokenHash.get(tokenHash);
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  /** Oldest first. */
+  async submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    const rows = status === undefined ? this.submissionStatements.all.all() : this.submissionStatements.withStatus.all(status);
+    return rows.map(submissionFromRow);
+  }
+
+  /** Replaces the fields of a pending submission; false when it is unknown or decided. */
+  async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    return this.submissionStatements.correct.run({ ...fields, id }).changes === 1;
+  }
+
+  /**
+   * Publishes a pending submission as a new event, in one transaction with the poster:
+   * `placePoster` puts the file in the public directory under the event's new id, and
+   * is undone if any write fails, so that neither half is left behind.
+   */
+  async approveSubmission(id: number, decidedAt: string, placePoster: (idEvento: number, submission: Submission) => PlacedPoster): Promise<DecisionOutcome> {
+    let placed: PlacedPoster | null = null;
+    try {
+      return this.db.transaction((): DecisionOutcome => {
+        const row: unknown = this.submissionStatements.byId.get(id);
+        if (row === undefined) return { outcome: 'unknown' };
+        const submission = submissionFromRow(row);
+        if (submission.status !== 'pending') return { outcome: 'decided' };
+        const idEvento = Number(this.submissionStatements.nextEventId.get());
+        placed = placePoster(idEvento, submission);
+        this.upsertEvents([
+          {
+            id_evento: idEvento,
+            nombre: submission.nombre,
+            fecha: submission.fecha,
+            fecha2: submission.fecha2,
+            costo: submission.costo,
+            imagen: placed.imagen,
+            ciudad: submission.ciudad,
+            estado: submission.estado,
+            contacto: submission.contacto,
+            mapa: submission.mapa,
+            url_web_evento: submission.url_web_evento,
+            url_facebook: submission.url_facebook,
+          },
+        ]);
+        this.submissionStatements.approve.run(idEvento, decidedAt, id);
+        return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
+      }).immediate();
+    } catch (error) {
+      (placed as PlacedPoster | null)?.undo();
+      throw error;
+    }
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    return this.db.transaction((): DecisionOutcome => {
+      const row: unknown = this.submissionStatements.byId.get(id);
+      if (row === undefined) return { outcome: 'unknown' };
+      const submission = submissionFromRow(row);
+      if (submission.status !== 'pending') return { outcome: 'decided' };
+      this.submissionStatements.reject.run(reason, decidedAt, id);
+      return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    }).immediate();
   }
 }
