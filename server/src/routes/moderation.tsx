@@ -108,15 +108,15 @@ export function registerModeration(app: FastifyInstance, store: Store, options: 
       return sendPage(reply, 409, <MessagePage title="Ya se decidió"><p>Este envío ya fue {submission.status === 'approved' ? 'aprobado' : 'rechazado'}.</p></MessagePage>);
     }
     const action = bodyField(request.body, 'accion');
-    const typed: Record<string, string> = Object.fromEntries(eventContentFields.map((field) => [field, bodyField(request.body, field)]));
-    typed.motivo = bodyField(request.body, 'motivo');
+    const content = Object.fromEntries(eventContentFields.map((field) => [field, bodyField(request.body, field)])) as Record<(typeof eventContentFields)[number], string>;
+    const typed: Record<string, string> = { ...content, motivo: bodyField(request.body, 'motivo') };
     const showErrors = async (errors: Map<string, string>) => {
       const list = (await entries(store)).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
       return sendPage(reply, 400, <ModerationPage entries={list} />);
     };
 
     if (action === 'rechazar') {
-      const reason = typed.motivo.trim();
+      const reason = (typed.motivo ?? '').trim();
       if (reason === '' || reason.length > 500) return showErrors(new Map([['motivo', 'Escribe el motivo del rechazo (hasta 500 caracteres): el organizador lo verá.']]));
       const outcome = await rejectSubmission(store, submission.id, reason, now());
       request.log.info({ submission: submission.id, outcome: outcome.outcome }, 'submission rejected');
@@ -125,7 +125,7 @@ export function registerModeration(app: FastifyInstance, store: Store, options: 
     if (action !== 'aprobar' && action !== 'guardar') return sendPage(reply, 400, <MessagePage title="Acción desconocida"><p>Elige aprobar, guardar o rechazar.</p></MessagePage>);
 
     const values: FormValues = {
-      ...(typed as Record<(typeof eventContentFields)[number], string>),
+      ...content,
       organizador_nombre: submission.organizador_nombre,
       organizador_contacto: submission.organizador_contacto,
     };
