@@ -1,97 +1,72 @@
 // `npm run bench -w app`: each benchmark times a subject against a baseline on the same input and prints
 // the ratio. It is a measurement, not a test: nothing here fails on a slow result.
-import { eventosModelFromJson } from '../src/models/eventos_model';
-import { parseJson } from '../src/platform/json';
+import { type DecodingResult, medianOf, ratioSummary, runDecodingBenchmarks } from './decoding';
 import { firstCardBenchmark } from './first_card';
+import { runOnHermes } from './hermes';
 
-type Contender = { label: string; run: () => unknown };
+type Engine = { name: string; goals: Readonly<Record<string, number>>; results: DecodingResult[] | string };
 
-type Benchmark = {
-  name: string;
-  /** Builds the input once; the contenders it returns run on it. */
-  setup: () => { subject: Contender; baseline: Contender; inputDescription: string };
-};
-
-const benchmarks: Benchmark[] = [
-  {
-    name: 'parseJson on an array of 10,000 events',
-    setup: () => {
-      const text = JSON.stringify(sampleEvents(10_000));
-      return {
-        inputDescription: `${(text.length / 1e6).toFixed(2)} MB of JSON text`,
-        subject: { label: 'parseJson', run: () => parseJson(text) },
-        baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
-      };
-    },
-  },
-  {
-    name: 'eventosModelFromJson on an array of 10,000 events',
-    setup: () => {
-      const text = JSON.stringify(sampleEvents(10_000));
-      return {
-        inputDescription: `${(text.length / 1e6).toFixed(2)} MB of JSON text`,
-        subject: { label: 'eventosModelFromJson', run: () => eventosModelFromJson(text) },
-        baseline: { label: 'JSON.parse', run: () => JSON.parse(text) },
-      };
-    },
-  },
-];
-
-function sampleEvents(count: number): Record<string, unknown>[] {
-  const cities = ['Guadalajara', 'Querétaro', 'León', 'Monterrey', 'Mérida', 'Oaxaca de Juárez'];
-  const states = ['Jalisco', 'Querétaro', 'Guanajuato', 'Nuevo León', 'Yucatán', 'Oaxaca'];
-  const events: Record<string, unknown>[] = [];
-  for (let i = 0; i < count; i++) {
-    const place = i % cities.length;
-    const month = String((i % 12) + 1).padStart(2, '0');
-    const day = String((i % 27) + 1).padStart(2, '0');
-    events.push({
-      id_evento: 100_000 + i,
-      nombre: `Rodada ${i} de ${cities[place]}`,
-      fecha: `2025-${month}-${day}`,
-      fecha2: `2025-${month}-${String((i % 27) + 2).padStart(2, '0')}T18:30:00`,
-      costo: (i % 7) * 150,
-      imagen: `evento_${i}.jpg`,
-      ciudad: cities[place],
-      estado: states[place],
-      contacto: i % 5 === 0 ? '0' : `33${String(10_000_000 + i * 37).slice(0, 8)}`,
-      mapa: `https://maps.example.com/?q=${i}`,
-      url_web_evento: `https://eventos.example.com/${i}`,
-      url_facebook: `https://facebook.com/${9_000_000 + i * 13}`,
-    });
-  }
-  return events;
+function ratioText(result: DecodingResult): string {
+  const { median, low, high } = ratioSummary(result);
+  return `${median.toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)})`;
 }
 
-/**
- * Median milliseconds of each contender. Runs alternate between the two, after warm-up runs, so that both
- * see the same machine load, garbage collector state and engine tiers.
- */
-function medianMilliseconds(contenders: readonly Contender[], runs: number): number[] {
-  const times = contenders.map((): number[] => []);
-  for (let run = -5; run < runs; run++) {
-    contenders.forEach((contender, index) => {
-      const start = performance.now();
-      contender.run();
-      if (run >= 0) times[index]?.push(performance.now() - start);
+function printDecoding(engines: readonly Engine[], rounds: string): void {
+  const column = (text: string, width = 34) => text.padEnd(width);
+  const first = engines.find((engine) => typeof engine.results !== 'string')?.results;
+  if (first === undefined || typeof first === 'string') return;
+  console.log(`Decoding against each engine's own JSON.parse: median ratio of ${rounds} (quartiles)`);
+  console.log(`  ${column('', 44)}${engines.map((engine) => column(engine.name)).join('')}`);
+  const common = first.filter((result) => !result.isWorstCase);
+  const commonInput = common[0];
+  if (commonInput !== undefined) {
+    console.log(`  ${(commonInput.megabytes).toFixed(2)} MB array of 10,000 events`);
+    const row = (label: string, cell: (results: DecodingResult[], engine: Engine) => string) =>
+      console.log(
+        `  ${column(label, 44)}${engines.map((engine) => column(typeof engine.results === 'string' ? '-' : cell(engine.results, engine))).join('')}`,
+      );
+    row('JSON.parse', (results) => `${medianOf(results[0]?.baseline ?? []).toFixed(1)} ms`);
+    common.forEach((_, index) => {
+      const subject = common[index]?.subject ?? '';
+      row(subject, (results) => {
+        const result = results.filter((r) => !r.isWorstCase)[index];
+        return result === undefined ? '-' : ratioText(result);
+      });
+      row('  goal', (_results, engine) => {
+        const goal = engine.goals[subject];
+        return goal === undefined ? '' : `${goal}x or less`;
+      });
+    });
+    console.log('  Worst cases of parseJson, as a multiple of its ratio on the events (goal: 3 or less)');
+    first.forEach((result, index) => {
+      if (!result.isWorstCase) return;
+      row(`${result.name} (${result.megabytes.toFixed(1)} MB)`, (results) => {
+        const worst = results[index];
+        const reference = results.find((r) => !r.isWorstCase && r.subject === worst?.subject);
+        if (worst === undefined || reference === undefined) return '-';
+        return `${ratioText(worst)} = ${(ratioSummary(worst).median / ratioSummary(reference).median).toFixed(2)}`;
+      });
     });
   }
-  return times.map((list) => {
-    list.sort((a, b) => a - b);
-    return list[Math.floor(list.length / 2)] ?? Number.NaN;
-  });
+  for (const engine of engines) {
+    if (typeof engine.results === 'string') console.log(`  ${engine.name}: skipped, ${engine.results}`);
+  }
 }
 
 function main(): void {
-  const runs = Number(process.env.BENCH_RUNS ?? '31');
-  for (const benchmark of benchmarks) {
-    const { subject, baseline, inputDescription } = benchmark.setup();
-    const [baselineTime = Number.NaN, subjectTime = Number.NaN] = medianMilliseconds([baseline, subject], runs);
-    console.log(`${benchmark.name} (${inputDescription}, median of ${runs} runs)`);
-    console.log(`  ${baseline.label}: ${baselineTime.toFixed(2)} ms`);
-    console.log(`  ${subject.label}: ${subjectTime.toFixed(2)} ms`);
-    console.log(`  ratio: ${(subjectTime / baselineTime).toFixed(2)}x`);
-  }
+  const rounds = Number(process.env.BENCH_RUNS ?? '21');
+  const hermesRounds = Number(process.env.BENCH_HERMES_RUNS ?? '11');
+  const worstCaseRounds = Math.max(3, Math.floor(rounds / 3));
+  const hermesWorstCaseRounds = Math.max(3, Math.floor(hermesRounds / 3));
+  const v8 = runDecodingBenchmarks({ rounds, worstCaseRounds, now: () => performance.now() });
+  const hermes = runOnHermes({ rounds: hermesRounds, worstCaseRounds: hermesWorstCaseRounds });
+  printDecoding(
+    [
+      { name: `V8 (Node ${process.versions.node})`, goals: { eventosModelFromJson: 2.5 }, results: v8 },
+      { name: 'Hermes (hermes-engine-cli 0.12)', goals: { parseJson: 2.5, eventosModelFromJson: 4 }, results: hermes },
+    ],
+    `${rounds} interleaved rounds on V8 and ${hermesRounds} on Hermes (worst cases ${worstCaseRounds} and ${hermesWorstCaseRounds})`,
+  );
 }
 
 main();

@@ -9,6 +9,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AnswerCache } from './http/answer_cache.ts';
+import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guard.ts';
+import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
@@ -38,6 +40,8 @@ export type ServerOptions = {
   readonly pendingPerAddress?: number;
   /** Which proxies' X-Forwarded-For to believe (Fastify's trustProxy); false by default. */
   readonly trustProxy?: false | number | string;
+  /** Connection cap and idle and close times; the defaults suit a public server. */
+  readonly connectionLimits?: Partial<ConnectionLimits>;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -53,6 +57,19 @@ function statusOf(error: unknown): number | undefined {
 
 function isPageError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && Reflect.get(error, 'isPage') === true;
+}
+
+const absoluteFormTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * HTTP/1.1 servers must take an absolute-form target ("GET http://host/image/x.jpg", as
+ * some proxies send it) as the same request as its path; the router only knows paths.
+ */
+function pathOfTarget(target: string): string {
+  const authority = absoluteFormTarget.exec(target);
+  if (authority === null) return target;
+  const rest = target.slice(authority[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
 /** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
@@ -71,6 +88,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { maxParamLength: 2000 },
     frameworkErrors: answerUndecodablePath,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
+    rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
+  });
+  const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  app.addHook('preClose', (done) => {
+    guard.close();
+    done();
   });
   const moderatorPassword = options.moderatorPassword ?? null;
 

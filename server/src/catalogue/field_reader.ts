@@ -1,7 +1,7 @@
 import { checkImageName } from './image_name.ts';
 
 /** Which rule a value broke, so that each reader (import messages, the organisers' form) can word it its own way. */
-export type FieldRule = 'unknown' | 'missing' | 'null' | 'notNumber' | 'notText' | 'empty' | 'tooLong' | 'control' | 'notDate' | 'notLink' | 'notPhone' | 'notEmail' | 'notImageName' | 'combination';
+export type FieldRule = 'unknown' | 'missing' | 'null' | 'notNumber' | 'notText' | 'empty' | 'tooLong' | 'control' | 'brokenCharacter' | 'notDate' | 'notLink' | 'notPhone' | 'notEmail' | 'notImageName' | 'combination';
 
 export type FieldProblem = { readonly field: string; readonly rule: FieldRule; readonly problem: string; readonly limit?: number };
 
@@ -9,8 +9,11 @@ export type FieldProblem = { readonly field: string; readonly rule: FieldRule; r
 export type Parsed<T> = { readonly record: T; readonly problems: readonly [] } | { readonly record: null; readonly problems: readonly FieldProblem[] };
 
 // Control characters (tabs and line breaks included) would break the app's one-line
-// card texts and CSV round trips.
-const controlCharacter = /\p{Cc}/u;
+// card texts and CSV round trips; bidirectional embeddings, overrides and isolates
+// (U+202A to U+202E, U+2066 to U+2069) let a name show other text than it holds.
+const controlCharacter = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// In a u-flag pattern only a surrogate without its partner is a code point of its own.
+const loneSurrogate = /\p{Cs}/u;
 const phonePattern = /^(0|\+?[0-9]{7,15})$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -89,7 +92,9 @@ export class FieldReader {
     const maxLength = options.maxLength ?? 300;
     if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'empty', 'must not be empty');
     else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
-    else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs or other control characters');
+    else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, other control characters or direction overrides');
+    // A lone surrogate cannot be written as UTF-8: the store and the app would get U+FFFD.
+    else if (loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
     else return value;
     return '';
   }
@@ -113,7 +118,9 @@ export class FieldReader {
     } catch {
       url = null;
     }
-    if (url === null || url.protocol !== 'https:' || /\s/.test(value)) {
+    // The URL parser repairs "https:/\\host" and "https:host" into https://host, but the
+    // link is stored as written and the store takes only texts that begin "https://".
+    if (url === null || !value.startsWith('https://') || url.hostname === '' || /[\s\\]/.test(value)) {
       this.fail(field, 'notLink', `must be an https link (got ${shown(value)})`);
       return '';
     }

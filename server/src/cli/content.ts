@@ -4,6 +4,14 @@ import type { CommandContext } from './content_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
 import { readDataDir } from '../settings.ts';
 
+// `content list | head -1` closes the pipe early: that ends the command, quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 try {
   const [command, ...rest] = process.argv.slice(2);
   const context: CommandContext = {

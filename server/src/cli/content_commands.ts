@@ -6,6 +6,7 @@ import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import { Store } from '../store/store.ts';
 import type { UpsertCounts } from '../store/store.ts';
+import { StoreError } from '../store/store_error.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
@@ -63,8 +64,14 @@ function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', f
       return 0;
     });
   } catch (error) {
-    if (!(error instanceof ImportError)) throw error;
-    for (const problem of error.problems) context.err(problem);
+    if (error instanceof ImportError) {
+      for (const problem of error.problems) context.err(problem);
+    } else if (error instanceof StoreError) {
+      // The write is one transaction, so a store that fails halfway keeps none of it.
+      context.err(error.message);
+    } else {
+      throw error;
+    }
     context.err(`Nothing was imported from ${file}.`);
     return 1;
   }

@@ -1,0 +1,124 @@
+// The decoding benchmarks, shared by the V8 run (tsx) and the Hermes run (a bundle of this module run by the
+// hermes binary), so that both engines time the same inputs with the same code.
+import { eventosModelFromJson } from '../src/models/eventos_model';
+import { parseJson } from '../src/platform/json';
+
+export type DecodingBenchmark = {
+  name: string;
+  subject: string;
+  /** Common-case benchmarks are the reference that the worst cases are compared with. */
+  isWorstCase: boolean;
+  /** Builds the input once; both contenders run on it. */
+  setup: () => { text: string; run: (text: string) => unknown };
+};
+
+/** Per-round times in milliseconds: the baseline (the engine's JSON.parse) and the subject, interleaved. */
+export type DecodingResult = { name: string; subject: string; isWorstCase: boolean; megabytes: number; baseline: number[]; times: number[] };
+
+export const decodingBenchmarks: readonly DecodingBenchmark[] = [
+  {
+    name: 'events',
+    subject: 'parseJson',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), run: parseJson }),
+  },
+  {
+    name: 'events',
+    subject: 'eventosModelFromJson',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), run: eventosModelFromJson }),
+  },
+  {
+    name: '300,000 integers',
+    subject: 'parseJson',
+    isWorstCase: true,
+    setup: () => ({ text: JSON.stringify(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 1_000_003)), run: parseJson }),
+  },
+  {
+    name: 'an integer-like key in every event',
+    subject: 'parseJson',
+    isWorstCase: true,
+    setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"2025":1'), run: parseJson }),
+  },
+  {
+    name: 'a repeated key in every event',
+    subject: 'parseJson',
+    isWorstCase: true,
+    setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"nombre":"otra vez"'), run: parseJson }),
+  },
+];
+
+function withExtraMember(events: Record<string, unknown>[], member: string): string {
+  return `[${events.map((event) => JSON.stringify(event).slice(0, -1) + ',' + member + '}').join(',')}]`;
+}
+
+export function sampleEvents(count: number): Record<string, unknown>[] {
+  const cities = ['Guadalajara', 'Querétaro', 'León', 'Monterrey', 'Mérida', 'Oaxaca de Juárez'];
+  const states = ['Jalisco', 'Querétaro', 'Guanajuato', 'Nuevo León', 'Yucatán', 'Oaxaca'];
+  const events: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const place = i % cities.length;
+    const month = String((i % 12) + 1).padStart(2, '0');
+    const day = String((i % 27) + 1).padStart(2, '0');
+    events.push({
+      id_evento: 100_000 + i,
+      nombre: `Rodada ${i} de ${cities[place]}`,
+      fecha: `2025-${month}-${day}`,
+      fecha2: `2025-${month}-${String((i % 27) + 2).padStart(2, '0')}T18:30:00`,
+      costo: (i % 7) * 150,
+      imagen: `evento_${i}.jpg`,
+      ciudad: cities[place],
+      estado: states[place],
+      contacto: i % 5 === 0 ? '0' : `33${String(10_000_000 + i * 37).slice(0, 8)}`,
+      mapa: `https://maps.example.com/?q=${i}`,
+      url_web_evento: `https://eventos.example.com/${i}`,
+      url_facebook: `https://facebook.com/${9_000_000 + i * 13}`,
+    });
+  }
+  return events;
+}
+
+/**
+ * Runs every benchmark, alternating the engine's JSON.parse and the subject round by round after warm-up
+ * rounds, so that both see the same machine load, garbage collector state and engine tiers.
+ */
+export function runDecodingBenchmarks(options: { rounds: number; worstCaseRounds: number; now: () => number }): DecodingResult[] {
+  return decodingBenchmarks.map((benchmark) => {
+    const { text, run } = benchmark.setup();
+    const rounds = benchmark.isWorstCase ? options.worstCaseRounds : options.rounds;
+    const baseline: number[] = [];
+    const times: number[] = [];
+    for (let round = -3; round < rounds; round++) {
+      let start = options.now();
+      JSON.parse(text);
+      const baselineTime = options.now() - start;
+      start = options.now();
+      run(text);
+      const time = options.now() - start;
+      if (round >= 0) {
+        baseline.push(baselineTime);
+        times.push(time);
+      }
+    }
+    return { ...benchmark, megabytes: text.length / 1e6, baseline, times };
+  });
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (sorted[low] ?? Number.NaN) + ((sorted[high] ?? Number.NaN) - (sorted[low] ?? Number.NaN)) * (at - low);
+}
+
+/** The ratio of each round's subject to the same round's baseline: median, and the quartiles as the spread. */
+export function ratioSummary(result: DecodingResult): { median: number; low: number; high: number } {
+  const ratios = result.times.map((time, i) => time / (result.baseline[i] ?? Number.NaN));
+  return { median: quantile(ratios, 0.5), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
+}
+
+export function medianOf(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
