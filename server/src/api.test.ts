@@ -184,6 +184,16 @@ describe('HTTP behaviour shared by the resources', () => {
     });
   }
 
+  for (const target of ['http://127.0.0.1/APIs/readPatrocinadores.php', 'HTTP://ravelta.example:8080/APIs/searchEvent.php?mes=3&ano=2026']) {
+    it(`takes the absolute-form target ${target} as its path`, async () => {
+      const path = target.replace(/^[a-z]+:\/\/[^/]*/i, '');
+      const direct = await server.get(path);
+      const absolute = await rawRequest(server.url, target);
+      assert.equal(absolute.status, 200);
+      assert.deepEqual(absolute.body, direct.body);
+    });
+  }
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const get = await server.get('/APIs/readPatrocinadores.php');
     const head = await rawRequest(server.url, '/APIs/readPatrocinadores.php', { method: 'HEAD' });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseCsv } from './csv.ts';
+import { CsvSplitter, parseCsv } from './csv.ts';
 
 describe('parseCsv', () => {
   const cases: [string, string, [number, string[]][]][] = [
@@ -20,6 +20,22 @@ describe('parseCsv', () => {
       );
     });
   }
+
+  it('gives the same rows however the text is cut into pieces', () => {
+    const text = 'a;b\r\n"x;""y""\r\nz";2\r\n\r\n"";"q"\r\nlast;\r';
+    const whole = parseCsv(text);
+    for (let size = 1; size <= text.length; size += 1) {
+      const splitter = new CsvSplitter();
+      const rows = [];
+      for (let at = 0; at < text.length; at += size) rows.push(...splitter.push(text.slice(at, at + size)));
+      rows.push(...splitter.end());
+      assert.deepEqual(rows, whole, `pieces of ${size}`);
+    }
+    assert.deepEqual(
+      whole.map((r) => [r.row, r.cells]),
+      [[1, ['a', 'b']], [2, ['x;"y"\r\nz', '2']], [5, ['', 'q']], [6, ['last', '\r']]],
+    );
+  });
 
   it('refuses a quote left open, naming its line', () => {
     assert.throws(() => parseCsv('a\n"open\n'), (e: unknown) => e instanceof SyntaxError && e.message.startsWith('line 2:'));

@@ -3,60 +3,144 @@ export type CsvRow = { readonly row: number; readonly cells: readonly string[] }
 /**
  * Splits CSV text (RFC 4180: quoted cells, "" inside quotes, CRLF or LF line ends) into
  * rows numbered by the line they start on, as a spreadsheet numbers them (the header is
- * row 1, and a skipped blank line still counts). The separator is
- * "," unless the header holds ";" and no "," (spreadsheets in Spanish locales often
- * write ";"). Blank lines are skipped. A quote left open is a SyntaxError.
+ * row 1, and a skipped blank line still counts). The separator is "," unless the
+ * header holds ";" and no "," (spreadsheets in Spanish locales often write ";"). Blank
+ * lines are skipped. A quote left open is a SyntaxError.
+ *
+ * The text comes in pieces, so that a large file is never held whole. Cells are cut
+ * out of the pieces rather than built a character at a time: strings grown by `+=` one
+ * character at a time cost tens of bytes per character until they are flattened.
  */
-export function parseCsv(text: string): CsvRow[] {
-  const firstLine = text.slice(0, text.search(/\r?\n|$/));
-  const separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
-  const rows: CsvRow[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let isQuoted = false;
-  let isCellStarted = false;
-  let line = 1;
-  let rowStart = 1;
+export class CsvSplitter {
+  private separator: string | null = null;
+  private pending = '';
+  private cells: string[] = [];
+  // The cell so far: parts from earlier pieces (or around a doubled quote).
+  private cell = '';
+  private isQuoted = false;
+  private isCellStarted = false;
+  private isAfterQuote = false;
+  private line = 1;
+  private rowStart = 1;
+  private isPendingCr = false;
 
-  const endCell = () => {
-    cells.push(cell);
-    cell = '';
-    isCellStarted = false;
-  };
-  const endRow = () => {
-    endCell();
-    if (!(cells.length === 1 && cells[0] === '')) rows.push({ row: rowStart, cells });
-    cells = [];
-  };
-
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i];
-    if (isQuoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else if (c === '"') {
-        isQuoted = false;
-      } else {
-        if (c === '\n') line += 1;
-        cell += c;
-      }
-    } else if (c === '"' && !isCellStarted) {
-      isQuoted = true;
-      isCellStarted = true;
-    } else if (c === separator) {
-      endCell();
-    } else if (c === '\n' || (c === '\r' && text[i + 1] === '\n')) {
-      if (c === '\r') i += 1;
-      endRow();
-      line += 1;
-      rowStart = line;
-    } else {
-      cell += c;
-      isCellStarted = true;
+  /** The rows completed by this piece of text. */
+  push(piece: string): CsvRow[] {
+    const rows: CsvRow[] = [];
+    let text = piece;
+    if (this.separator === null) {
+      this.pending += piece;
+      const end = this.pending.search(/\r?\n/);
+      if (end < 0) return rows;
+      const firstLine = this.pending.slice(0, end);
+      this.separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
+      text = this.pending;
+      this.pending = '';
     }
+    this.scan(text, rows);
+    return rows;
   }
-  if (isQuoted) throw new SyntaxError(`line ${rowStart}: a quoted cell is never closed`);
-  endRow();
-  return rows;
+
+  /** The last rows, once the text is over. */
+  end(): CsvRow[] {
+    const rows: CsvRow[] = [];
+    if (this.separator === null) {
+      const firstLine = this.pending;
+      this.separator = firstLine.includes(';') && !firstLine.includes(',') ? ';' : ',';
+      this.scan(this.pending, rows);
+      this.pending = '';
+    }
+    if (this.isPendingCr) this.cell += '\r';
+    if (this.isQuoted) throw new SyntaxError(`line ${this.rowStart}: a quoted cell is never closed`);
+    this.endRow(rows);
+    return rows;
+  }
+
+  private endCell(): void {
+    this.cells.push(this.cell);
+    this.cell = '';
+    this.isCellStarted = false;
+    this.isAfterQuote = false;
+  }
+
+  private endRow(rows: CsvRow[]): void {
+    this.endCell();
+    if (!(this.cells.length === 1 && this.cells[0] === '')) rows.push({ row: this.rowStart, cells: this.cells });
+    this.cells = [];
+  }
+
+  private scan(text: string, rows: CsvRow[]): void {
+    const separator = this.separator ?? ',';
+    let from = 0;
+    let i = 0;
+    if (this.isPendingCr) {
+      this.isPendingCr = false;
+      if (text[0] === '\n') {
+        this.endLine(rows);
+        i = 1;
+        from = 1;
+      } else {
+        this.cell += '\r';
+      }
+    }
+    for (; i < text.length; i += 1) {
+      const c = text[i];
+      if (this.isQuoted) {
+        if (c === '"') {
+          this.cell += text.slice(from, i);
+          this.isQuoted = false;
+          this.isAfterQuote = true;
+          from = i + 1;
+        } else if (c === '\n') {
+          this.line += 1;
+        }
+      } else if (c === '"' && this.isAfterQuote && from === i) {
+        // A doubled quote inside a quoted cell: one quote, and the cell goes on quoted.
+        this.cell += '"';
+        this.isQuoted = true;
+        this.isAfterQuote = false;
+        from = i + 1;
+      } else if (c === '"' && !this.isCellStarted) {
+        this.isQuoted = true;
+        this.isCellStarted = true;
+        from = i + 1;
+      } else if (c === separator) {
+        this.cell += text.slice(from, i);
+        this.endCell();
+        from = i + 1;
+      } else if (c === '\n' || c === '\r') {
+        if (c === '\r' && i + 1 === text.length) {
+          // The piece ends between CR and what may be its LF.
+          this.cell += text.slice(from, i);
+          this.isPendingCr = true;
+          return;
+        }
+        if (c === '\r' && text[i + 1] !== '\n') {
+          this.isCellStarted = true;
+          this.isAfterQuote = false;
+          continue;
+        }
+        this.cell += text.slice(from, i);
+        if (c === '\r') i += 1;
+        this.endLine(rows);
+        from = i + 1;
+      } else {
+        this.isCellStarted = true;
+        this.isAfterQuote = false;
+      }
+    }
+    this.cell += text.slice(from);
+  }
+
+  private endLine(rows: CsvRow[]): void {
+    this.endRow(rows);
+    this.line += 1;
+    this.rowStart = this.line;
+  }
+}
+
+/** Splits a whole CSV text; see CsvSplitter. */
+export function parseCsv(text: string): CsvRow[] {
+  const splitter = new CsvSplitter();
+  return [...splitter.push(text), ...splitter.end()];
 }

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { extname } from 'node:path';
 
-import { parseCsv } from './csv.ts';
+import { CsvSplitter } from './csv.ts';
+import type { CsvRow } from './csv.ts';
 import { parseEventRecord } from './event_record.ts';
 import type { EventRecord } from './event_record.ts';
 import type { Parsed } from './field_reader.ts';
+import { JsonListSplitter, JsonShapeError } from './json_list.ts';
 import { parseSponsorRecord } from './sponsor_record.ts';
 import type { SponsorRecord } from './sponsor_record.ts';
 
@@ -22,55 +24,96 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readText(path: string, file: string): string {
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(path);
-  } catch (error) {
-    throw new ImportError([`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`]);
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    throw new ImportError([`${file}: is not UTF-8 text`]);
-  }
-}
+const pieceBytes = 1024 * 1024;
 
-function jsonRows(file: string, text: string, listKey: string): RawRow[] {
-  let value: unknown;
+/** The file's text in pieces, so that a large file is never held whole, nor twice (as bytes and as text). */
+function* textPieces(path: string, file: string): Generator<string> {
+  const cannotRead = (error: unknown) => new ImportError([`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`]);
+  let fd: number;
   try {
-    value = JSON.parse(text);
+    fd = openSync(path, 'r');
   } catch (error) {
-    throw new ImportError([`${file}: is not valid JSON (${error instanceof Error ? error.message : String(error)})`]);
+    throw cannotRead(error);
   }
-  // An export file ({ "events": [...], "sponsors": [...] }) imports as it is.
-  const list = isPlainObject(value) && Object.hasOwn(value, listKey) ? value[listKey] : value;
-  if (!Array.isArray(list)) throw new ImportError([`${file}: must hold a JSON array of records, or an object with a "${listKey}" array`]);
-  return list.map((element: unknown, index) => ({ row: index + 1, values: isPlainObject(element) ? element : null }));
-}
-
-function csvRows(file: string, text: string): RawRow[] {
-  let rows;
   try {
-    rows = parseCsv(text);
-  } catch (error) {
-    throw new ImportError([`${file}: ${error instanceof Error ? error.message : String(error)}`]);
-  }
-  const [header, ...data] = rows;
-  if (header === undefined) return [];
-  const names = header.cells.map((name) => name.trim());
-  const problems: string[] = [];
-  const result = data.map(({ row, cells }): RawRow => {
-    if (cells.length !== names.length) {
-      problems.push(`${file}: row ${row}: has ${cells.length} cells where the header has ${names.length}`);
-      return { row, values: {} };
+    // Fatal, so that a file in another encoding is refused rather than read as U+FFFD; a leading BOM is dropped.
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const buffer = Buffer.alloc(pieceBytes);
+    const decode = (bytes?: Uint8Array) => {
+      try {
+        return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+      } catch {
+        throw new ImportError([`${file}: is not UTF-8 text`]);
+      }
+    };
+    for (;;) {
+      let count: number;
+      try {
+        count = readSync(fd, buffer, 0, buffer.length, null);
+      } catch (error) {
+        throw cannotRead(error);
+      }
+      if (count === 0) break;
+      yield decode(buffer.subarray(0, count));
     }
-    return { row, values: Object.fromEntries(names.map((name, i) => [name, cells[i]])) };
-  });
-  if (problems.length > 0) throw new ImportError(problems);
-  return result;
+    yield decode();
+  } finally {
+    closeSync(fd);
+  }
 }
 
+function* jsonRows(file: string, pieces: Iterable<string>, listKey: string): Generator<RawRow> {
+  const splitter = new JsonListSplitter(listKey);
+  let row = 0;
+  try {
+    for (const piece of pieces) {
+      for (const element of splitter.push(piece)) {
+        row += 1;
+        yield { row, values: isPlainObject(element) ? element : null };
+      }
+    }
+    splitter.end();
+  } catch (error) {
+    if (error instanceof JsonShapeError) throw new ImportError([`${file}: must hold a JSON array of records, or an object with a "${listKey}" array`]);
+    if (error instanceof SyntaxError) throw new ImportError([`${file}: is not valid JSON (${error.message})`]);
+    throw error;
+  }
+}
+
+function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | string> {
+  const splitter = new CsvSplitter();
+  let names: string[] | null = null;
+  const rowsOf = function* (rows: CsvRow[]): Generator<RawRow | string> {
+    for (const { row, cells } of rows) {
+      if (names === null) {
+        names = cells.map((name) => name.trim());
+        const repeated = names.filter((name, i, all) => all.indexOf(name) !== i);
+        // Otherwise the last of the columns would silently win.
+        if (repeated.length > 0) throw new ImportError([...new Set(repeated)].map((name) => `${file}: row ${row}: the column "${name}" is given twice`));
+        continue;
+      }
+      if (cells.length !== names.length) {
+        yield `${file}: row ${row}: has ${cells.length} cells where the header has ${names.length}`;
+        continue;
+      }
+      const values: Record<string, string> = {};
+      for (const [i, name] of names.entries()) values[name] = cells[i] ?? '';
+      yield { row, values };
+    }
+  };
+  try {
+    for (const piece of pieces) yield* rowsOf(splitter.push(piece));
+    yield* rowsOf(splitter.end());
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new ImportError([`${file}: ${error.message}`]);
+    throw error;
+  }
+}
+
+/**
+ * Reads the file in one pass: each row is checked and turned into its record as it
+ * comes, so only the records are kept, never the whole text nor a tree of it.
+ */
 function readRecords<T>(
   path: string,
   file: string,
@@ -79,33 +122,36 @@ function readRecords<T>(
   idOf: (record: T) => number,
   idField: string,
 ): T[] {
-  const text = readText(path, file);
   const extension = extname(path).toLowerCase();
   if (extension !== '.json' && extension !== '.csv') throw new ImportError([`${file}: must be a .json or .csv file`]);
   const isCsv = extension === '.csv';
-  const rows = isCsv ? csvRows(file, text) : jsonRows(file, text, listKey);
-  if (rows.length === 0) throw new ImportError([`${file}: holds no records`]);
-
+  const pieces = textPieces(path, file);
+  const rows = isCsv ? csvRows(file, pieces) : jsonRows(file, pieces, listKey);
   const problems: string[] = [];
   const records: T[] = [];
   const rowOfId = new Map<number, number>();
-  for (const { row, values } of rows) {
-    if (values === null) {
-      problems.push(`${file}: row ${row}: must be a JSON object`);
+  for (const row of rows) {
+    if (typeof row === 'string') {
+      problems.push(row);
       continue;
     }
-    const parsed = parse(values, isCsv);
+    if (row.values === null) {
+      problems.push(`${file}: row ${row.row}: must be a JSON object`);
+      continue;
+    }
+    const parsed = parse(row.values, isCsv);
     if (parsed.record === null) {
-      for (const { field, problem } of parsed.problems) problems.push(`${file}: row ${row}: field ${field}: ${problem}`);
+      for (const { field, problem } of parsed.problems) problems.push(`${file}: row ${row.row}: field ${field}: ${problem}`);
       continue;
     }
     const id = idOf(parsed.record);
     const earlier = rowOfId.get(id);
-    if (earlier !== undefined) problems.push(`${file}: row ${row}: field ${idField}: ${id} is already used by row ${earlier}`);
-    rowOfId.set(id, row);
+    if (earlier !== undefined) problems.push(`${file}: row ${row.row}: field ${idField}: ${id} is already used by row ${earlier}`);
+    rowOfId.set(id, row.row);
     records.push(parsed.record);
   }
   if (problems.length > 0) throw new ImportError(problems);
+  if (records.length === 0) throw new ImportError([`${file}: holds no records`]);
   return records;
 }
 

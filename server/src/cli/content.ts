@@ -1,14 +1,26 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
+import type { CommandContext } from './content_commands.ts';
+import { runSubmissionsCommand } from './submissions_commands.ts';
 import { readDataDir } from '../settings.ts';
 
+// `content list | head -1` closes the pipe early: that ends the command, quietly.
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
+}
+
 try {
-  process.exitCode = runContentCommand(process.argv.slice(2), {
+  const [command, ...rest] = process.argv.slice(2);
+  const context: CommandContext = {
     dataDir: readDataDir(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
-  });
+  };
+  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : runContentCommand(process.argv.slice(2), context);
 } catch (error) {
   process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;

@@ -52,6 +52,16 @@ describe('operator commands', () => {
     ['a CSV row whose poster name climbs out', 'bad.csv', csv([changedKept, event({ id_evento: 2, imagen: '../../etc/passwd.jpg' })]), /^bad\.csv: row 3: field imagen: /],
     ['a CSV row with a short line', 'bad.csv', `${csv([changedKept])}\r\n2,solo dos`, /^bad\.csv: row 3: has 2 cells where the header has 12/],
     ['a repeated id', 'bad.json', JSON.stringify([changedKept, { ...changedKept, nombre: 'otra vez' }]), /^bad\.json: row 2: field id_evento: 1 is already used by row 1/],
+    // The URL parser repairs these into https://maps.example/x; the store's CHECK does not.
+    ['a map link with a backslash for a slash', 'bad.csv', csv([changedKept, event({ id_evento: 2, mapa: 'https:/\\maps.example/x' })]), /^bad\.csv: row 3: field mapa: must be an https link/],
+    ['a map link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, mapa: 'https:maps.example/x' })]), /^bad\.json: row 2: field mapa: must be an https link/],
+    ['a web link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_web_evento: 'https:ravelta.example' })]), /^bad\.json: row 2: field url_web_evento: must be an https link/],
+    ['a facebook link in capitals', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_facebook: 'HTTPS://facebook.com/x' })]), /^bad\.json: row 2: field url_facebook: must be an https link/],
+    ['a right-to-left override in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally \u202Egpj.exe' })]), /^bad\.json: row 2: field nombre: must not hold .*direction overrides/],
+    ['a directional isolate in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'm\u2067érida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*direction overrides/],
+    ['a lone surrogate in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucat\uD800n' })]), /^bad\.json: row 2: field estado: must not hold a broken character/],
+    ['a control character in a phone', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, contacto: '999\u0007123456' })]), /^bad\.json: row 2: field contacto: must not hold/],
+    ['a repeated CSV column', 'bad.csv', `${eventFields.join(',')},nombre\r\n${eventFields.map(() => '1').join(',')},x`, /^bad\.csv: row 1: the column "nombre" is given twice/],
   ];
   for (const [name, file, content, message] of badFiles) {
     it(`imports nothing from a file with ${name}`, () => {
@@ -64,6 +74,22 @@ describe('operator commands', () => {
         stored((store) => store.allEvents()),
         [kept],
       );
+    });
+  }
+
+  const sponsorCases: [string, Record<string, unknown>, RegExp][] = [
+    ['a web link with a backslash for a slash', { web: 'https:/\\patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
+    ['a web link without the slashes', { web: 'https:patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
+    ['a right-to-left override in a description', { descripcion_patrocinador: 'Llantera \u202Dx' }, /^bad\.json: row 1: field descripcion_patrocinador: must not hold/],
+    ['a lone surrogate in an e-mail address', { correo: 'ventas\uDC00@x.example' }, /^bad\.json: row 1: field correo: must not hold a broken character/],
+  ];
+  for (const [name, overrides, message] of sponsorCases) {
+    it(`imports no sponsor from a file with ${name}`, () => {
+      writeFileSync(join(dir, 'bad.json'), JSON.stringify([{ ...sponsor({ id_patrocinador: 3 }), ...overrides }]));
+      const result = run('import-sponsors', 'bad.json');
+      assert.equal(result.code, 1);
+      assert.match(result.err[0] ?? '', message);
+      assert.deepEqual(stored((store) => store.sponsors()), []);
     });
   }
 

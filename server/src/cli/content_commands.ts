@@ -6,6 +6,8 @@ import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import { Store } from '../store/store.ts';
 import type { UpsertCounts } from '../store/store.ts';
+import { StoreError } from '../store/store_error.ts';
+import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
   readonly dataDir: string;
@@ -22,6 +24,7 @@ export const usage = `Usage: npm run content -- <command>
   import-sponsors <file.json|file.csv> add or update sponsors (matched by id_patrocinador)
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
+${submissionsUsage}
 
 The store is the one in DATA_DIR (default: .data at the repository root).
 An import is checked in full first and then written in one transaction: all of it or none.`;
@@ -61,8 +64,14 @@ function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', f
       return 0;
     });
   } catch (error) {
-    if (!(error instanceof ImportError)) throw error;
-    for (const problem of error.problems) context.err(problem);
+    if (error instanceof ImportError) {
+      for (const problem of error.problems) context.err(problem);
+    } else if (error instanceof StoreError) {
+      // The write is one transaction, so a store that fails halfway keeps none of it.
+      context.err(error.message);
+    } else {
+      throw error;
+    }
     context.err(`Nothing was imported from ${file}.`);
     return 1;
   }

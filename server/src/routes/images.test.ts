@@ -62,6 +62,12 @@ describe('poster images', () => {
     assert.equal(response.body.length, 0);
   });
 
+  it('serves a poster asked for by an absolute-form target', async () => {
+    const response = await rawRequest(server.url, `${server.url}/image/Rally%20M%C3%A9rida%202026.jpg`);
+    assert.equal(response.status, 200);
+    assert.deepEqual(response.body, jpeg);
+  });
+
   it('answers 404 for an unknown name', async () => {
     assert.equal((await server.get('/image/missing.jpg')).status, 404);
   });

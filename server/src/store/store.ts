@@ -7,11 +7,20 @@ import { eventFields } from '../catalogue/event_record.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import { sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import { migrations } from './schema.ts';
+import { prepareSubmissionStatements, submissionFromRow } from './submission_rows.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
+import { describeStoreFault, directoryError } from './store_error.ts';
 
 export const storeFileName = 'ravelta.sqlite';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
+
+/** A poster copied into the public directory for an approval, and how to take it back out. */
+export type PlacedPoster = { readonly imagen: string; undo(): void };
+
+export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
 
 /** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
 function columns(row: unknown): { int(key: string): number; text(key: string): string } {
@@ -117,20 +126,69 @@ function prepareStatements(db: Database.Database) {
  */
 export class Store {
   readonly imagesDir: string;
+  /** Posters of submissions not yet approved: never served by the public image route. */
+  readonly submissionPostersDir: string;
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly submissionStatements: ReturnType<typeof prepareSubmissionStatements>;
+
+  readonly file: string;
 
   private constructor(readonly dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
     this.imagesDir = join(dataDir, 'images');
-    mkdirSync(this.imagesDir, { recursive: true });
-    this.db = new Database(join(dataDir, storeFileName));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
-    this.statements = prepareStatements(this.db);
+    this.file = join(dataDir, storeFileName);
+    this.submissionPostersDir = join(dataDir, 'submissions');
+    for (const dir of [dataDir, this.imagesDir, this.submissionPostersDir]) {
+      try {
+        mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        throw directoryError(dir, error);
+      }
+    }
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A checkpoint cuts the write-ahead log back to this size rather than leaving it at its peak.
+      db.pragma(`journal_size_limit = ${8 * 1024 * 1024}`);
+      this.db = db;
+      this.migrate();
+      this.statements = prepareStatements(db);
+      this.submissionStatements = prepareSubmissionStatements(db);
+    } catch (error) {
+      db?.close();
+      throw describeStoreFault(error, this.file, dataDir);
+    }
+  }
+
+  /** Runs a read; an SQLite fault comes out as a StoreError naming the file. */
+  private reading<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
+  }
+
+  /**
+   * Runs a write. A write that fails (a full disk above all) may have grown the
+   * write-ahead log by everything it wrote before failing, and a full disk would stay
+   * full: the log is checkpointed and truncated before the fault is passed on.
+   */
+  private writing<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      try {
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // The fault being reported matters more than a failed clean-up.
+      }
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
   }
 
   static open(dataDir: string): Store {
@@ -161,30 +219,30 @@ export class Store {
    * which is what tells the server to drop its cached answers.
    */
   dataVersion(): number {
-    const version: unknown = this.statements.dataVersion.get();
+    const version: unknown = this.reading(() => this.statements.dataVersion.get());
     if (typeof version !== 'number') throw new TypeError('data_version is not a number');
     return version;
   }
 
   eventsOfMonth(year: number, month: number): EventRecord[] {
-    return this.statements.eventsOfMonth.all(monthIndex(year, month)).map(eventFromRow);
+    return this.reading(() => this.statements.eventsOfMonth.all(monthIndex(year, month))).map(eventFromRow);
   }
 
   allEvents(): EventRecord[] {
-    return this.statements.allEvents.all().map(eventFromRow);
+    return this.reading(() => this.statements.allEvents.all()).map(eventFromRow);
   }
 
   sponsors(): SponsorRecord[] {
-    return this.statements.sponsors.all().map(sponsorFromRow);
+    return this.reading(() => this.statements.sponsors.all()).map(sponsorFromRow);
   }
 
   counts(): { readonly events: number; readonly sponsors: number } {
-    return { events: Number(this.statements.countEvents.get()), sponsors: Number(this.statements.countSponsors.get()) };
+    return this.reading(() => ({ events: Number(this.statements.countEvents.get()), sponsors: Number(this.statements.countSponsors.get()) }));
   }
 
   /** Adds or updates the events, all in one transaction. */
   upsertEvents(records: readonly EventRecord[]): UpsertCounts {
-    return this.db.transaction(() => {
+    return this.writing(() => this.db.transaction(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.eventExists.get(record.id_evento) === undefined) added += 1;
@@ -196,36 +254,124 @@ export class Store {
         }
       }
       return { added, updated: records.length - added };
-    }).immediate();
+    }).immediate());
   }
 
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): UpsertCounts {
-    return this.db.transaction(() => {
+    return this.writing(() => this.db.transaction(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.sponsorExists.get(record.id_patrocinador) === undefined) added += 1;
         this.statements.upsertSponsor.run(record);
       }
       return { added, updated: records.length - added };
-    }).immediate();
+    }).immediate());
   }
 
   meta(key: string): string | null {
-    const value: unknown = this.statements.readMeta.get(key);
+    const value: unknown = this.reading(() => this.statements.readMeta.get(key));
     return typeof value === 'string' ? value : null;
   }
 
   setMeta(key: string, value: string): void {
-    this.statements.writeMeta.run(key, value);
+    this.writing(() => this.statements.writeMeta.run(key, value));
   }
 
   /** Runs the steps in one transaction; used where a decision and its writes must not interleave. */
   inTransaction<T>(steps: () => T): T {
-    return this.db.transaction(steps).immediate();
+    return this.writing(() => this.db.transaction(steps).immediate());
   }
 
   close(): void {
     this.db.close();
+  }
+
+  // Submissions. These return Promises so that a store on a database server can implement them.
+
+  /** Stores a checked submission, unless its address already has `maxPending` waiting; returns its id. */
+  async addSubmission(submission: NewSubmission, maxPending: number): Promise<number | 'tooManyPending'> {
+    return this.writing(() =>
+      this.db.transaction(() => {
+        if (Number(this.submissionStatements.pendingFrom.get(submission.address)) >= maxPending) return 'tooManyPending' as const;
+        return Number(this.submissionStatements.insert.run(submission).lastInsertRowid);
+      }).immediate(),
+    );
+  }
+
+  async pendingSubmissionsFrom(address: string): Promise<number> {
+    return Number(this.reading(() => this.submissionStatements.pendingFrom.get(address)));
+  }
+
+  async submission(id: number): Promise<Submission | null> {
+    const row: unknown = this.reading(() => this.submissionStatements.byId.get(id));
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    const row: unknown = this.reading(() => this.submissionStatements.byTokenHash.get(tokenHash));
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  /** Oldest first. */
+  async submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    const rows = this.reading(() => (status === undefined ? this.submissionStatements.all.all() : this.submissionStatements.withStatus.all(status)));
+    return rows.map(submissionFromRow);
+  }
+
+  /** Replaces the fields of a pending submission; false when it is unknown or decided. */
+  async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    return this.writing(() => this.submissionStatements.correct.run({ ...fields, id }).changes === 1);
+  }
+
+  /**
+   * Publishes a pending submission as a new event, in one transaction with the poster:
+   * `placePoster` puts the file in the public directory under the event's new id, and
+   * is undone if any write fails, so that neither half is left behind.
+   */
+  async approveSubmission(id: number, decidedAt: string, placePoster: (idEvento: number, submission: Submission) => PlacedPoster): Promise<DecisionOutcome> {
+    let placed: PlacedPoster | null = null;
+    try {
+      return this.inTransaction((): DecisionOutcome => {
+        const row: unknown = this.submissionStatements.byId.get(id);
+        if (row === undefined) return { outcome: 'unknown' };
+        const submission = submissionFromRow(row);
+        if (submission.status !== 'pending') return { outcome: 'decided' };
+        const idEvento = Number(this.submissionStatements.nextEventId.get());
+        placed = placePoster(idEvento, submission);
+        this.upsertEvents([
+          {
+            id_evento: idEvento,
+            nombre: submission.nombre,
+            fecha: submission.fecha,
+            fecha2: submission.fecha2,
+            costo: submission.costo,
+            imagen: placed.imagen,
+            ciudad: submission.ciudad,
+            estado: submission.estado,
+            contacto: submission.contacto,
+            mapa: submission.mapa,
+            url_web_evento: submission.url_web_evento,
+            url_facebook: submission.url_facebook,
+          },
+        ]);
+        this.submissionStatements.approve.run(idEvento, decidedAt, id);
+        return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
+      });
+    } catch (error) {
+      (placed as PlacedPoster | null)?.undo();
+      throw error;
+    }
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    return this.inTransaction((): DecisionOutcome => {
+      const row: unknown = this.submissionStatements.byId.get(id);
+      if (row === undefined) return { outcome: 'unknown' };
+      const submission = submissionFromRow(row);
+      if (submission.status !== 'pending') return { outcome: 'decided' };
+      this.submissionStatements.reject.run(reason, decidedAt, id);
+      return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    });
   }
 }

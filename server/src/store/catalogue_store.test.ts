@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { seedDir } from '../paths.ts';
+import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
+import type { FreshStore } from '../test_support/engines.ts';
+import { event, sponsor } from '../test_support/test_server.ts';
+import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
+import { monthIndex } from './catalogue_store.ts';
+import { openStore } from './open_store.ts';
+
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+/** Resolves with the first change the predicate accepts, or fails after the time limit. */
+function nextChange(store: CatalogueStore, accept: (change: StoreChange) => boolean, ms = 1000): Promise<StoreChange> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      stop();
+      fail(new Error(`no matching change within ${ms} ms`));
+    }, ms);
+    const stop = store.watch((change) => {
+      if (!accept(change)) return;
+      clearTimeout(timer);
+      stop();
+      done(change);
+    });
+  });
+}
+
+for (const engine of engineNames) {
+  describe(`the ${engine} store`, () => {
+    let settings: FreshStore;
+    let store: CatalogueStore;
+    before(async () => {
+      settings = await freshStoreSettings(engine);
+      store = await openStore(settings);
+      store.watch(() => undefined);
+      await store.watching();
+    });
+    after(async () => {
+      await store.close();
+      settings.remove();
+    });
+
+    it('keeps events by month, ordered by fecha then id_evento, with every field as written', async () => {
+      const long = event({ id_evento: 40, fecha: '2025-01-15', fecha2: '2025-04-15', costo: 0, contacto: '0', url_web_evento: '' });
+      const records = [
+        event({ id_evento: 10, fecha: '2025-03-10', fecha2: '2025-03-12', ciudad: 'SAN luis potosí' }),
+        event({ id_evento: 3, fecha: '2025-03-10', fecha2: '2025-03-10' }),
+        event({ id_evento: 20, fecha: '2025-02-27', fecha2: '2025-03-02' }),
+        long,
+        event({ id_evento: Number.MAX_SAFE_INTEGER, fecha: '9999-12-31', fecha2: '9999-12-31', costo: 10_000_000 }),
+      ];
+      assert.deepEqual(await store.upsertEvents(records), { added: 5, updated: 0 });
+      assert.deepEqual(
+        (await store.eventsOfMonth(2025, 3)).map((e) => e.id_evento),
+        [40, 20, 3, 10],
+      );
+      assert.deepEqual(await store.eventsOfMonth(2025, 1), [long]);
+      assert.deepEqual(await store.eventsOfMonth(2025, 5), []);
+      assert.deepEqual((await store.eventsOfMonth(9999, 12)).map((e) => e.id_evento), [Number.MAX_SAFE_INTEGER]);
+      assert.deepEqual(
+        (await store.allEvents()).map((e) => e.id_evento),
+        [40, 20, 3, 10, Number.MAX_SAFE_INTEGER],
+      );
+    });
+
+    it('updates a record in place and moves it out of the months it left', async () => {
+      const moved = event({ id_evento: 10, fecha: '2025-06-01', fecha2: '2025-06-01', nombre: 'Rally movido' });
+      assert.deepEqual(await store.upsertEvents([moved, event({ id_evento: 11, fecha: '2025-06-02', fecha2: '2025-06-02' })]), { added: 1, updated: 1 });
+      assert.deepEqual(
+        (await store.eventsOfMonth(2025, 3)).map((e) => e.id_evento),
+        [40, 20, 3],
+      );
+      assert.deepEqual((await store.eventsOfMonth(2025, 6))[0], moved);
+    });
+
+    it('writes a batch whole or not at all', async () => {
+      const before = await store.counts();
+      const broken = { ...event(), fecha: '2025-08-10', fecha2: '2025-08-01' };
+      await assert.rejects(store.upsertEvents([event({ fecha: '2025-08-05', fecha2: '2025-08-05' }), broken]), /constraint/i);
+      assert.deepEqual(await store.counts(), before);
+      assert.deepEqual(await store.eventsOfMonth(2025, 8), []);
+    });
+
+    it('keeps sponsors in display order, orden then id', async () => {
+      const counts = await store.upsertSponsors([sponsor({ id_patrocinador: 1, orden: 3 }), sponsor({ id_patrocinador: 7, orden: 1 }), sponsor({ id_patrocinador: 5, orden: 1 })]);
+      assert.deepEqual(counts, { added: 3, updated: 0 });
+      assert.deepEqual(
+        (await store.sponsors()).map((s) => s.id_patrocinador),
+        [5, 7, 1],
+      );
+      assert.equal((await store.counts()).sponsors, 3);
+    });
+
+    it('reports the months a write touches, old and new, and sponsor changes', async () => {
+      const months = nextChange(store, (c) => c.kind === 'months');
+      await store.upsertEvents([event({ id_evento: 11, fecha: '2025-09-30', fecha2: '2025-10-01' })]);
+      const change = await months;
+      assert.ok(change.kind === 'months');
+      assert.deepEqual(change.months, [monthIndex(2025, 6), monthIndex(2025, 9), monthIndex(2025, 10)]);
+      const sponsors = nextChange(store, (c) => c.kind === 'sponsors');
+      await store.upsertSponsors([sponsor({ id_patrocinador: 1, orden: 0 })]);
+      await sponsors;
+    });
+
+    it('sees a write made through another connection within a second', async () => {
+      const other = await openStore(settings);
+      try {
+        const seen = nextChange(store, (c) => c.kind === 'everything' || (c.kind === 'months' && c.months.includes(monthIndex(2026, 2))));
+        await other.upsertEvents([event({ id_evento: 60, fecha: '2026-02-02', fecha2: '2026-02-02' })]);
+        // The embedded store is asked (as before every cached answer); the database pushes.
+        const asking = setInterval(() => store.checkForChanges(), 20);
+        try {
+          await seen;
+        } finally {
+          clearInterval(asking);
+        }
+        assert.deepEqual((await store.eventsOfMonth(2026, 2)).map((e) => e.id_evento), [60]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('keeps posters: stores, replaces, lists, finds missing ones', async () => {
+      assert.equal(await store.poster('cartel.jpg'), null);
+      assert.equal(await store.putPoster('cartel.jpg', jpeg), false);
+      assert.equal(await store.putPoster('cartel.jpg', Buffer.concat([jpeg, jpeg])), true);
+      assert.ok((await store.poster('cartel.jpg')) !== null);
+      assert.deepEqual(await store.posters(), [{ name: 'cartel.jpg', size: jpeg.length * 2 }]);
+      assert.deepEqual(await store.missingPosters(['cartel.jpg', 'otro.jpg', 'otro.jpg']), ['otro.jpg']);
+    });
+
+    it('seeds a filled store never', async () => {
+      assert.equal(await store.seedIfNew(seedDir), false);
+      assert.ok(!(await store.allEvents()).some((e) => e.id_evento === 101));
+    });
+  });
+
+  describe(`seeding the ${engine} store`, () => {
+    it('loads the sample catalogue and its posters once, even for two stores opened at once', async () => {
+      const settings = await freshStoreSettings(engine);
+      const stores = await Promise.all([openStore(settings), openStore(settings)]);
+      try {
+        const [a, b] = stores;
+        assert.ok(a !== undefined && b !== undefined);
+        const results = await Promise.all([a.seedIfNew(seedDir), b.seedIfNew(seedDir)]);
+        assert.equal(results.filter(Boolean).length, 1, String(results));
+        const events = readEventsFile(join(seedDir, 'events.json'));
+        assert.deepEqual(await a.counts(), { events: events.length, sponsors: readSponsorsFile(join(seedDir, 'sponsors.json')).length });
+        assert.deepEqual(await a.missingPosters(events.map((e) => e.imagen)), []);
+        // The operator renames one event; a later start must not bring the sample back.
+        const first = events[0];
+        assert.ok(first !== undefined);
+        await a.upsertEvents([{ ...first, nombre: 'Renombrado por el operador' }]);
+        assert.equal(await b.seedIfNew(seedDir), false);
+        assert.ok((await b.allEvents()).some((e) => e.nombre === 'Renombrado por el operador'));
+      } finally {
+        await Promise.all(stores.map((s) => s.close()));
+        settings.remove();
+      }
+    });
+  });
+}

@@ -1,0 +1,79 @@
+import type { EventRecord } from '../catalogue/event_record.ts';
+import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+
+export type UpsertCounts = { readonly added: number; readonly updated: number };
+
+export type StoreCounts = { readonly events: number; readonly sponsors: number };
+
+/** What a write changed, so that answer caches drop only what it touched. */
+export type StoreChange =
+  | { readonly kind: 'months'; readonly months: readonly number[] }
+  | { readonly kind: 'sponsors' }
+  | { readonly kind: 'everything' };
+
+/** A poster to send: a file for the embedded store, bytes with their tag for a shared database. */
+export type PosterSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'bytes'; readonly body: Buffer; readonly etag: string };
+
+export type PosterInfo = { readonly name: string; readonly size: number };
+
+/**
+ * The catalogue, whichever engine keeps it. Every operation is asynchronous so that a
+ * networked database can stand behind it; the routes, the operator commands and the
+ * moderation code only ever see this type.
+ */
+export type CatalogueStore = {
+  /** Where the catalogue is, for messages: a directory or a database address without its password. */
+  readonly location: string;
+  eventsOfMonth(year: number, month: number): Promise<EventRecord[]>;
+  allEvents(): Promise<EventRecord[]>;
+  sponsors(): Promise<SponsorRecord[]>;
+  counts(): Promise<StoreCounts>;
+  /** Adds or updates the events, all in one transaction. */
+  upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts>;
+  /** Adds or updates the sponsors, all in one transaction. */
+  upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts>;
+  /** The poster of that (already checked) name, or null when there is none. */
+  poster(name: string): Promise<PosterSource | null>;
+  /** Stores a poster whole under that (already checked) name; true when it replaced one. */
+  putPoster(name: string, body: Buffer): Promise<boolean>;
+  posters(): Promise<PosterInfo[]>;
+  /** Those of the names that have no poster. */
+  missingPosters(names: readonly string[]): Promise<string[]>;
+  /** Loads the sample catalogue into a store that was never seeded and is empty; true when it did. */
+  seedIfNew(seedDir: string): Promise<boolean>;
+  /** Calls the listener after every change, this process's or another's; returns the way to stop. */
+  watch(listener: (change: StoreChange) => void): () => void;
+  /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */
+  watching(): Promise<void>;
+  /** Looks for changes made elsewhere that are not pushed (asked before a cached answer is sent). */
+  checkForChanges(): void;
+  close(): Promise<void>;
+};
+
+/**
+ * The database cannot be reached right now (stopped, restarting, network gone). Requests
+ * that need it answer 503 and the server keeps serving what it has cached.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** Month number used by the month index: year * 12 + month - 1. */
+export function monthIndex(year: number, month: number): number {
+  return year * 12 + month - 1;
+}
+
+export function monthIndexOf(isoDate: string): number {
+  return monthIndex(Number(isoDate.slice(0, 4)), Number(isoDate.slice(5, 7)));
+}
+
+/** Every month index from the event's first day to its last. */
+export function monthsOf(record: Pick<EventRecord, 'fecha' | 'fecha2'>): number[] {
+  const months: number[] = [];
+  const last = monthIndexOf(record.fecha2);
+  for (let month = monthIndexOf(record.fecha); month <= last; month += 1) months.push(month);
+  return months;
+}

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import pg from 'pg';
+
+import { eventFields } from '../../catalogue/event_record.ts';
+import { sharedPgCluster } from '../../test_support/engines.ts';
+import { startPgCluster } from '../../test_support/pg_cluster.ts';
+import { event } from '../../test_support/test_server.ts';
+import { StoreUnavailableError } from '../catalogue_store.ts';
+import type { StoreChange } from '../catalogue_store.ts';
+import { checkDatabaseUrl, redactedDatabaseUrl } from './database_url.ts';
+import { pgMigrations } from './pg_schema.ts';
+import { PgStore } from './pg_store.ts';
+
+describe('the PostgreSQL schema', () => {
+  let url: string;
+  let db: pg.Client;
+  before(async () => {
+    url = await (await sharedPgCluster()).createDatabase();
+    // Two instances starting at once: the advisory lock lets one migrate and the other find it done.
+    const stores = await Promise.all([PgStore.open(url), PgStore.open(url), PgStore.open(url)]);
+    await Promise.all(stores.map((s) => s.close()));
+    db = new pg.Client({ connectionString: url });
+    await db.connect();
+  });
+  after(() => db.end());
+
+  it('records each migration once, in the database', async () => {
+    const rows = (await db.query('SELECT version FROM ravelta_migrations ORDER BY version')).rows.map((r: { version: number }) => r.version);
+    assert.deepEqual(
+      rows,
+      pgMigrations.map((_, i) => i + 1),
+    );
+  });
+
+  it('refuses to open a database from a newer server', async () => {
+    await db.query('INSERT INTO ravelta_migrations (version) VALUES ($1)', [pgMigrations.length + 1]);
+    try {
+      await assert.rejects(PgStore.open(url), /newer than this server knows/);
+    } finally {
+      await db.query('DELETE FROM ravelta_migrations WHERE version = $1', [pgMigrations.length + 1]);
+    }
+  });
+
+  const insert = (values: Record<string, unknown>) =>
+    db.query(
+      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map((_, i) => `$${i + 1}`).join(', ')})`,
+      eventFields.map((f) => values[f]),
+    );
+
+  // Writes that bypass the import checks (a hand-written SQL session) must still not store
+  // a record that the app's strict decoder would reject.
+  const refused: [string, Record<string, unknown>][] = [
+    ['a text cost', { costo: 'gratis' }],
+    ['a fractional cost', { costo: 150.5 }],
+    ['a negative cost', { costo: -1 }],
+    ['an id past the safe integers', { id_evento: '9007199254740992' }],
+    ['a missing name', { nombre: null }],
+    ['a blank name', { nombre: '  ' }],
+    ['an impossible date', { fecha: '2025-02-30', fecha2: '2025-03-01' }],
+    ['a date before 1900', { fecha: '1899-12-31' }],
+    ['a date past 9999', { fecha: '10000-01-01', fecha2: '10000-01-02' }],
+    ['an end before the start', { fecha: '2025-03-10', fecha2: '2025-03-09' }],
+    ['an empty poster name', { imagen: '' }],
+    ['a map link that is not https', { mapa: 'javascript:alert(1)' }],
+  ];
+  for (const [name, change] of refused) {
+    it(`refuses ${name}`, async () => {
+      await assert.rejects(insert({ ...event(), ...change }), /constraint|invalid input|out of range|null value/i);
+    });
+  }
+
+  it('takes a valid record', async () => {
+    assert.equal((await insert({ ...event() })).rowCount, 1);
+  });
+});
+
+describe('the database address', () => {
+  const cases: [string, string | null][] = [
+    ['postgres://ravelta:s3cret@db.example:5432/ravelta', null],
+    ['postgresql://db.example/ravelta?sslmode=require', null],
+    ['postgres://ravelta@localhost/ravelta?host=/var/run/postgresql', null],
+    ['mysql://db.example/ravelta', 'must start with postgres:// or postgresql://'],
+    ['postgres://db.example', 'must name the database, as in postgres://user:password@host:5432/database'],
+    ['not an address', 'must be a postgres:// address, such as postgres://user:password@host:5432/database'],
+  ];
+  for (const [url, problem] of cases) {
+    it(`${problem === null ? 'takes' : 'refuses'} ${url}`, () => {
+      assert.equal(checkDatabaseUrl(url), problem);
+    });
+  }
+
+  it('never shows the password', () => {
+    const shown = redactedDatabaseUrl('postgres://ravelta:s3cret@db.example:5432/ravelta?password=other');
+    assert.equal(shown, 'postgres://ravelta:***@db.example:5432/ravelta');
+  });
+});
+
+describe('a database that goes away', () => {
+  it('fails fast as unavailable, tells the watcher to drop everything on its return, and works again', async () => {
+    const cluster = await startPgCluster();
+    const store = await PgStore.open(await cluster.createDatabase(), { connectTimeoutMs: 1000 });
+    try {
+      const changes: StoreChange[] = [];
+      store.watch((change) => changes.push(change));
+      await store.watching();
+      await store.upsertEvents([event({ id_evento: 1, fecha: '2026-03-01', fecha2: '2026-03-01' })]);
+      cluster.stop();
+      const started = Date.now();
+      await assert.rejects(store.eventsOfMonth(2026, 3), StoreUnavailableError);
+      await assert.rejects(store.upsertEvents([event()]), StoreUnavailableError);
+      assert.ok(Date.now() - started < 3000, `${Date.now() - started} ms`);
+      changes.length = 0;
+      cluster.start();
+      const deadline = Date.now() + 5000;
+      while (!changes.some((c) => c.kind === 'everything') && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
+      assert.ok(
+        changes.some((c) => c.kind === 'everything'),
+        'the listener came back and asked for a full drop',
+      );
+      assert.deepEqual(
+        (await store.eventsOfMonth(2026, 3)).map((e) => e.id_evento),
+        [1],
+      );
+    } finally {
+      await store.close();
+      cluster.close();
+    }
+  });
+
+  it('stops the start with a message that holds no password', async () => {
+    const cluster = await startPgCluster();
+    const url = cluster.url('ravelta').replace('postgres@', 'postgres:s3cret@');
+    cluster.close();
+    const error = await PgStore.open(url, { connectTimeoutMs: 500 }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    assert.ok(error instanceof Error);
+    assert.doesNotMatch(error.message, /s3cret/);
+  });
+});
