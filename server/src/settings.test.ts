@@ -9,16 +9,51 @@ import { publicAddress, readSettings, SettingsError } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to 127.0.0.1:8080, .data at the repository root, and the web app served', () => {
-    assert.deepEqual(readSettings({}), { port: 8080, host: '127.0.0.1', dataDir: join(repoRoot, '.data'), serveWeb: true });
+    assert.deepEqual(readSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, '.data'),
+      serveWeb: true,
+      moderatorPassword: null,
+      submissionsPerHour: 10,
+      pendingPerAddress: 5,
+      trustProxy: false,
+    });
   });
 
   it('reads every setting, a relative DATA_DIR from where the command was started', () => {
-    assert.deepEqual(readSettings({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'datos', SERVE_WEB: '0', INIT_CWD: '/srv/ravelta' }), {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'datos',
+      SERVE_WEB: '0',
+      INIT_CWD: '/srv/ravelta',
+      MODERATOR_PASSWORD: ' una frase larga de paso ',
+      SUBMISSIONS_PER_HOUR: '3',
+      PENDING_PER_ADDRESS: '2',
+      TRUST_PROXY: '1',
+    };
+    assert.deepEqual(readSettings(env), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
       serveWeb: false,
+      moderatorPassword: ' una frase larga de paso ',
+      submissionsPerHour: 3,
+      pendingPerAddress: 2,
+      trustProxy: 1,
     });
+  });
+
+  it('takes the addresses of trusted proxies', () => {
+    assert.equal(readSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }).trustProxy, '10.0.0.1,192.168.0.0/16');
+  });
+
+  it('never repeats a too short moderator password in its message', () => {
+    assert.throws(
+      () => readSettings({ MODERATOR_PASSWORD: 'corta' }),
+      (error: unknown) => error instanceof SettingsError && error.message.includes('MODERATOR_PASSWORD') && !error.message.includes('corta'),
+    );
   });
 
   const dir = mkdtempSync(join(tmpdir(), 'ravelta-settings-'));
@@ -33,6 +68,11 @@ describe('settings', () => {
     ['HOST', { HOST: 'http://127.0.0.1' }],
     ['SERVE_WEB', { SERVE_WEB: 'yes' }],
     ['DATA_DIR', { DATA_DIR: file }],
+    ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
+    ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
+    ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];
   for (const [name, env] of bad) {
     it(`stops on ${name}=${JSON.stringify(Object.values(env)[0])} with a message naming it`, () => {

@@ -37,6 +37,13 @@ describe('build settings', () => {
     expect(() => buildSettingsFromEnv({ [variable]: value })).toThrow(`Build setting ${setting}:`);
   });
 
+  it('sends organisers to the content server\'s own form unless another link is set', () => {
+    expect(defaultBuildSettings.eventFormLink).toBe('http://127.0.0.1:8080/publicar');
+    expect(buildSettingsFromEnv({ CONTENT_SERVER_BASE_ADDRESS: 'https://eventos.example.mx' }).eventFormLink).toBe('https://eventos.example.mx/publicar');
+    expect(buildSettingsFromEnv({ EVENT_FORM_LINK: 'https://forms.example.com/ravelta-evento' }).eventFormLink).toBe('https://forms.example.com/ravelta-evento');
+    expect(buildSettingsFromEnv({ EVENT_FORM_LINK: 'http://localhost:9000/publicar' }).eventFormLink).toBe('http://localhost:9000/publicar');
+  });
+
   it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8080'])('allows plain http for the loopback host %s', (address) => {
     expect(buildSettingsFromEnv({ CONTENT_SERVER_BASE_ADDRESS: address }).contentServerBaseAddress).toBe(address);
   });
@@ -69,6 +76,7 @@ describe('release builds', () => {
 
   it.each([
     ['the loopback server', { CONTENT_SERVER_BASE_ADDRESS: 'http://127.0.0.1:8080' }, ownAppId, 'contentServerBaseAddress', 'CONTENT_SERVER_BASE_ADDRESS'],
+    ['a plain http form link', { EVENT_FORM_LINK: 'http://127.0.0.1:8080/publicar' }, ownAppId, 'eventFormLink', 'EVENT_FORM_LINK'],
     ["Google's test banner unit", { BANNER_AD_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111' }, ownAppId, 'bannerAdUnitId', 'BANNER_AD_UNIT_ID'],
     ['another unit of the test publisher', { BANNER_AD_UNIT_ID: 'ca-app-pub-3940256099942544/9214589741' }, ownAppId, 'bannerAdUnitId', 'BANNER_AD_UNIT_ID'],
     ["Google's test app id", {}, 'ca-app-pub-3940256099942544~3347511713', 'ANDROID_ADMOB_APP_ID', 'test app id'],

@@ -7,6 +7,7 @@ import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read
 import { Store } from '../store/store.ts';
 import type { UpsertCounts } from '../store/store.ts';
 import { StoreError } from '../store/store_error.ts';
+import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
   readonly dataDir: string;
@@ -23,6 +24,7 @@ export const usage = `Usage: npm run content -- <command>
   import-sponsors <file.json|file.csv> add or update sponsors (matched by id_patrocinador)
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
+${submissionsUsage}
 
 The store is the one in DATA_DIR (default: .data at the repository root).
 An import is checked in full first and then written in one transaction: all of it or none.`;

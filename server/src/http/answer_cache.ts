@@ -17,6 +17,11 @@ export class AnswerCache {
     this.version = currentVersion();
   }
 
+  /** Drops every answer: for writes through this server's own connection, which the data version does not see. */
+  clear(): void {
+    this.answers.clear();
+  }
+
   get(key: string, build: () => unknown): JsonAnswer {
     const version = this.currentVersion();
     if (version !== this.version) {
