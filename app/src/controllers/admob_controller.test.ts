@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
-import { simulatedAdNetwork, standardBannerSize } from '../platform/ads';
+import { standardBannerSize } from '../platform/ads';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { registry } from '../platform/registry';
 import { AdmobController, requestBanner } from './admob_controller';
 import { resetRegistry } from '../test_support/registry';

@@ -1,5 +1,5 @@
 import { canOpenLink, openLink } from '../platform/launcher';
-import { clearLoggedLines, loggedLines } from '../platform/log';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { Helpers } from './helpers';
 
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));

@@ -6,8 +6,8 @@ import { runInThisContext } from 'node:vm';
 import { settings } from '../config/settings';
 import { type HttpResponse, httpGet } from '../platform/http';
 import { canOpenLink, openLink } from '../platform/launcher';
-import { clearLoggedLines, loggedLines } from '../platform/log';
-import { simulatedAdNetwork } from '../platform/ads';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { Announcements } from './announcements';
 import { HomeScreen } from './home';
 

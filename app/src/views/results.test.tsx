@@ -5,10 +5,10 @@ import { runInThisContext } from 'node:vm';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { settings } from '../config/settings';
-import { simulatedAdNetwork } from '../platform/ads';
 import { httpGet } from '../platform/http';
 import { canOpenLink, openLink } from '../platform/launcher';
-import { clearLoggedLines, loggedLines } from '../platform/log';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import {
   buscar,
   choose,

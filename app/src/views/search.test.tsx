@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
-import { simulatedAdNetwork } from '../platform/ads';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { httpGet } from '../platform/http';
 import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from './events_test_kit';
 import { setNowForTests } from '../test_support/clock';
