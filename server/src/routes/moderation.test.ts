@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
 import { jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { engineNames } from '../test_support/engines.ts';
 import { event, objects, startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
 
@@ -173,11 +174,11 @@ describe('reviewing submissions', () => {
   });
 });
 
-describe('a decision', () => {
+for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   let server: TestServer;
   let cookie: string;
   before(async () => {
-    server = await startTestServer({ server: { moderatorPassword: password } });
+    server = await startTestServer({ engine, server: { moderatorPassword: password } });
     cookie = await logIn(server);
   });
   after(() => server.close());
@@ -217,7 +218,8 @@ describe('a decision', () => {
     assert.equal(image.headers['content-type'], 'image/jpeg');
     const stored = (await server.withStore((store) => store.submission(submission.id))) ?? assert.fail('gone');
     assert.deepEqual([stored.status, stored.id_evento, stored.ciudad], ['approved', published.id_evento, 'Progreso']);
-    assert.equal(existsSync(join(server.dataDir, 'submissions', stored.poster)), false, 'the unreviewed copy is gone');
+    assert.equal(await server.withStore((store) => store.submissionPoster(stored)), null, 'the unreviewed copy is gone');
+    if (engine === 'sqlite') assert.equal(existsSync(join(server.dataDir, 'submissions', stored.poster)), false);
     assert.match((await server.get('/moderacion?hecho=aprobado', { cookie })).text(), /Evento aprobado y publicado/);
   });
 
@@ -253,6 +255,6 @@ describe('a decision', () => {
     assert.match(page, /Motivo: Faltan el lugar y la hora &lt;exactos&gt;\./);
     const again = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar'), { cookie });
     assert.equal(again.status, 409, 'a decided submission stays decided');
-    assert.equal(readdirSync(join(server.dataDir, 'images')).length, 2, 'only the two approved posters are public');
+    assert.equal((await server.withStore((store) => store.posters())).length, 2, 'only the two approved posters are public');
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,11 +8,13 @@ import sharp from 'sharp';
 import type { FormValues } from '../catalogue/submission_fields.ts';
 import { jpegPoster, pixelBomb, postSubmission, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
+import { engineNames } from '../test_support/engines.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
 
+/** The unreviewed posters kept as files (none when they live in a database). */
 function storedFiles(server: TestServer): string[] {
-  return readdirSync(join(server.dataDir, 'submissions'));
+  return server.storeSettings.databaseUrl === null ? readdirSync(join(server.dataDir, 'submissions')) : [];
 }
 
 async function storedCount(server: TestServer): Promise<number> {
@@ -129,10 +131,10 @@ describe('submission rules', () => {
   });
 });
 
-describe('posters', () => {
+for (const engine of engineNames) describe(`posters (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
   });
   after(() => server.close());
 
@@ -142,7 +144,7 @@ describe('posters', () => {
     const submissions = await server.withStore((store) => store.submissions());
     const last = submissions.at(-1);
     assert.ok(last);
-    return readFileSync(join(server.dataDir, 'submissions', last.poster));
+    return (await server.withStore((store) => store.submissionPoster(last))) ?? assert.fail('no poster kept');
   }
 
   it('drops the EXIF data of a phone photo, GPS position included', async () => {
@@ -235,10 +237,10 @@ describe('posters', () => {
   });
 });
 
-describe('a received submission', () => {
+for (const engine of engineNames) describe(`a received submission (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 2 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 2 } });
   });
   after(() => server.close());
 
@@ -265,7 +267,7 @@ describe('a received submission', () => {
       ['pending', '9991234567', 'ana@example.mx', 250, ''],
     );
     // The unreviewed picture is outside the public directory, and the token is not stored.
-    assert.deepEqual(readdirSync(join(server.dataDir, 'images')), []);
+    assert.deepEqual(await server.withStore((store) => store.posters()), []);
     assert.equal((await server.get(`/image/${stored.poster}`)).status, 404);
     assert.equal((await server.withStore(async (store) => JSON.stringify(await store.submissions()))).includes(match[1] ?? ''), false);
   });
