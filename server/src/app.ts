@@ -167,7 +167,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
-    if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword, dropAnswers: () => cache.clear() });
+    if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
   });
   return app;

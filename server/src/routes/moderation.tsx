@@ -18,8 +18,6 @@ export const moderationPath = '/moderacion';
 
 export type ModerationOptions = {
   readonly password: string;
-  /** Called after an approval, so the next month answer comes from the store. */
-  readonly dropAnswers: () => void;
   readonly now?: () => Date;
 };
 
@@ -134,8 +132,8 @@ export function registerModeration(app: FastifyInstance, store: CatalogueStore, 
       await store.correctSubmission(submission.id, parsed.record);
       return reply.code(303).header('Location', `${moderationPath}?hecho=guardado`).send();
     }
+    // The store reports the months the new event touches, so every instance's answers for them go cold.
     const outcome = await approveSubmission(store, submission.id, now(), parsed.record);
-    if (outcome.outcome === 'done') options.dropAnswers();
     request.log.info({ submission: submission.id, outcome: outcome.outcome, id_evento: outcome.outcome === 'done' ? outcome.submission.id_evento : null }, 'submission approved');
     return reply.code(303).header('Location', `${moderationPath}?hecho=aprobado`).send();
   });
