@@ -267,7 +267,7 @@ describe('a received submission', () => {
     // The unreviewed picture is outside the public directory, and the token is not stored.
     assert.deepEqual(readdirSync(join(server.dataDir, 'images')), []);
     assert.equal((await server.get(`/image/${stored.poster}`)).status, 404);
-    assert.equal(server.withStore((store) => JSON.stringify(store.submissions())).includes(match[1] ?? ''), false);
+    assert.equal((await server.withStore(async (store) => JSON.stringify(await store.submissions()))).includes(match[1] ?? ''), false);
   });
 
   it('stores "0" for an empty phone', async () => {
