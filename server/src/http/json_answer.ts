@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 
-import { pickEncoding } from './encoding.ts';
-import type { Encoding } from './encoding.ts';
-import { matchesEtag } from './etag.ts';
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const compressedEncodings: ('br' | 'gzip')[] = ['br', 'gzip'];
 
 export const jsonContentType = 'application/json; charset=utf-8';
 
@@ -15,6 +17,11 @@ const compressThreshold = 1024;
 /**
  * A JSON body kept ready to send: its bytes in each encoding, made on first use, and a
  * weak ETag (weak because the encodings differ in bytes but not in meaning).
+ *
+ * Hand-written on purpose: @fastify/compress would compress the same month again on
+ * every request (milliseconds of brotli for a busy month) and @fastify/static serves
+ * files only, while these bodies change with the catalogue and are compressed once per
+ * change. Setting Content-Encoding keeps @fastify/compress off them.
  */
 export class JsonAnswer {
   readonly etag: string;
@@ -45,8 +52,9 @@ export class JsonAnswer {
 
   send(request: FastifyRequest, reply: FastifyReply, cacheControl: string): FastifyReply {
     reply.header('Content-Type', jsonContentType).header('Cache-Control', cacheControl).header('ETag', this.etag).header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], this.etag)) return reply.code(304).send();
-    const encoding = this.size >= compressThreshold ? pickEncoding(request.headers['accept-encoding']) : 'identity';
+    if (fresh(request.headers, { etag: this.etag })) return reply.code(304).send();
+    const accepted = request.headers['accept-encoding'];
+    const encoding = this.size >= compressThreshold && accepted !== undefined ? (negotiate(accepted, compressedEncodings) ?? 'identity') : 'identity';
     // A Content-Encoding already set keeps the compression plugin off this body.
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(this.body(encoding));

@@ -1,9 +1,9 @@
-import { dirname, join } from 'node:path';
+import { lstat } from 'node:fs/promises';
 
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { checkImageName, imageContentType } from '../catalogue/image_name.ts';
-import { sendFile } from '../http/send_file.ts';
 import type { Store } from '../store/store.ts';
 
 export const imagePrefix = '/image/';
@@ -12,24 +12,31 @@ export const imagePrefix = '/image/';
  * Posters by name. The name is taken from the raw request line and percent-decoded
  * exactly once, then held to the poster-name alphabet, so neither a decoded nor a
  * double-encoded separator, "..", NUL or absolute path can reach outside the directory.
+ * The file goes out through @fastify/static (ETag, 304, Range).
  */
 export function registerImages(app: FastifyInstance, store: Store): void {
-  app.get(`${imagePrefix}*`, async (request, reply) => {
-    const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
-    let name: string | null;
-    try {
-      name = checkImageName(decodeURIComponent(path.slice(imagePrefix.length)));
-    } catch {
-      name = null;
-    }
-    const file = name === null ? null : join(store.imagesDir, name);
-    if (name === null || file === null || dirname(file) !== store.imagesDir) {
-      return reply.code(400).send({ error: 'not a valid image name' });
-    }
-    const isSent = await sendFile(request, reply, file, {
-      contentType: imageContentType(name),
-      cacheControl: 'public, max-age=86400',
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      serve: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', 'public, max-age=86400').header('Content-Type', imageContentType(path));
+      },
+      // A poster that is a symbolic link could point anywhere on the machine.
+      onFile: async (path) => {
+        if ((await lstat(path)).isSymbolicLink()) throw Object.assign(new Error('no such image'), { statusCode: 404 });
+      },
     });
-    return isSent ? reply : reply.code(404).send({ error: 'no such image' });
+    scope.get(`${imagePrefix}*`, async (request, reply) => {
+      const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
+      let name: string | null;
+      try {
+        name = checkImageName(decodeURIComponent(path.slice(imagePrefix.length)));
+      } catch {
+        name = null;
+      }
+      if (name === null) return reply.code(400).send({ error: 'not a valid image name' });
+      return reply.sendFile(name, store.imagesDir);
+    });
   });
 }

@@ -66,7 +66,7 @@ describe('the web app', () => {
 
   for (const path of ['/', '/announcements', '/_expo/static/js/web/index-abc123.js']) {
     it(`sends ${path} with a content policy, no framing and no referrer`, async () => {
-      for (const headers of [{}, { 'accept-encoding': 'gzip' }]) {
+      for (const headers of [{}, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
         const response = await server.get(path, headers);
         assert.equal(response.status, 200);
         const policy = String(response.headers['content-security-policy']);
