@@ -7,6 +7,10 @@ import { buscar, choose, openEventosTab, openHome, serverEventos } from './event
 const noEvents = 'No se encontraron eventos en la fecha seleccionada';
 const failure = 'No se pudieron cargar los eventos. Revisa tu conexión e inténtalo de nuevo.';
 
+// The content server moves the sample catalogue around the year it is loaded in: this year has five
+// March events and an empty August.
+const thisYear = String(new Date().getFullYear());
+
 describe('results that are not cards: pending, an empty month, a server that is gone', () => {
   let h: Harness;
 
@@ -27,7 +31,7 @@ describe('results that are not cards: pending, an empty month, a server that is 
     });
     await openEventosTab(h.page);
     await choose(h.page, 'Selecciona el mes', 'Marzo');
-    await choose(h.page, 'Selecciona el año', '2026');
+    await choose(h.page, 'Selecciona el año', thisYear);
     await buscar(h.page);
     await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).waitFor();
     assert.equal(await h.page.getByText(noEvents).count(), 0);
@@ -41,14 +45,35 @@ describe('results that are not cards: pending, an empty month, a server that is 
   });
 
   it('shows the "no events" text for a month without events', async () => {
-    assert.deepEqual(await serverEventos(h, 8, 2026), []);
+    assert.deepEqual(await serverEventos(h, 8, Number(thisYear)), []);
     await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();
     await choose(h.page, 'Selecciona el mes', 'Agosto');
-    await choose(h.page, 'Selecciona el año', '2026');
+    await choose(h.page, 'Selecciona el año', thisYear);
     await buscar(h.page);
     await h.page.getByText(noEvents, { exact: true }).waitFor();
     assert.equal(await h.page.getByText(failure).count(), 0);
     await h.screenshot('events-empty-month');
+  });
+
+  it('gives up on an answer that never comes within the time limit, and "Reintentar" brings the events', async () => {
+    // The request reaches no server and is never answered, as on a connection that has dropped.
+    await h.page.route('**/APIs/searchEvent.php?*', () => undefined);
+    await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();
+    await choose(h.page, 'Selecciona el mes', 'Marzo');
+    await choose(h.page, 'Selecciona el año', thisYear);
+    const started = Date.now();
+    await buscar(h.page);
+    await h.page.getByText(failure, { exact: true }).waitFor({ timeout: 25_000 });
+    const seconds = (Date.now() - started) / 1000;
+    assert.ok(seconds >= 14 && seconds < 20, `the failure text came after ${seconds} s`);
+    await h.screenshot('events-timed-out');
+
+    await h.page.unroute('**/APIs/searchEvent.php?*');
+    await h.page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    // The first results screen of this road stays below, hidden: look at the one in view.
+    await h.page.getByTestId('eventos-list').last().getByTestId('evento').first().waitFor();
+    assert.equal(await h.page.getByText(failure).count(), 0);
+    assert.equal(await h.page.getByRole('button', { name: 'Reintentar' }).count(), 0);
   });
 
   it('shows the failure text, not the "no events" one, when the server is gone', async () => {
@@ -61,9 +86,12 @@ describe('results that are not cards: pending, an empty month, a server that is 
     await h.page.getByText(failure, { exact: true }).waitFor({ timeout: 15_000 });
     assert.equal(await h.page.getByText(noEvents).count(), 0);
     assert.equal(await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).count(), 0);
-    // No retry: the failure stays.
+    // No retry unless asked: the failure stays.
     await h.page.waitForTimeout(2_000);
     assert.equal(await h.page.getByText(failure, { exact: true }).count(), 1);
+    // Asked while the server is still gone, the same failure comes back.
+    await h.page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    await h.page.getByText(failure, { exact: true }).waitFor({ timeout: 15_000 });
     await h.screenshot('events-server-gone');
   });
 });

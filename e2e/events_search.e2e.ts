@@ -7,6 +7,7 @@ import { allCardLabels, buscar, openEventosTab, openHome, type ServerEvento, ser
 describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', () => {
   let h: Harness;
   let marzo: ServerEvento[];
+  // The content server moves the sample catalogue around the year it is loaded in.
   const year = new Date().getFullYear();
 
   before(async () => {

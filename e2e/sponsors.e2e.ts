@@ -108,6 +108,7 @@ describe('the "Patrocinadores" tab against the content server', () => {
     await openSponsors(h);
     await h.page.getByText(failureText, { exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await h.page.getByText('MÁS INFORMACIÓN').count(), 0);
+    await h.page.getByRole('button', { name: 'Reintentar', exact: true }).waitFor();
     await h.screenshot('sponsors-failed');
   });
 });

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { runInThisContext } from 'node:vm';
 
-import { httpGet, responseText } from './http';
+import { httpGet, requestTimeLimitMs, responseText } from './http';
 
 const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'utf8'));
 const mexicoUtf8 = utf8('México');
@@ -248,7 +248,7 @@ describe('httpGet against a local server', () => {
     expect(response.body).toEqual(utf8('[{"nombre":"Rodada en Querétaro"}]'));
     expect(responseText(response.body, response.contentType)).toBe('[{"nombre":"Rodada en Querétaro"}]');
     expect(seen).toEqual([{ method: 'GET', url: '/eventos?mes=3&ano=2025' }]);
-    expect(fetchCalls).toEqual([[`${origin}/eventos?mes=3&ano=2025`, { method: 'GET' }]]);
+    expect(fetchCalls).toEqual([[`${origin}/eventos?mes=3&ano=2025`, { method: 'GET', signal: expect.anything() }]]);
   });
 
   it('gives any other status with its bytes, and null for a missing Content-Type', async () => {
@@ -274,5 +274,61 @@ describe('httpGet against a local server', () => {
     );
     expect(fetchFailures).toHaveLength(1);
     expect(failure).toBe(fetchFailures[0]);
+  });
+
+  describe('time limit', () => {
+    const limitMs = 300;
+    let stalling: ReturnType<typeof createTcpServer>;
+    let stallingOrigin: string;
+    const sockets: Socket[] = [];
+    let closedSockets = 0;
+    // What the stalling server writes once a request has come in, before it falls silent.
+    let firstBytes = '';
+
+    beforeAll(async () => {
+      stalling = createTcpServer((socket) => {
+        sockets.push(socket);
+        socket.on('close', () => closedSockets++);
+        socket.once('data', () => {
+          if (firstBytes !== '') socket.write(firstBytes);
+        });
+      });
+      await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+      stallingOrigin = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+    });
+
+    afterAll(async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => stalling.close(() => resolve()));
+    });
+
+    it('is 15 seconds unless the caller names another', () => {
+      expect(requestTimeLimitMs).toBe(15_000);
+    });
+
+    it.each([
+      ['a server that accepts and never answers', ''],
+      ['an answer whose body never ends', 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n[{"nombre"'],
+    ])('abandons %s and rejects as a transport failure does', async (_name, bytes) => {
+      firstBytes = bytes;
+      const closedBefore = closedSockets;
+      const started = Date.now();
+      const failure = await httpGet(`${stallingOrigin}/eventos`, limitMs).then(
+        () => 'resolved',
+        (error: unknown) => error,
+      );
+      const elapsed = Date.now() - started;
+      expect(failure).toEqual(new TypeError(`No answer within ${limitMs} ms from ${stallingOrigin}`));
+      expect(elapsed).toBeGreaterThanOrEqual(limitMs - 20);
+      expect(elapsed).toBeLessThan(limitMs + 2_000);
+      // The abandoned connection is closed, not left open on the device.
+      for (let i = 0; i < 100 && closedSockets === closedBefore; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(closedSockets).toBe(closedBefore + 1);
+    });
+
+    it('leaves an answer that comes in time alone', async () => {
+      const response = await httpGet(`${origin}/eventos`, limitMs);
+      expect(response.status).toBe(200);
+    });
   });
 });

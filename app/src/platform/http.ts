@@ -1,13 +1,35 @@
 export type HttpResponse = { status: number; contentType: string | null; body: Uint8Array };
 
+/** How long one request may take, from the connection to the last byte of the answer. */
+export const requestTimeLimitMs = 15_000;
+
 /**
  * One GET of `address`, with no headers of the app's own, giving the status, the Content-Type header and
  * the body's bytes. An address that does not parse rejects with the URL parser's error before anything is
- * sent; failures of the transport reject unchanged.
+ * sent; failures of the transport reject unchanged. A request still unanswered, or an answer still
+ * arriving, after `timeLimitMs` is abandoned and rejects with a TypeError, as a transport failure does.
  */
-export async function httpGet(address: string): Promise<HttpResponse> {
+export async function httpGet(address: string, timeLimitMs: number = requestTimeLimitMs): Promise<HttpResponse> {
   const url = new URL(address);
-  const response = await fetch(url.href, { method: 'GET' });
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race does not rely on the abort alone: not every platform's fetch stops a body that is under way.
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TypeError(`No answer within ${timeLimitMs} ms from ${url.origin}`);
+      reject(error);
+      controller.abort(error);
+    }, timeLimitMs);
+  });
+  try {
+    return await Promise.race([exchange(url, controller.signal), timeLimit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchange(url: URL, signal: AbortSignal): Promise<HttpResponse> {
+  const response = await fetch(url.href, { method: 'GET', signal });
   const body = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, contentType: response.headers.get('content-type'), body };
 }

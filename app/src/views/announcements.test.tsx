@@ -210,6 +210,32 @@ describe('Announcements', () => {
     expect(loggedLines()).toEqual([]);
   });
 
+  it('asks again from "Reintentar", in place, until the list comes', async () => {
+    const held = holdRequests();
+    render(<Announcements />);
+    await answer(held[0], new TypeError('Network request failed'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByTestId('pending')).toBeOnTheScreen();
+    expect(screen.queryByText(failureText)).toBeNull();
+    await answer(held[1], ok('[{'));
+    expect(screen.getByText(failureText)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await answer(held[2], ok(body([aguilas])));
+    expect(screen.getByText('MÁS INFORMACIÓN')).toBeOnTheScreen();
+    expect(screen.queryByText(failureText)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    expect(httpGetMock.mock.calls).toEqual([[sponsorsAddress], [sponsorsAddress], [sponsorsAddress]]);
+  });
+
+  it('offers no "Reintentar" for an empty list', async () => {
+    const held = holdRequests();
+    render(<Announcements />);
+    await answer(held[0], ok('[]'));
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
   describe('MÁS INFORMACIÓN', () => {
     it('opens the link when the phone can', async () => {
       const held = holdRequests();

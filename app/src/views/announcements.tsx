@@ -8,7 +8,7 @@ import { capitalize } from '../helpers/capitalize';
 import type { PatrocinadoresModel } from '../models/patrocinadores_model';
 import { canOpenLink, openLink } from '../platform/launcher';
 import { Card, CardHeading, CardSpacer } from './components/card';
-import { CenteredMessage } from './components/centered_message';
+import { FailureMessage } from './components/failure_message';
 import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
 import { Poster } from './components/poster';
@@ -27,7 +27,9 @@ export function Announcements() {
     <View style={styles.page}>
       <TopBar title="Patrocinadores" />
       {futurePatrocinadores.status === 'pending' && <Pending />}
-      {futurePatrocinadores.status === 'failed' && <CenteredMessage text={failureText} />}
+      {futurePatrocinadores.status === 'failed' && (
+        <FailureMessage text={failureText} onRetry={futurePatrocinadores.retry} />
+      )}
       {futurePatrocinadores.status === 'done' && (
         <FlatList
           style={styles.list}

@@ -147,6 +147,46 @@ describe('the body of the results', () => {
     // No retry: the one request stays the only one.
     expect(httpGet).toHaveBeenCalledTimes(1);
   });
+
+  it('asks again for the same month from "Reintentar", in place, and shows the cards', async () => {
+    jest.mocked(httpGet).mockRejectedValueOnce(new TypeError('Network request failed'));
+    serveEventos(eventos(3));
+    await openEventosTab();
+    await searchFor('Marzo', '2026');
+    await settle(60_000);
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.getByLabelText('Cargando eventos')).toBeOnTheScreen();
+    expect(screen.queryByText(failure)).toBeNull();
+    await settle(adAnswerMs);
+
+    expect(cardLabels()).toHaveLength(3);
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    const addresses = jest.mocked(httpGet).mock.calls.map(([address]) => address);
+    expect(addresses).toHaveLength(2);
+    expect(addresses[1]).toBe(addresses[0]);
+    expect(addresses[0]).toMatch(/mes=3&ano=2026$/);
+    // Still the one results screen: the retry did not open a new one.
+    expect(screen.getAllByTestId('eventos-list')).toHaveLength(1);
+  });
+
+  it('offers "Reintentar" again after a retry that fails too, and none for an empty month', async () => {
+    jest.mocked(httpGet).mockRejectedValue(new TypeError('Network request failed'));
+    await openEventosTab();
+    await searchFor('Marzo', '2026');
+    await settle(60_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await settle(60_000);
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(httpGet).toHaveBeenCalledTimes(2);
+
+    serveEventos([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await settle(60_000);
+    expect(screen.getByText(noEvents)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
 });
 
 describe('the cards', () => {

@@ -16,6 +16,7 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { registry } from '../platform/registry';
 import { Card, CardHeading, CardSpacer } from './components/card';
 import { CenteredMessage } from './components/centered_message';
+import { FailureMessage } from './components/failure_message';
 import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
 import { Poster } from './components/poster';
@@ -99,7 +100,12 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   if (futureEventos.status === 'pending') {
     body = <Pending accessibilityLabel="Cargando eventos" />;
   } else if (futureEventos.status === 'failed') {
-    body = <CenteredMessage text="No se pudieron cargar los eventos. Revisa tu conexión e inténtalo de nuevo." />;
+    body = (
+      <FailureMessage
+        text="No se pudieron cargar los eventos. Revisa tu conexión e inténtalo de nuevo."
+        onRetry={futureEventos.retry}
+      />
+    );
   } else if (futureEventos.value.length === 0) {
     body = <CenteredMessage text="No se encontraron eventos en la fecha seleccionada" />;
   } else {

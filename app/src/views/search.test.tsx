@@ -68,12 +68,25 @@ describe('the search form', () => {
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mayo' }));
     fireEvent.press(screen.getByRole('button', { name: 'Selecciona el año' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as unknown)).toEqual([
-      '2024',
       '2025',
       '2026',
       '2027',
       '2028',
+      '2029',
     ]);
+  });
+
+  it.each([
+    [new Date(2029, 0, 1, 0, 0, 0), ['2028', '2029', '2030', '2031', '2032']],
+    [new Date(2028, 11, 31, 23, 59, 59), ['2027', '2028', '2029', '2030', '2031']],
+    [new Date(2099, 5, 1), ['2098', '2099', '2100', '2101', '2102']],
+  ])('offers last year to three years ahead of the clock when the form is built (%s)', async (now, years) => {
+    clock.setNowForTests(now);
+    await openEventosTab();
+    // A clock that moves on does not change a form already built.
+    clock.setNowForTests(new Date(2040, 0, 1));
+    fireEvent.press(screen.getByRole('button', { name: 'Selecciona el año' }));
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as unknown)).toEqual(years);
   });
 
   it('shows the chosen items in the selectors and in the line of the choice; a second month replaces the first', async () => {
@@ -107,7 +120,7 @@ describe('the search form', () => {
     expect(screen.getByRole('tab', { name: 'Eventos', selected: true })).toBeOnTheScreen();
   });
 
-  it('fills in the year of the clock, also one outside the list, without redrawing the line of the choice', async () => {
+  it('fills in the year of the clock without redrawing the line of the choice', async () => {
     clock.setNowForTests(new Date(2030, 0, 15, 9, 30));
     await openEventosTab();
     await choose('Selecciona el mes', 'Marzo');
@@ -123,9 +136,9 @@ describe('the search form', () => {
     clock.setNowForTests(new Date(2030, 0, 15));
     await openEventosTab();
     await choose('Selecciona el mes', 'Diciembre');
-    await choose('Selecciona el año', '2028');
+    await choose('Selecciona el año', '2032');
     await buscar();
-    expect(requestedAddresses()).toEqual([address('12', '2028')]);
+    expect(requestedAddresses()).toEqual([address('12', '2032')]);
   });
 });
 

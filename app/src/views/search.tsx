@@ -46,7 +46,8 @@ type FormProps = { readonly navigation: SearchScreenProps<'BuscarEvento'>['navig
 // plain fields hold the choice, and only a choice in a selector asks for a redraw.
 class _BuscarEvento extends Component<FormProps> {
   readonly meses: readonly string[] = nombresDeMeses;
-  readonly anos: readonly string[] = ['2024', '2025', '2026', '2027', '2028'];
+  // From the clock when the form is built, so that the list never runs out: last year to three ahead.
+  readonly anos: readonly string[] = _anosOfrecidos(clock.now().year);
   mesSeleccionado = '';
   anoSeleccionado = '';
 
@@ -98,6 +99,10 @@ class _BuscarEvento extends Component<FormProps> {
       </View>
     );
   }
+}
+
+function _anosOfrecidos(year: number): string[] {
+  return Array.from({ length: 5 }, (_, i) => String(year - 1 + i));
 }
 
 const styles = StyleSheet.create({
