@@ -23,14 +23,43 @@ const compressThreshold = 1024;
  * files only, while these bodies change with the catalogue and are compressed once per
  * change. Setting Content-Encoding keeps @fastify/compress off them.
  */
+/** An answer's bytes in every encoding and its tag, as the store keeps them. */
+export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
+
+function compress(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
+    : gzipSync(identity, { level: 6 });
+}
+
+function etagOf(identity: Buffer): string {
+  return `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+}
+
+/** Every form of the answer at once, for a writer to keep beside the data it was made from. */
+export function answerParts(value: unknown): AnswerParts {
+  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+  return { etag: etagOf(identity), identity, gzip: compress(identity, 'gzip'), br: compress(identity, 'br') };
+}
+
 export class JsonAnswer {
   readonly etag: string;
   private readonly bodies = new Map<Encoding, Buffer>();
 
-  constructor(value: unknown) {
+  /** The answer holding `value`; or, given `made`, the answer a writer made ahead of time, sent as it is. */
+  constructor(value: unknown, made?: AnswerParts) {
+    if (made !== undefined) {
+      this.etag = made.etag;
+      this.bodies.set('identity', made.identity).set('gzip', made.gzip).set('br', made.br);
+      return;
+    }
     const identity = Buffer.from(JSON.stringify(value), 'utf8');
     this.bodies.set('identity', identity);
-    this.etag = `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+    this.etag = etagOf(identity);
+  }
+
+  static fromParts(parts: AnswerParts): JsonAnswer {
+    return new JsonAnswer(null, parts);
   }
 
   get size(): number {
@@ -40,11 +69,7 @@ export class JsonAnswer {
   body(encoding: Encoding): Buffer {
     let body = this.bodies.get(encoding);
     if (body === undefined) {
-      const identity = this.body('identity');
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
-          : gzipSync(identity, { level: 6 });
+      body = compress(this.body('identity'), encoding === 'identity' ? 'gzip' : encoding);
       this.bodies.set(encoding, body);
     }
     return body;
