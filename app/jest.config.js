@@ -6,7 +6,7 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/'],
   // The workspace hoists packages to the repository root.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-google-mobile-ads|react-native-web|react-native-safe-area-context|react-native-screens))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-google-mobile-ads|react-native-web|react-native-safe-area-context|react-native-screens|react-native-svg))',
   ],
   moduleNameMapper: {
     '\\.(png|jpg|jpeg|gif|ttf|otf)$': '<rootDir>/test/file_stub.js',

@@ -9,11 +9,11 @@ jest.mock('expo-constants', () => {
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// The icon font loads asynchronously and redraws outside act(); a plain glyph is enough in tests.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+// Screen tests read which icon stands where as a plain text, "[name]"; the drawing itself has its own test.
+jest.mock('./src/views/components/icon_glyph', () => {
   const { Text } = jest.requireActual('react-native');
-  const MaterialIcons = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  return { __esModule: true, default: MaterialIcons };
+  const IconGlyph = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
+  return { __esModule: true, IconGlyph };
 });
 
 // Expo's fetch in jest has a stub native half that never reaches a server; tests

@@ -1,5 +1,9 @@
 // `npm run bench -w app`: each benchmark times a subject against a baseline on the same input and prints
 // the ratio. It is a measurement, not a test: nothing here fails on a slow result.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { findChromiumOrNull } from '../../e2e/chromium';
 import { type DecodingResult, medianOf, ratioSummary, runDecodingBenchmarks } from './decoding';
 import { firstCardBenchmark } from './first_card';
 import { runOnHermes } from './hermes';
@@ -70,8 +74,31 @@ function main(): void {
 }
 
 main();
-// In chromium, against a web build; BENCH_BROWSER=0 leaves it out.
+/** The first load's bytes, measured against the content server itself, which lives in its own workspace. */
+function firstLoadBytes(): void {
+  const chromiumPath = findChromiumOrNull();
+  if (chromiumPath === null) {
+    console.log('First-load bytes: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
+    return;
+  }
+  const serverDir = join(__dirname, '..', '..', 'server');
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'first_load.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CHROMIUM_PATH: chromiumPath },
+    // The web build talks on stderr; it is shown only when something fails.
+    stdio: ['ignore', 'inherit', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) {
+    console.error(`${run.stderr}\nthe first-load benchmark failed`);
+    process.exitCode = 1;
+  }
+}
+
+// In chromium, against a web build; BENCH_BROWSER=0 leaves these out.
 if (process.env.BENCH_BROWSER !== '0') {
+  firstLoadBytes();
   firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11')).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

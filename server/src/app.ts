@@ -12,12 +12,15 @@ import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
-import { seedIfNew } from './store/seed_store.ts';
-import { Store } from './store/store.ts';
+import { StoreUnavailableError } from './store/catalogue_store.ts';
+import type { CatalogueStore } from './store/catalogue_store.ts';
+import { openStore } from './store/open_store.ts';
 
 export type ServerOptions = {
   /** Directory of the SQLite store and its image directory; created when missing. */
   readonly dataDir: string;
+  /** A postgres:// address: the catalogue lives in that shared database instead of `dataDir`. */
+  readonly databaseUrl?: string | null;
   /** Catalogue loaded into a new, empty store; null never seeds. Defaults to the shipped one. */
   readonly seedDir?: string | null;
   /** The web app to serve at "/"; without it only the API and the posters are served. */
@@ -47,8 +50,21 @@ function answerUndecodablePath(error: FastifyError, request: FastifyRequest, rep
   reply.code(400).type(jsonContentType).send({ error: error.message });
 }
 
+// How long a client should wait before asking again while the database is away.
+const retryAfterSeconds = 5;
+
 /** The content server, ready to listen; closing it closes its store. */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null });
+  try {
+    return await buildServerOn(store, options);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+async function buildServerOn(store: CatalogueStore, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === true,
     // The onResponse hook below writes the one line per request.
@@ -64,16 +80,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
 
-  const store = Store.open(options.dataDir);
-  app.addHook('onClose', (_app, done) => {
-    store.close();
-    done();
+  const cache = new AnswerCache(store);
+  app.addHook('onClose', async () => {
+    cache.close();
+    await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;
-  if (seedDir !== null && seedIfNew(store, seedDir)) {
-    const counts = store.counts();
+  if (seedDir !== null && (await store.seedIfNew(seedDir))) {
+    const counts = await store.counts();
     app.log.info(`loaded the sample catalogue into the new store: ${counts.events} events, ${counts.sponsors} sponsors`);
   }
+  // Changes made elsewhere reach the cache from here on.
+  await store.watching();
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -88,6 +106,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
@@ -96,7 +118,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(async (routes) => {
-    const cache = new AnswerCache(() => store.dataVersion());
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);

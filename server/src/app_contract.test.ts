@@ -45,7 +45,7 @@ describe('the app reads what the server sends', () => {
   after(() => server.close());
 
   it('decodes every month of the sample catalogue, field for field, with eventosModelFromJson', async () => {
-    const years = new Set(server.withStore((store) => store.allEvents()).flatMap((e) => [Number(e.fecha.slice(0, 4)), Number(e.fecha2.slice(0, 4))]));
+    const years = new Set((await server.withStore((store) => store.allEvents())).flatMap((e) => [Number(e.fecha.slice(0, 4)), Number(e.fecha2.slice(0, 4))]));
     assert.ok(years.size >= 2, 'the sample catalogue spans years');
     let decoded = 0;
     for (const year of years) {

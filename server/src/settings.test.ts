@@ -9,14 +9,16 @@ import { publicAddress, readSettings, SettingsError } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to 127.0.0.1:8080, .data at the repository root, and the web app served', () => {
-    assert.deepEqual(readSettings({}), { port: 8080, host: '127.0.0.1', dataDir: join(repoRoot, '.data'), serveWeb: true });
+    assert.deepEqual(readSettings({}), { port: 8080, host: '127.0.0.1', dataDir: join(repoRoot, '.data'), databaseUrl: null, serveWeb: true });
   });
 
   it('reads every setting, a relative DATA_DIR from where the command was started', () => {
-    assert.deepEqual(readSettings({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'datos', SERVE_WEB: '0', INIT_CWD: '/srv/ravelta' }), {
+    const databaseUrl = 'postgres://ravelta:clave@db.example:5432/ravelta';
+    assert.deepEqual(readSettings({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'datos', DATABASE_URL: databaseUrl, SERVE_WEB: '0', INIT_CWD: '/srv/ravelta' }), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
+      databaseUrl,
       serveWeb: false,
     });
   });
@@ -33,10 +35,13 @@ describe('settings', () => {
     ['HOST', { HOST: 'http://127.0.0.1' }],
     ['SERVE_WEB', { SERVE_WEB: 'yes' }],
     ['DATA_DIR', { DATA_DIR: file }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://ravelta:clave@db.example/ravelta' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://ravelta:clave@db.example' }],
+    ['DATABASE_URL', { DATABASE_URL: 'ravelta:clave@db.example/ravelta' }],
   ];
   for (const [name, env] of bad) {
     it(`stops on ${name}=${JSON.stringify(Object.values(env)[0])} with a message naming it`, () => {
-      assert.throws(() => readSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(name));
+      assert.throws(() => readSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(name) && !error.message.includes('clave'));
     });
   }
   after(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
-import { readDataDir } from '../settings.ts';
+import { readDatabaseUrl, readDataDir } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -11,8 +11,9 @@ for (const stream of [process.stdout, process.stderr]) {
 }
 
 try {
-  process.exitCode = runContentCommand(process.argv.slice(2), {
+  process.exitCode = await runContentCommand(process.argv.slice(2), {
     dataDir: readDataDir(process.env),
+    databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),

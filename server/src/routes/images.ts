@@ -1,26 +1,37 @@
 import { lstat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 
 import { checkImageName, imageContentType } from '../catalogue/image_name.ts';
-import type { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 
 export const imagePrefix = '/image/';
+
+const posterCacheControl = 'public, max-age=86400';
+
+/** A poster kept in a shared database: bytes with the tag the database keeps for them. */
+function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer, etag: string, contentType: string): FastifyReply {
+  reply.header('Content-Type', contentType).header('Cache-Control', posterCacheControl).header('ETag', etag);
+  if (fresh(request.headers, { etag })) return reply.code(304).send();
+  return reply.send(body);
+}
 
 /**
  * Posters by name. The name is taken from the raw request line and percent-decoded
  * exactly once, then held to the poster-name alphabet, so neither a decoded nor a
- * double-encoded separator, "..", NUL or absolute path can reach outside the directory.
- * The file goes out through @fastify/static (ETag, 304, Range).
+ * double-encoded separator, "..", NUL or absolute path can reach outside the store's posters.
+ * A poster file goes out through @fastify/static (ETag, 304, Range).
  */
-export function registerImages(app: FastifyInstance, store: Store): void {
+export function registerImages(app: FastifyInstance, store: CatalogueStore): void {
   app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       serve: false,
       cacheControl: false,
       setHeaders: (reply, path) => {
-        reply.header('Cache-Control', 'public, max-age=86400').header('Content-Type', imageContentType(path));
+        reply.header('Cache-Control', posterCacheControl).header('Content-Type', imageContentType(path));
       },
       // A poster that is a symbolic link could point anywhere on the machine.
       onFile: async (path) => {
@@ -36,7 +47,10 @@ export function registerImages(app: FastifyInstance, store: Store): void {
         name = null;
       }
       if (name === null) return reply.code(400).send({ error: 'not a valid image name' });
-      return reply.sendFile(name, store.imagesDir);
+      const poster = await store.poster(name);
+      if (poster === null) return reply.code(404).send({ error: 'no such image' });
+      if (poster.kind === 'bytes') return sendBytes(request, reply, poster.body, poster.etag, imageContentType(name));
+      return reply.sendFile(basename(poster.path), dirname(poster.path));
     });
   });
 }

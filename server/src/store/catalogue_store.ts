@@ -39,8 +39,11 @@ export type CatalogueStore = {
   posters(): Promise<PosterInfo[]>;
   /** Those of the names that have no poster. */
   missingPosters(names: readonly string[]): Promise<string[]>;
-  /** Loads the sample catalogue into a store that was never seeded and is empty; true when it did. */
-  seedIfNew(seedDir: string): Promise<boolean>;
+  /**
+   * Loads the sample catalogue into a store that was never seeded and is empty, its events
+   * moved to lie around the year of `now`; true when it did.
+   */
+  seedIfNew(seedDir: string, now?: Date): Promise<boolean>;
   /** Calls the listener after every change, this process's or another's; returns the way to stop. */
   watch(listener: (change: StoreChange) => void): () => void;
   /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
@@ -73,7 +73,8 @@ export class SqliteCatalogue implements CatalogueStore {
 
   async poster(name: string): Promise<PosterSource | null> {
     const path = join(this.store.imagesDir, name);
-    return existsSync(path) ? { kind: 'file', path } : null;
+    // The name was checked already; this keeps any slip inside the image directory.
+    return dirname(path) === this.store.imagesDir && existsSync(path) ? { kind: 'file', path } : null;
   }
 
   async putPoster(name: string, body: Buffer): Promise<boolean> {
@@ -101,8 +102,8 @@ export class SqliteCatalogue implements CatalogueStore {
     return [...new Set(names)].filter((name) => !existsSync(join(this.store.imagesDir, name)));
   }
 
-  async seedIfNew(seedDir: string): Promise<boolean> {
-    const isSeeded = seedIfNew(this.store, seedDir);
+  async seedIfNew(seedDir: string, now?: Date): Promise<boolean> {
+    const isSeeded = seedIfNew(this.store, seedDir, now);
     if (isSeeded) this.emit({ kind: 'everything' });
     return isSeeded;
   }

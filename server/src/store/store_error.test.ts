@@ -41,7 +41,8 @@ describe('store faults', () => {
         store.upsertEvents(Array.from({ length: 200 }, (_, i) => event({ id_evento: i + 1 })));
         store.close();
         const fd = openSync(join(dir, storeFileName), 'r+');
-        writeSync(fd, Buffer.alloc(3000, 0xab), 0, 3000, 200);
+        // Past the 100-byte header: the schema pages, wherever the rows put them.
+        writeSync(fd, Buffer.alloc(16_000, 0xab), 0, 16_000, 100);
         closeSync(fd);
       },
       /the store is damaged.*malformed.*; stop the server, move the file away and import/,
@@ -94,7 +95,7 @@ describe('store faults', () => {
     }
   });
 
-  it('says that nothing was imported when the disk is full', (t) => {
+  it('says that nothing was imported when the disk is full', async (t) => {
     const mountPoint = freshDir();
     mkdirSync(mountPoint, { recursive: true });
     // A small memory disk: only where this user may mount one (root on a Linux machine).
@@ -108,7 +109,7 @@ describe('store faults', () => {
       const file = join(base, 'many.json');
       writeFileSync(file, JSON.stringify(Array.from({ length: 8000 }, (_, i) => event({ id_evento: i + 1 }))));
       const err: string[] = [];
-      const code = runContentCommand(['import-events', file], { dataDir, cwd: base, out: () => undefined, err: (line) => err.push(line) });
+      const code = await runContentCommand(['import-events', file], { dataDir, databaseUrl: null, cwd: base, out: () => undefined, err: (line) => err.push(line) });
       assert.equal(code, 1);
       assert.match(err.join('\n'), /the disk is full/);
       assert.match(err.at(-1) ?? '', /Nothing was imported from /);

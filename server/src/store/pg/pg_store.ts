@@ -12,6 +12,7 @@ import { readEventsFile, readSponsorsFile } from '../../catalogue/read_catalogue
 import { sponsorFields } from '../../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import { monthIndex, monthsOf } from '../catalogue_store.ts';
+import { moveSampleEventsToYear } from '../sample_dates.ts';
 import type { CatalogueStore, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
 import { redactedDatabaseUrl } from './database_url.ts';
 import { asStoreError } from './pg_errors.ts';
@@ -355,9 +356,10 @@ export class PgStore implements CatalogueStore {
   /**
    * Loads the sample catalogue and its posters into a database that was never seeded and
    * is empty, under the schema lock, so two instances starting at once seed it once. The
-   * decision is recorded: removing the sample later never brings it back.
+   * decision is recorded: removing the sample later never brings it back. The events are
+   * moved by whole years to lie around the year of `now`, as in the embedded store.
    */
-  async seedIfNew(seedDir: string): Promise<boolean> {
+  async seedIfNew(seedDir: string, now: Date = new Date()): Promise<boolean> {
     return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
       const decided = await client.query('SELECT value FROM meta WHERE key = $1', [seedKey]);
@@ -365,7 +367,7 @@ export class PgStore implements CatalogueStore {
       const row = (await client.query('SELECT (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM sponsors) AS sponsors')).rows[0];
       const isSeeding = intColumn(row, 'events') === 0 && intColumn(row, 'sponsors') === 0;
       if (isSeeding) {
-        await this.writeEvents(client, readEventsFile(join(seedDir, 'events.json')));
+        await this.writeEvents(client, moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), now.getFullYear()));
         await this.writeSponsors(client, readSponsorsFile(join(seedDir, 'sponsors.json')));
         const imagesDir = join(seedDir, 'images');
         for (const name of existsSync(imagesDir) ? readdirSync(imagesDir) : []) {
@@ -376,7 +378,7 @@ export class PgStore implements CatalogueStore {
       }
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [
         seedKey,
-        isSeeding ? `loaded ${new Date().toISOString()}` : 'skipped: the store already held records',
+        isSeeding ? `loaded ${now.toISOString()}` : 'skipped: the store already held records',
       ]);
       return isSeeding;
     });
