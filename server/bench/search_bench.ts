@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 
 import type { EventRecord } from '../src/catalogue/event_record.ts';
+import { answerParts } from '../src/http/json_answer.ts';
 import { Store } from '../src/store/store.ts';
 
 const eventCount = 100_000;
@@ -104,6 +105,64 @@ function rawBody(url: string, encoding: 'gzip' | 'identity'): Promise<Buffer> {
   });
 }
 
+/** Milliseconds for one gzip request, sent alone on a fresh connection. */
+function timedRequest(url: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    request(url, { headers: { 'accept-encoding': 'gzip' }, agent: false }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => (response.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${url}: status ${response.statusCode}`))));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The first request for the busy month after an operator import into it (made through a
+ * second connection, as `npm run content` does) against a request the cache answers, one
+ * request at a time, and a month the import did not touch.
+ */
+async function firstAfterImport(dataDir: string, busyUrl: string, otherUrl: string): Promise<string> {
+  const rounds = 30;
+  const cached: number[] = [];
+  const afterImport: number[] = [];
+  const untouched: number[] = [];
+  const operator = Store.open(dataDir);
+  try {
+    const [target] = operator.eventsOfMonth(busyYear, busyMonth);
+    if (target === undefined) throw new Error('the busy month is empty');
+    for (let round = 0; round < rounds; round += 1) {
+      await timedRequest(busyUrl);
+      await timedRequest(otherUrl);
+      cached.push(await timedRequest(busyUrl));
+      operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
+      afterImport.push(await timedRequest(busyUrl));
+      untouched.push(await timedRequest(otherUrl));
+    }
+    // What the first request cost when the server built the answer itself.
+    const building = [];
+    for (let round = 0; round < 10; round += 1) {
+      const started = performance.now();
+      answerParts(operator.eventsOfMonth(busyYear, busyMonth));
+      building.push(performance.now() - started);
+    }
+    const ratio = median(afterImport) / median(cached);
+    const table = [
+      { request: 'busy month, cached', 'median ms': median(cached).toFixed(2) },
+      { request: 'busy month, first after an import into it', 'median ms': median(afterImport).toFixed(2) },
+      { request: 'another month, after that import', 'median ms': median(untouched).toFixed(2) },
+      { request: '(building the busy month: read, JSON, gzip, br)', 'median ms': median(building).toFixed(2) },
+    ];
+    console.table(table);
+    return `first request after an import / cached: ${ratio.toFixed(2)} over ${rounds} imports (goal at most 2: ${ratio <= 2 ? 'met' : 'NOT met'})`;
+  } finally {
+    operator.close();
+  }
+}
+
 function summary(name: string, result: Result, bytes: number) {
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
@@ -139,6 +198,8 @@ try {
     if (!(await rawBody(staticUrl, 'identity')).equals(identity) || !(await rawBody(staticUrl, 'gzip')).equals(gzipped)) {
       throw new Error('the static file does not send the same bytes');
     }
+
+    console.log(await firstAfterImport(dataDir, searchUrl, `${base}/APIs/searchEvent.php?mes=${busyMonth === 12 ? 1 : busyMonth + 1}&ano=${busyYear}`));
 
     const rows = [];
     for (const encoding of ['gzip', 'identity'] as const) {

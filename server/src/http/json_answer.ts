@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -23,8 +23,14 @@ const compressThreshold = 1024;
  * files only, while these bodies change with the catalogue and are compressed once per
  * change. Setting Content-Encoding keeps @fastify/compress off them.
  */
-/** An answer's bytes in every encoding and its tag, as the store keeps them. */
+/** An answer's bytes in every encoding and its tag. */
 export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
+
+/**
+ * An answer as a store keeps it: compressed both ways, as phones and browsers ask for
+ * it; the rare uncompressed request is unpacked from gzip.
+ */
+export type KeptAnswer = Omit<AnswerParts, 'identity'> & { readonly size: number };
 
 function compress(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
   return encoding === 'br'
@@ -44,32 +50,32 @@ export function answerParts(value: unknown): AnswerParts {
 
 export class JsonAnswer {
   readonly etag: string;
+  /** Bytes of the uncompressed JSON. */
+  readonly size: number;
   private readonly bodies = new Map<Encoding, Buffer>();
 
-  /** The answer holding `value`; or, given `made`, the answer a writer made ahead of time, sent as it is. */
-  constructor(value: unknown, made?: AnswerParts) {
-    if (made !== undefined) {
-      this.etag = made.etag;
-      this.bodies.set('identity', made.identity).set('gzip', made.gzip).set('br', made.br);
+  /** The answer holding `value`; or, given `kept`, the answer a writer made ahead of time, sent as it is. */
+  constructor(value: unknown, kept?: KeptAnswer) {
+    if (kept !== undefined) {
+      this.etag = kept.etag;
+      this.size = kept.size;
+      this.bodies.set('gzip', kept.gzip).set('br', kept.br);
       return;
     }
     const identity = Buffer.from(JSON.stringify(value), 'utf8');
     this.bodies.set('identity', identity);
     this.etag = etagOf(identity);
-  }
-
-  static fromParts(parts: AnswerParts): JsonAnswer {
-    return new JsonAnswer(null, parts);
-  }
-
-  get size(): number {
-    return this.body('identity').length;
+    this.size = identity.length;
   }
 
   body(encoding: Encoding): Buffer {
     let body = this.bodies.get(encoding);
     if (body === undefined) {
-      body = compress(this.body('identity'), encoding === 'identity' ? 'gzip' : encoding);
+      const identity = this.bodies.get('identity');
+      const gzip = this.bodies.get('gzip');
+      if (identity !== undefined) body = compress(identity, encoding === 'br' ? 'br' : 'gzip');
+      else if (gzip !== undefined) body = gunzipSync(gzip);
+      else throw new TypeError('an answer without a body');
       this.bodies.set(encoding, body);
     }
     return body;

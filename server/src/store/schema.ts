@@ -53,16 +53,16 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
-  // Answers kept ready: the bytes of a month's (or the sponsors') answer in each encoding,
-  // made by the writer inside the transaction of the change, so that a server only reads
-  // them. answer_changes records, per answer, the last change that touched it, so that a
+  // Answers kept ready: a month's (or the sponsors') answer compressed both ways, with its
+  // ETag, made by the writer inside the transaction of the change, so that a server only
+  // reads them (the uncompressed bytes, asked for rarely, are unpacked from gzip). answer_changes records, per answer, the last change that touched it, so that a
   // server finds which answers another process's write made stale. The triggers drop a
   // stale answer and record the change whoever writes (a hand-written SQL session too).
   `
   CREATE TABLE answers (
     key TEXT PRIMARY KEY,
     etag TEXT NOT NULL,
-    identity BLOB NOT NULL,
+    size INTEGER NOT NULL,
     gzip BLOB NOT NULL,
     br BLOB NOT NULL
   ) STRICT, WITHOUT ROWID;

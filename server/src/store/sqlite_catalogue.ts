@@ -4,8 +4,9 @@ import { dirname, join } from 'node:path';
 
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import type { CatalogueStore, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
-import { monthsOf } from './catalogue_store.ts';
+import type { KeptAnswer } from '../http/json_answer.ts';
+import type { AnswerKey, CatalogueStore, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
+import { answerKeyText, monthsOf } from './catalogue_store.ts';
 import { seedIfNew } from './seed_store.ts';
 import { Store } from './store.ts';
 
@@ -13,16 +14,19 @@ import { Store } from './store.ts';
  * The embedded store behind the shared interface: the SQLite file and the image directory
  * in the data directory. Changes made through this object are reported at once; those
  * committed by another process (an operator command) are found through SQLite's
- * data_version when `checkForChanges` is asked.
+ * data_version when `checkForChanges` is asked, and the store's change log then says
+ * which months (or the sponsors) they touched, so only those go cold.
  */
 export class SqliteCatalogue implements CatalogueStore {
   readonly location: string;
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private version: number;
+  private changeMark: number;
 
   private constructor(readonly store: Store) {
     this.location = store.dataDir;
     this.version = store.dataVersion();
+    this.changeMark = store.answerChangeMark();
   }
 
   static open(dataDir: string): SqliteCatalogue {
@@ -117,11 +121,19 @@ export class SqliteCatalogue implements CatalogueStore {
 
   async watching(): Promise<void> {}
 
+  async keptAnswer(key: AnswerKey): Promise<KeptAnswer | null> {
+    return this.store.answer(answerKeyText(key));
+  }
+
   checkForChanges(): void {
     const version = this.store.dataVersion();
     if (version === this.version) return;
     this.version = version;
-    this.emit({ kind: 'everything' });
+    const { keys, mark } = this.store.answerChangesSince(this.changeMark);
+    this.changeMark = mark;
+    const months = keys.filter((key) => key.startsWith('month ')).map((key) => Number(key.slice('month '.length)));
+    if (months.length > 0) this.emit({ kind: 'months', months });
+    if (keys.includes('sponsors')) this.emit({ kind: 'sponsors' });
   }
 
   async close(): Promise<void> {

@@ -8,7 +8,7 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { sponsorAnswer, sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import { answerParts } from '../http/json_answer.ts';
-import type { AnswerParts } from '../http/json_answer.ts';
+import type { KeptAnswer } from '../http/json_answer.ts';
 import { migrations } from './schema.ts';
 import { describeStoreFault, directoryError } from './store_error.ts';
 
@@ -113,8 +113,11 @@ function prepareStatements(db: Database.Database) {
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
     lastChange: db.prepare('SELECT coalesce(max(seq), 0) FROM answer_changes').pluck(),
     changesSince: db.prepare('SELECT key, seq FROM answer_changes WHERE seq > ? ORDER BY seq'),
-    answer: db.prepare('SELECT etag, identity, gzip, br FROM answers WHERE key = ?'),
-    keepAnswer: db.prepare('INSERT INTO answers (key, etag, identity, gzip, br) VALUES (@key, @etag, @identity, @gzip, @br) ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, identity = excluded.identity, gzip = excluded.gzip, br = excluded.br'),
+    answer: db.prepare('SELECT etag, size, gzip, br FROM answers WHERE key = ?'),
+    keepAnswer: db.prepare(
+      `INSERT INTO answers (key, etag, size, gzip, br) VALUES (@key, @etag, @size, @gzip, @br)
+       ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
+    ),
   };
 }
 
@@ -127,8 +130,8 @@ export const sponsorsAnswerKey = 'sponsors';
 /** Answer keys that changed after a mark, and the mark to ask from next time. */
 export type AnswerChanges = { readonly keys: readonly string[]; readonly mark: number };
 
-function blob(row: Record<string, unknown>, key: string): Buffer {
-  const value = row[key];
+function blob(row: unknown, key: string): Buffer {
+  const value: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, key) : undefined;
   if (!Buffer.isBuffer(value)) throw new TypeError(`store column ${key} is not a blob`);
   return value;
 }
@@ -323,15 +326,16 @@ export class Store {
       if (events.length === 0) return;
       value = events;
     }
-    this.statements.keepAnswer.run({ key, ...answerParts(value) });
+    const { etag, identity, gzip, br } = answerParts(value);
+    this.statements.keepAnswer.run({ key, etag, size: identity.length, gzip, br });
   }
 
   /** The answer kept for that key (see monthAnswerKey), or null when it is not kept. */
-  answer(key: string): AnswerParts | null {
+  answer(key: string): KeptAnswer | null {
     const row: unknown = this.reading(() => this.statements.answer.get(key));
-    if (typeof row !== 'object' || row === null) return null;
-    const columns = row as Record<string, unknown>;
-    return { etag: String(columns.etag), identity: blob(columns, 'identity'), gzip: blob(columns, 'gzip'), br: blob(columns, 'br') };
+    if (row === undefined) return null;
+    const c = columns(row);
+    return { etag: c.text('etag'), size: c.int('size'), gzip: blob(row, 'gzip'), br: blob(row, 'br') };
   }
 
   /** The answer keys that writes changed after `mark` (0 for all ever changed). */
