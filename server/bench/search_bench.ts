@@ -72,20 +72,32 @@ function makeEvents(): EventRecord[] {
   return events;
 }
 
-async function startServer(dataDir: string, webRoot: string): Promise<{ port: number; stop(): void }> {
+type BenchServer = { readonly port: number; stop(): void; /** Server-side ms of each request so far, when started logged. */ times(): readonly number[] };
+
+async function startServer(dataDir: string, webRoot: string, isLogged = false): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench_server.ts'), dataDir, webRoot], {
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', isLogged ? 'pipe' : 'ignore', 'pipe'],
+  });
+  const times: number[] = [];
+  let pending = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const lines = (pending + chunk.toString()).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const ms: unknown = line.includes('"ms":') ? Reflect.get(JSON.parse(line), 'ms') : undefined;
+      if (typeof ms === 'number') times.push(ms);
+    }
   });
   const port = await new Promise<number>((done, fail) => {
     let text = '';
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr?.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const match = /^(\d+)\n/.exec(text);
       if (match !== null) done(Number(match[1]));
     });
     child.once('exit', (code) => fail(new Error(`bench server exited (${code}): ${text}`)));
   });
-  return { port, stop: () => child.kill('SIGTERM') };
+  return { port, stop: () => child.kill('SIGTERM'), times: () => times };
 }
 
 /** The body as sent on the wire (node:http does not inflate it, unlike fetch), checking its encoding. */
@@ -105,10 +117,11 @@ function rawBody(url: string, encoding: 'gzip' | 'identity'): Promise<Buffer> {
   });
 }
 
-/** Milliseconds for one gzip request, sent alone on a fresh connection. */
-function timedRequest(url: string): Promise<number> {
-  return new Promise((done, fail) => {
-    const started = performance.now();
+/** One gzip request, sent alone on a fresh connection: milliseconds at the client and inside the server. */
+async function timedRequest(server: BenchServer, url: string): Promise<{ client: number; server: number }> {
+  const logged = server.times().length;
+  const started = performance.now();
+  const client = await new Promise<number>((done, fail) => {
     request(url, { headers: { 'accept-encoding': 'gzip' }, agent: false }, (response) => {
       response.on('data', () => undefined);
       response.on('end', () => (response.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${url}: status ${response.statusCode}`))));
@@ -116,6 +129,9 @@ function timedRequest(url: string): Promise<number> {
       .on('error', fail)
       .end();
   });
+  // The server writes its log line once the answer is out.
+  while (server.times().length === logged) await new Promise((done) => setTimeout(done, 1));
+  return { client, server: server.times().at(-1) ?? 0 };
 }
 
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -123,43 +139,54 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
 /**
  * The first request for the busy month after an operator import into it (made through a
  * second connection, as `npm run content` does) against a request the cache answers, one
- * request at a time, and a month the import did not touch.
+ * request at a time, and a month the import did not touch. Times inside the server come
+ * from its request log; at the client they include a new loopback connection each.
  */
-async function firstAfterImport(dataDir: string, busyUrl: string, otherUrl: string): Promise<string> {
+async function firstAfterImport(dataDir: string, webRoot: string): Promise<string> {
   const rounds = 30;
-  const cached: number[] = [];
-  const afterImport: number[] = [];
-  const untouched: number[] = [];
+  const server = await startServer(dataDir, webRoot, true);
   const operator = Store.open(dataDir);
   try {
+    const base = `http://127.0.0.1:${server.port}/APIs/searchEvent.php`;
+    const busyUrl = `${base}?mes=${busyMonth}&ano=${busyYear}`;
+    const otherUrl = `${base}?mes=${busyMonth === 12 ? 1 : busyMonth + 1}&ano=${busyYear}`;
     const [target] = operator.eventsOfMonth(busyYear, busyMonth);
     if (target === undefined) throw new Error('the busy month is empty');
+    const cached: { client: number; server: number }[] = [];
+    const afterImport: { client: number; server: number }[] = [];
+    const untouched: { client: number; server: number }[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      await timedRequest(busyUrl);
-      await timedRequest(otherUrl);
-      cached.push(await timedRequest(busyUrl));
+      await timedRequest(server, busyUrl);
+      await timedRequest(server, otherUrl);
+      cached.push(await timedRequest(server, busyUrl));
       operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
-      afterImport.push(await timedRequest(busyUrl));
-      untouched.push(await timedRequest(otherUrl));
+      afterImport.push(await timedRequest(server, busyUrl));
+      untouched.push(await timedRequest(server, otherUrl));
     }
-    // What the first request cost when the server built the answer itself.
+    // What the first request cost when the server built the answer on the request path.
     const building = [];
     for (let round = 0; round < 10; round += 1) {
       const started = performance.now();
       answerParts(operator.eventsOfMonth(busyYear, busyMonth));
       building.push(performance.now() - started);
     }
-    const ratio = median(afterImport) / median(cached);
-    const table = [
-      { request: 'busy month, cached', 'median ms': median(cached).toFixed(2) },
-      { request: 'busy month, first after an import into it', 'median ms': median(afterImport).toFixed(2) },
-      { request: 'another month, after that import', 'median ms': median(untouched).toFixed(2) },
-      { request: '(building the busy month: read, JSON, gzip, br)', 'median ms': median(building).toFixed(2) },
-    ];
-    console.table(table);
-    return `first request after an import / cached: ${ratio.toFixed(2)} over ${rounds} imports (goal at most 2: ${ratio <= 2 ? 'met' : 'NOT met'})`;
+    const row = (name: string, times: readonly { client: number; server: number }[]) => ({
+      request: name,
+      'server ms (median)': median(times.map((t) => t.server)).toFixed(2),
+      'client ms (median)': median(times.map((t) => t.client)).toFixed(2),
+    });
+    console.table([
+      row('busy month, cached', cached),
+      row('busy month, first after an import into it', afterImport),
+      row('next month, after that import (untouched)', untouched),
+      { request: 'building the busy month instead (read, JSON, gzip, br)', 'server ms (median)': median(building).toFixed(2), 'client ms (median)': '' },
+    ]);
+    const ratio = (pick: (t: { client: number; server: number }) => number) => median(afterImport.map(pick)) / median(cached.map(pick));
+    const [inServer, atClient] = [ratio((t) => t.server), ratio((t) => t.client)];
+    return `first request after an import / cached, over ${rounds} imports: ${inServer.toFixed(2)} in the server, ${atClient.toFixed(2)} at the client (goal at most 2: ${Math.max(inServer, atClient) <= 2 ? 'met' : 'NOT met'})`;
   } finally {
     operator.close();
+    server.stop();
   }
 }
 
@@ -185,6 +212,8 @@ try {
   console.log(`store: ${eventCount} events written in ${((written - started) / 1000).toFixed(1)} s`);
   console.log(`busy month ${busyYear}-${String(busyMonth).padStart(2, '0')}: ${busyCount} events, read from the store in ${queryMs} ms (the answer cache keeps it after the first request)`);
 
+  console.log(await firstAfterImport(dataDir, webRoot));
+
   const server = await startServer(dataDir, webRoot);
   try {
     const base = `http://127.0.0.1:${server.port}`;
@@ -198,8 +227,6 @@ try {
     if (!(await rawBody(staticUrl, 'identity')).equals(identity) || !(await rawBody(staticUrl, 'gzip')).equals(gzipped)) {
       throw new Error('the static file does not send the same bytes');
     }
-
-    console.log(await firstAfterImport(dataDir, searchUrl, `${base}/APIs/searchEvent.php?mes=${busyMonth === 12 ? 1 : busyMonth + 1}&ano=${busyYear}`));
 
     const rows = [];
     for (const encoding of ['gzip', 'identity'] as const) {
