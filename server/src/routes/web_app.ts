@@ -72,14 +72,23 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
 
+const realRoots = new Map<string, Promise<string | null>>();
+
 /** Whether the path is a regular file reached without any symbolic link below the root. */
 async function isPlainFileUnder(base: string, file: string): Promise<boolean> {
-  const info = await stat(file).catch(() => null);
-  if (info === null || !info.isFile()) return false;
+  let realBase = realRoots.get(base);
+  if (realBase === undefined) {
+    realBase = realpath(base).catch(() => {
+      realRoots.delete(base);
+      return null;
+    });
+    realRoots.set(base, realBase);
+  }
   // A link, to a file or to a directory, could lead out of the build; resolving the path
   // must give the same path.
-  const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]).catch(() => [null, null]);
-  return realBase !== null && realFile === join(realBase, relative(base, file));
+  const [root, real] = await Promise.all([realBase, realpath(file).catch(() => null)]);
+  if (root === null || real !== join(root, relative(base, file))) return false;
+  return (await stat(real).catch(() => null))?.isFile() === true;
 }
 
 /**
