@@ -13,7 +13,14 @@ export type DecodingBenchmark = {
 };
 
 /** Per-round times in milliseconds: the baseline (the engine's JSON.parse) and the subject, interleaved. */
-export type DecodingResult = { name: string; subject: string; isWorstCase: boolean; megabytes: number; baseline: number[]; times: number[] };
+export type DecodingResult = {
+  name: string;
+  subject: string;
+  isWorstCase: boolean;
+  megabytes: number;
+  baseline: number[];
+  times: number[];
+};
 
 export const decodingBenchmarks: readonly DecodingBenchmark[] = [
   {

@@ -1,6 +1,6 @@
 // Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
 // against a month of 20, both from one local server that serves the web build and the events. The list is
-// built on demand, so the ratio should stay near 1 (goal: 1.5 or less).
+// built on demand, so the ratio should stay near 1 (goal: 1.3 or less).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -149,7 +149,7 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
       console.log(`${title} (median of ${runs} runs each)`);
       console.log(`  20 events: ${small.toFixed(1)} ms`);
       console.log(`  2,000 events: ${large.toFixed(1)} ms`);
-      console.log(`  ratio: ${(large / small).toFixed(2)}x (goal: 1.5 or less)`);
+      console.log(`  ratio: ${(large / small).toFixed(2)}x (goal: 1.3 or less)`);
     } finally {
       await browser.close();
     }

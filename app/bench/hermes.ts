@@ -24,6 +24,8 @@ export function buildHermesBundle(options: { rounds: number; worstCaseRounds: nu
     format: 'iife',
     write: false,
     target: 'esnext',
+    // Metro picks a module's .native file for Android.
+    resolveExtensions: ['.native.ts', '.native.js', '.ts', '.tsx', '.js'],
     define: { BENCH_ROUNDS: String(options.rounds), BENCH_WORST_CASE_ROUNDS: String(options.worstCaseRounds) },
   });
   const code = bundled.outputFiles[0]?.text;

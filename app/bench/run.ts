@@ -15,43 +15,43 @@ function ratioText(result: DecodingResult): string {
   return `${median.toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)})`;
 }
 
+/** The worst case's median ratio as a multiple of the common case's, for the same subject. */
+function worstCaseText(worst: DecodingResult, results: readonly DecodingResult[]): string {
+  const common = results.find((result) => !result.isWorstCase && result.subject === worst.subject);
+  if (common === undefined) return ratioText(worst);
+  return `${ratioText(worst)} = ${(ratioSummary(worst).median / ratioSummary(common).median).toFixed(2)}`;
+}
+
+/** One line per benchmark, one column per engine; each cell takes the engine's result for that line. */
 function printDecoding(engines: readonly Engine[], rounds: string): void {
-  const column = (text: string, width = 34) => text.padEnd(width);
-  const first = engines.find((engine) => typeof engine.results !== 'string')?.results;
-  if (first === undefined || typeof first === 'string') return;
-  console.log(`Decoding against each engine's own JSON.parse: median ratio of ${rounds} (quartiles)`);
-  console.log(`  ${column('', 44)}${engines.map((engine) => column(engine.name)).join('')}`);
-  const common = first.filter((result) => !result.isWorstCase);
-  const commonInput = common[0];
-  if (commonInput !== undefined) {
-    console.log(`  ${(commonInput.megabytes).toFixed(2)} MB array of 10,000 events`);
-    const row = (label: string, cell: (results: DecodingResult[], engine: Engine) => string) =>
-      console.log(
-        `  ${column(label, 44)}${engines.map((engine) => column(typeof engine.results === 'string' ? '-' : cell(engine.results, engine))).join('')}`,
-      );
-    row('JSON.parse', (results) => `${medianOf(results[0]?.baseline ?? []).toFixed(1)} ms`);
-    common.forEach((_, index) => {
-      const subject = common[index]?.subject ?? '';
-      row(subject, (results) => {
-        const result = results.filter((r) => !r.isWorstCase)[index];
-        return result === undefined ? '-' : ratioText(result);
-      });
-      row('  goal', (_results, engine) => {
-        const goal = engine.goals[subject];
-        return goal === undefined ? '' : `${goal}x or less`;
-      });
-    });
-    console.log('  Worst cases of parseJson, as a multiple of its ratio on the events (goal: 3 or less)');
-    first.forEach((result, index) => {
-      if (!result.isWorstCase) return;
-      row(`${result.name} (${result.megabytes.toFixed(1)} MB)`, (results) => {
-        const worst = results[index];
-        const reference = results.find((r) => !r.isWorstCase && r.subject === worst?.subject);
-        if (worst === undefined || reference === undefined) return '-';
-        return `${ratioText(worst)} = ${(ratioSummary(worst).median / ratioSummary(reference).median).toFixed(2)}`;
-      });
-    });
+  const reference = engines.map((engine) => engine.results).find((results) => typeof results !== 'string');
+  if (reference === undefined || typeof reference === 'string') {
+    for (const engine of engines) console.log(`Decoding on ${engine.name}: skipped, ${String(engine.results)}`);
+    return;
   }
+  const line = (label: string, cells: readonly string[]) =>
+    console.log(`  ${label.padEnd(58)}${cells.map((cell) => cell.padEnd(34)).join('')}`);
+  const cells = (cell: (results: DecodingResult[], index: number, engine: Engine) => string, index: number) =>
+    engines.map((engine) => (typeof engine.results === 'string' ? '-' : cell(engine.results, index, engine)));
+
+  console.log(`Decoding against each engine's own JSON.parse: median ratio of ${rounds} (quartiles)`);
+  line('', engines.map((engine) => engine.name));
+  console.log(`  ${(reference[0]?.megabytes ?? 0).toFixed(2)} MB array of 10,000 events`);
+  line('JSON.parse', cells((results) => `${medianOf(results[0]?.baseline ?? []).toFixed(1)} ms`, 0));
+  reference.forEach((benchmark, index) => {
+    if (benchmark.isWorstCase) return;
+    line(benchmark.subject, cells((results) => (results[index] === undefined ? '-' : ratioText(results[index])), index));
+    line('  goal', cells((_results, _index, engine) => {
+      const goal = engine.goals[benchmark.subject];
+      return goal === undefined ? '' : `${goal}x or less`;
+    }, index));
+  });
+  console.log('  Worst cases, with their ratio as a multiple of the one on the events (goal: 3 or less)');
+  reference.forEach((benchmark, index) => {
+    if (!benchmark.isWorstCase) return;
+    const label = `${benchmark.subject}, ${benchmark.name} (${benchmark.megabytes.toFixed(1)} MB)`;
+    line(label, cells((results) => (results[index] === undefined ? '-' : worstCaseText(results[index], results)), index));
+  });
   for (const engine of engines) {
     if (typeof engine.results === 'string') console.log(`  ${engine.name}: skipped, ${engine.results}`);
   }

@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { Helpers, type DialogNavigation } from './helpers/helpers';
+import { Helpers } from './helpers/helpers';
 import { main, MainApp } from './main';
 import { LoadAdError, simulatedAdNetwork } from './platform/ads';
 import { clearLoggedLines, loggedLines } from './platform/log';
@@ -12,13 +12,13 @@ jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent:
 
 // The tab pages have their own tests; here they only report their mounts.
 const mockMounts: string[] = [];
-jest.mock('./views/search', () => ({
+jest.mock('./views/search_stacks', () => ({
   Search: () => {
     const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
     const { Pressable: Button, Text: Label } = jest.requireActual<typeof import('react-native')>('react-native');
     const { useNavigation: useNav } = jest.requireActual<typeof import('@react-navigation/native')>('@react-navigation/native');
     const { Helpers: RealHelpers } = jest.requireActual<typeof import('./helpers/helpers')>('./helpers/helpers');
-    const navigation = useNav<DialogNavigation>();
+    const navigation = useNav<NavigationProp<ParamListBase>>();
     useMountEffect(() => {
       mockMounts.push('Search');
     }, []);

@@ -13,7 +13,8 @@ import { Announcements } from './views/announcements';
 import { Configuration } from './views/configuration';
 import { HomeScreen } from './views/home';
 import type { RootStackParamList } from './views/navigation_types';
-import { Search } from './views/search';
+import { Search } from './views/search_stacks';
+import { pathOfState, stateOfPath } from './views/web_addresses';
 
 /** The AdMob test devices of this build. */
 export const testDeviceIds: readonly string[] = settings.testDeviceIds;
@@ -22,17 +23,12 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      splash: '',
-      '/home': 'home',
-      '/search': 'search',
-      '/announcements': 'announcements',
-      '/configuration': 'configuration',
-      dialog: 'aviso',
-    },
-  },
+  getStateFromPath: (path) => stateOfPath(path),
+  getPathFromState: (state) => pathOfState(state),
 };
+
+// The page title of the screen in view; a screen without a title of its own is the app's.
+const documentTitle = { formatter: (options: { title?: string } | undefined) => options?.title ?? 'Ravelta' };
 
 function ConfigurationRoute() {
   return <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />;
@@ -41,18 +37,18 @@ function ConfigurationRoute() {
 export function MainApp() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={new AppTheme().theme()} linking={linking}>
+      <NavigationContainer theme={new AppTheme().theme()} linking={linking} documentTitle={documentTitle}>
         <StatusBar style="light" />
         <RootStack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
-          <RootStack.Screen name="splash" component={SplashScreen} />
+          <RootStack.Screen name="splash" component={SplashScreen} options={{ title: 'Ravelta' }} />
           <RootStack.Screen name="/home" component={HomeScreen} />
           <RootStack.Screen name="/search" component={Search} />
-          <RootStack.Screen name="/announcements" component={Announcements} />
-          <RootStack.Screen name="/configuration" component={ConfigurationRoute} />
+          <RootStack.Screen name="/announcements" component={Announcements} options={{ title: 'Patrocinadores' }} />
+          <RootStack.Screen name="/configuration" component={ConfigurationRoute} options={{ title: 'Información' }} />
           <RootStack.Screen
             name="dialog"
             component={ReminderDialog}
-            options={{ presentation: 'transparentModal', animation: 'fade' }}
+            options={{ presentation: 'transparentModal', animation: 'fade', title: 'Aviso' }}
           />
         </RootStack.Navigator>
       </NavigationContainer>

@@ -1,4 +1,8 @@
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,6 +12,8 @@ import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
+import { moderationPath, registerModeration } from './routes/moderation.tsx';
+import { publishPath, registerPublish, tooLargePage, tooManyPage } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -27,9 +33,32 @@ export type ServerOptions = {
   readonly webRoot?: WebRoot;
   /** One JSON log line per request on stdout. */
   readonly logger?: boolean;
+  /** Opens /moderacion; null or absent keeps every moderation path at 404. */
+  readonly moderatorPassword?: string | null;
+  /** Posts of the submission form one address may make in an hour (default 10). */
+  readonly submissionsPerHour?: number;
+  /** Submissions one address may have waiting for review (default 5). */
+  readonly pendingPerAddress?: number;
+  /** Which proxies' X-Forwarded-For to believe (Fastify's trustProxy); false by default. */
+  readonly trustProxy?: false | number | string;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
 };
+
+/** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
+function trustProxyOption(setting: false | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
+function statusOf(error: unknown): number | undefined {
+  const status: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'statusCode') : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function isPageError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Reflect.get(error, 'isPage') === true;
+}
 
 const absoluteFormTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
 
@@ -72,6 +101,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     // Percent-encoded accented poster names are three times longer than they read.
     routerOptions: { maxParamLength: 2000 },
     frameworkErrors: answerUndecodablePath,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
   });
   const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
@@ -79,6 +109,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     guard.close();
     done();
   });
+  const moderatorPassword = options.moderatorPassword ?? null;
 
   const cache = new AnswerCache(store);
   app.addHook('onClose', async () => {
@@ -94,7 +125,11 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.watching();
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    // The forms' own routes take POST; everything else is read-only.
+    const isFormPost = request.method === 'POST' && request.routeOptions.url !== undefined && request.routeOptions.method === 'POST';
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !isFormPost) {
+      const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
+      if (moderatorPassword === null && (path === moderationPath || path.startsWith(`${moderationPath}/`))) return reply.code(404).send({ error: 'not found' });
       return reply.code(405).header('Allow', 'GET, HEAD').send({ error: 'only GET and HEAD are served' });
     }
     // The data is public and the browser build may be served from another origin.
@@ -110,6 +145,10 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
+    const pageStatus = statusOf(error);
+    if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
+    // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
+    if (pageStatus === 413 && request.routeOptions.url === publishPath) return tooLargePage(reply);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
@@ -117,10 +156,18 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   app.register(compress, { encodings: ['br', 'gzip'] });
+  app.register(formbody, { bodyLimit: 64 * 1024 });
+  app.register(multipart, { throwFileSizeLimit: false });
+  // The embedded store draws a new secret every start, so sessions last until a restart at
+  // most; a shared database keeps one secret for every instance, so a session works on each.
+  app.register(cookie, { secret: await store.sessionSecret() });
+  app.register(rateLimit, { global: false });
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
+    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
+    if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword, dropAnswers: () => cache.clear() });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
   });
   return app;

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { serverDir } from './paths.ts';
 import type { FreshStore } from './test_support/engines.ts';
+import { jpegPoster, postSubmission, validValues } from './test_support/submission_forms.ts';
 import { startPgCluster } from './test_support/pg_cluster.ts';
 import type { PgCluster } from './test_support/pg_cluster.ts';
 import { event, objects, startTestServer } from './test_support/test_server.ts';
@@ -16,6 +17,11 @@ const contentCli = join(import.meta.dirname, 'cli', 'content.ts');
 const search = (mes: number, ano: number) => `/APIs/searchEvent.php?mes=${mes}&ano=${ano}`;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9, 9]);
+const moderatorPassword = 'una contraseña bastante larga';
+
+async function postForm(server: TestServer, path: string, fields: Record<string, string>, cookie = ''): Promise<Response> {
+  return fetch(`${server.url}${path}`, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual', headers: { origin: server.url, cookie } });
+}
 
 async function ids(server: TestServer, path: string): Promise<unknown[]> {
   const response = await server.get(path);
@@ -82,8 +88,9 @@ describe('two instances on one PostgreSQL', () => {
       sharing: shared,
       events: [event({ id_evento: 1, fecha: '2026-03-05', fecha2: '2026-03-05', imagen: 'uno.jpg' })],
       posters: { 'uno.jpg': jpeg },
+      server: { moderatorPassword },
     });
-    b = await startTestServer({ sharing: shared });
+    b = await startTestServer({ sharing: shared, server: { moderatorPassword } });
   });
   after(async () => {
     await a.close().catch(() => undefined);
@@ -110,6 +117,30 @@ describe('two instances on one PostgreSQL', () => {
     for (const server of [a, b]) {
       await within(1000, 'the moved event', async () => JSON.stringify(await ids(server, search(4, 2026))) === '[1]');
       assert.deepEqual(await ids(server, search(3, 2026)), [2]);
+    }
+  });
+
+  it('a submission sent to one and approved on the other with a session from the first is served by both with its poster', async () => {
+    for (const server of [a, b]) assert.deepEqual(await ids(server, search(3, 2027)), []);
+    const sent = await postSubmission(b.url, validValues({ fecha: '2027-03-20', fecha2: '2027-03-21' }), await jpegPoster());
+    assert.equal(sent.status, 303);
+    const login = await postForm(b, '/moderacion/entrar', { password: moderatorPassword });
+    assert.equal(login.status, 303);
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
+    // The session that B signed opens A's moderation page.
+    assert.match(await (await fetch(`${a.url}/moderacion`, { headers: { cookie } })).text(), /Rodada del Sol/);
+    const [submission] = await a.withStore((store) => store.submissions('pending'));
+    assert.ok(submission !== undefined);
+    assert.equal((await fetch(`${a.url}/moderacion/cartel/${submission.id}`, { headers: { cookie } })).status, 200, 'the unreviewed poster, from the database');
+    const { organizador_nombre: _name, organizador_contacto: _contact, ...fields } = validValues({ fecha: '2027-03-20', fecha2: '2027-03-21', contacto: '9991234567' });
+    const approved = await postForm(a, `/moderacion/envios/${submission.id}`, { ...fields, motivo: '', accion: 'aprobar' }, cookie);
+    assert.equal(approved.status, 303);
+    for (const server of [a, b]) {
+      await within(1000, 'the approved event', async () => (await ids(server, search(3, 2027))).length === 1);
+      const [published] = objects((await server.get(search(3, 2027))).json());
+      const poster = await server.get(`/image/${encodeURIComponent(String(published?.imagen))}`);
+      assert.equal(poster.status, 200);
+      assert.equal(poster.headers['content-type'], 'image/jpeg');
     }
   });
 

@@ -9,18 +9,54 @@ import { publicAddress, readSettings, SettingsError } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to 127.0.0.1:8080, .data at the repository root, and the web app served', () => {
-    assert.deepEqual(readSettings({}), { port: 8080, host: '127.0.0.1', dataDir: join(repoRoot, '.data'), databaseUrl: null, serveWeb: true });
+    assert.deepEqual(readSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, '.data'),
+      databaseUrl: null,
+      serveWeb: true,
+      moderatorPassword: null,
+      submissionsPerHour: 10,
+      pendingPerAddress: 5,
+      trustProxy: false,
+    });
   });
 
   it('reads every setting, a relative DATA_DIR from where the command was started', () => {
-    const databaseUrl = 'postgres://ravelta:clave@db.example:5432/ravelta';
-    assert.deepEqual(readSettings({ PORT: '0', HOST: '0.0.0.0', DATA_DIR: 'datos', DATABASE_URL: databaseUrl, SERVE_WEB: '0', INIT_CWD: '/srv/ravelta' }), {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'datos',
+      DATABASE_URL: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      SERVE_WEB: '0',
+      INIT_CWD: '/srv/ravelta',
+      MODERATOR_PASSWORD: ' una frase larga de paso ',
+      SUBMISSIONS_PER_HOUR: '3',
+      PENDING_PER_ADDRESS: '2',
+      TRUST_PROXY: '1',
+    };
+    assert.deepEqual(readSettings(env), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
-      databaseUrl,
+      databaseUrl: 'postgres://ravelta:clave@db.example:5432/ravelta',
       serveWeb: false,
+      moderatorPassword: ' una frase larga de paso ',
+      submissionsPerHour: 3,
+      pendingPerAddress: 2,
+      trustProxy: 1,
     });
+  });
+
+  it('takes the addresses of trusted proxies', () => {
+    assert.equal(readSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }).trustProxy, '10.0.0.1,192.168.0.0/16');
+  });
+
+  it('never repeats a too short moderator password in its message', () => {
+    assert.throws(
+      () => readSettings({ MODERATOR_PASSWORD: 'corta' }),
+      (error: unknown) => error instanceof SettingsError && error.message.includes('MODERATOR_PASSWORD') && !error.message.includes('corta'),
+    );
   });
 
   const dir = mkdtempSync(join(tmpdir(), 'ravelta-settings-'));
@@ -38,6 +74,11 @@ describe('settings', () => {
     ['DATABASE_URL', { DATABASE_URL: 'mysql://ravelta:clave@db.example/ravelta' }],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://ravelta:clave@db.example' }],
     ['DATABASE_URL', { DATABASE_URL: 'ravelta:clave@db.example/ravelta' }],
+    ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
+    ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
+    ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];
   for (const [name, env] of bad) {
     it(`stops on ${name}=${JSON.stringify(Object.values(env)[0])} with a message naming it`, () => {

@@ -13,6 +13,14 @@ export type Settings = {
   readonly databaseUrl: string | null;
   /** Serve (and first build, when stale) the app's web build at "/". */
   readonly serveWeb: boolean;
+  /** Opens /moderacion; without it every moderation path answers 404. */
+  readonly moderatorPassword: string | null;
+  /** Submission form posts one address may make in an hour. */
+  readonly submissionsPerHour: number;
+  /** Submissions one address may have waiting for review. */
+  readonly pendingPerAddress: number;
+  /** Which proxies' X-Forwarded-For to believe: false, a number of hops, or their addresses. */
+  readonly trustProxy: false | number | string;
 };
 
 export class SettingsError extends Error {
@@ -68,7 +76,51 @@ export function readSettings(env: Env): Settings {
   const serveWebText = given(env, 'SERVE_WEB') ?? '1';
   if (serveWebText !== '0' && serveWebText !== '1') throw new SettingsError('SERVE_WEB', serveWebText, 'must be 1 (serve the web app) or 0');
 
-  return { port, host, dataDir: readDataDir(env), databaseUrl: readDatabaseUrl(env), serveWeb: serveWebText === '1' };
+  return {
+    port,
+    host,
+    dataDir: readDataDir(env),
+    databaseUrl: readDatabaseUrl(env),
+    serveWeb: serveWebText === '1',
+    moderatorPassword: readModeratorPassword(env),
+    submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),
+    pendingPerAddress: wholeNumber(env, 'PENDING_PER_ADDRESS', 5, 1, 100_000),
+    trustProxy: readTrustProxy(env),
+  };
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = given(env, name);
+  if (text === undefined) return fallback;
+  const value = /^[0-9]{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) throw new SettingsError(name, text, `must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+const minPasswordLength = 12;
+
+function readModeratorPassword(env: Env): string | null {
+  // Not trimmed: blanks may be part of a passphrase. Only an unset or blank value turns moderation off.
+  const value = env.MODERATOR_PASSWORD;
+  if (value === undefined || value.trim() === '') return null;
+  // The message must not repeat the password.
+  if ([...value].length < minPasswordLength) throw new SettingsError('MODERATOR_PASSWORD', '(hidden)', `must be at least ${minPasswordLength} characters long`);
+  return value;
+}
+
+function readTrustProxy(env: Env): false | number | string {
+  const text = given(env, 'TRUST_PROXY');
+  if (text === undefined || text === '0') return false;
+  if (/^[1-9]$/.test(text)) return Number(text);
+  const parts = text.split(',').map((part) => part.trim());
+  const isAddressOrRange = (part: string) => {
+    const [address = '', bits, ...rest] = part.split('/');
+    return rest.length === 0 && isIP(address) !== 0 && (bits === undefined || /^[0-9]{1,3}$/.test(bits));
+  };
+  if (!parts.every(isAddressOrRange)) {
+    throw new SettingsError('TRUST_PROXY', text, 'must be 0, the number of proxies in front (1 to 9), or their addresses (comma-separated, CIDR allowed)');
+  }
+  return parts.join(',');
 }
 
 /** The address to print and to build the web app for: a listener on every interface is reached on loopback. */

@@ -27,9 +27,16 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     logger: true,
+    moderatorPassword: settings.moderatorPassword,
+    submissionsPerHour: settings.submissionsPerHour,
+    pendingPerAddress: settings.pendingPerAddress,
+    trustProxy: settings.trustProxy,
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
 
+  if (settings.moderatorPassword === null) {
+    process.stdout.write('Moderation is off: set MODERATOR_PASSWORD to review submitted events at /moderacion (or use npm run content -- submissions).\n');
+  }
   await app.listen({ port: settings.port, host: settings.host });
   const serverAddress = app.server.address();
   const port = typeof serverAddress === 'object' && serverAddress !== null ? serverAddress.port : settings.port;

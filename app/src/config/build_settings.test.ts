@@ -31,6 +31,13 @@ describe('build settings', () => {
     expect(() => buildSettingsFromEnv({ [variable]: value })).toThrow(`Build setting ${setting}:`);
   });
 
+  it('sends organisers to the content server\'s own form unless another link is set', () => {
+    expect(defaultBuildSettings.eventFormLink).toBe('http://127.0.0.1:8080/publicar');
+    expect(buildSettingsFromEnv({ CONTENT_SERVER_BASE_ADDRESS: 'https://eventos.example.mx' }).eventFormLink).toBe('https://eventos.example.mx/publicar');
+    expect(buildSettingsFromEnv({ EVENT_FORM_LINK: 'https://forms.example.com/ravelta-evento' }).eventFormLink).toBe('https://forms.example.com/ravelta-evento');
+    expect(buildSettingsFromEnv({ EVENT_FORM_LINK: 'http://localhost:9000/publicar' }).eventFormLink).toBe('http://localhost:9000/publicar');
+  });
+
   it.each(['http://localhost:8080', 'http://127.0.0.1:9000', 'http://[::1]:8080'])('allows plain http for the loopback host %s', (address) => {
     expect(buildSettingsFromEnv({ CONTENT_SERVER_BASE_ADDRESS: address }).contentServerBaseAddress).toBe(address);
   });

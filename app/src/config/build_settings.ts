@@ -12,7 +12,7 @@ export type BuildSettings = {
   testDeviceIds: readonly string[];
   /** The operator's web site as a bare host name, shown as text. */
   webSiteAddress: string;
-  /** https link to the online form for submitting an event. */
+  /** Link to the online form for submitting an event: the content server's own form unless set. */
   eventFormLink: string;
   /** https short link that opens a WhatsApp chat with the operator. */
   whatsAppChatLink: string;
@@ -20,13 +20,20 @@ export type BuildSettings = {
   contactPhoneNumber: string;
 };
 
+const defaultContentServerBaseAddress = 'http://127.0.0.1:8080';
+
+/** The content server's submission form, the default for `eventFormLink`. */
+export function eventFormLinkOf(contentServerBaseAddress: string): string {
+  return `${contentServerBaseAddress}/publicar`;
+}
+
 export const defaultBuildSettings: BuildSettings = {
-  contentServerBaseAddress: 'http://127.0.0.1:8080',
+  contentServerBaseAddress: defaultContentServerBaseAddress,
   // Google's public test banner unit: safe to ship in development builds.
   bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
   testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'],
   webSiteAddress: 'www.ravelta.example',
-  eventFormLink: 'https://forms.example.com/ravelta-evento',
+  eventFormLink: eventFormLinkOf(defaultContentServerBaseAddress),
   whatsAppChatLink: 'https://wa.me/5215500000000',
   contactPhoneNumber: '5500000000',
 };
@@ -68,14 +75,17 @@ function checkOrigin(name: string, value: string): void {
   throw new BuildSettingError(name, `"${value}" must use https (plain http is allowed only for loopback hosts)`);
 }
 
-function checkHttpsLink(name: string, value: string, host?: RegExp): void {
+function checkHttpsLink(name: string, value: string, host?: RegExp, isLoopbackHttpAllowed = false): void {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new BuildSettingError(name, `"${value}" is not a link`);
   }
-  if (url.protocol !== 'https:') throw new BuildSettingError(name, `"${value}" must be an https link`);
+  const isLoopbackHttp = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  if (url.protocol !== 'https:' && !(isLoopbackHttpAllowed && isLoopbackHttp)) {
+    throw new BuildSettingError(name, `"${value}" must be an https link${isLoopbackHttpAllowed ? ' (plain http is allowed only for loopback hosts)' : ''}`);
+  }
   if (host && !host.test(url.hostname)) throw new BuildSettingError(name, `"${value}" has an unexpected host`);
 }
 
@@ -91,7 +101,8 @@ export function validateBuildSettings(s: BuildSettings): BuildSettings {
     checkPattern('testDeviceIds', id, /^[0-9A-F]{32}$/, '32 upper-case hexadecimal digits');
   }
   checkPattern('webSiteAddress', s.webSiteAddress, /^(?!-)[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'a bare host name');
-  checkHttpsLink('eventFormLink', s.eventFormLink);
+  // A development content server on loopback serves its form over plain http.
+  checkHttpsLink('eventFormLink', s.eventFormLink, undefined, true);
   checkHttpsLink('whatsAppChatLink', s.whatsAppChatLink, /^(wa\.me|api\.whatsapp\.com|chat\.whatsapp\.com)$/);
   checkPattern('contactPhoneNumber', s.contactPhoneNumber, /^\d{7,15}$/, 'plain digits');
   return s;
@@ -106,12 +117,13 @@ export function checkAndroidAdMobAppId(value: string): string {
 export function buildSettingsFromEnv(env: Record<string, string | undefined>): BuildSettings {
   const pick = (key: Exclude<keyof BuildSettings, 'testDeviceIds'>): string => env[envNames[key]]?.trim() || defaultBuildSettings[key];
   const ids = env[envNames.testDeviceIds]?.trim();
+  const contentServerBaseAddress = pick('contentServerBaseAddress');
   return validateBuildSettings({
-    contentServerBaseAddress: pick('contentServerBaseAddress'),
+    contentServerBaseAddress,
     bannerAdUnitId: pick('bannerAdUnitId'),
     testDeviceIds: ids ? ids.split(',').map((id) => id.trim()) : defaultBuildSettings.testDeviceIds,
     webSiteAddress: pick('webSiteAddress'),
-    eventFormLink: pick('eventFormLink'),
+    eventFormLink: env[envNames.eventFormLink]?.trim() || eventFormLinkOf(contentServerBaseAddress),
     whatsAppChatLink: pick('whatsAppChatLink'),
     contactPhoneNumber: pick('contactPhoneNumber'),
   });

@@ -1,4 +1,7 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+
 import { canOpenLink, openLink } from '../platform/launcher';
+import type { RootStackParamList } from '../views/navigation_types';
 import { log } from '../platform/log';
 
 /** The Spanish month names, in calendar order, spelled as `devuelveMes` expects them. */
@@ -17,12 +20,6 @@ export const nombresDeMeses = [
   'Diciembre',
 ] as const;
 
-/** What the reminder needs of a screen's navigation: a way up to the root stack. */
-export type DialogNavigation = {
-  getParent(): DialogNavigation | undefined;
-  navigate(name: 'dialog'): void;
-};
-
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
   devuelveMes(name: string): string {
@@ -31,12 +28,13 @@ export class Helpers {
   }
 
   /** Opens the "month is missing" reminder on the root stack, so that it covers the whole app. */
-  showMyDialog(navigation: DialogNavigation): void {
-    let root: DialogNavigation = navigation;
+  showMyDialog(navigation: NavigationProp<ParamListBase>): void {
+    let root = navigation;
     for (let parent = root.getParent(); parent !== undefined; parent = parent.getParent()) {
       root = parent;
     }
-    root.navigate('dialog');
+    const dialog: keyof RootStackParamList = 'dialog';
+    root.navigate(dialog);
   }
 
   /** Opens a link in the platform's default handler, or writes a console line when nothing can open it. */

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { parseDateTime } from '../platform/dates';
 import { EventosModel, eventosModelFromJson } from './eventos_model';
 
 const keys = [
@@ -241,5 +242,65 @@ describe('eventosModelFromJson on any input', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('eventosModelFromJson on either road', () => {
+  /** The records as their toJson and dates, or the error's kind and message. */
+  function outcome(text: string): string {
+    try {
+      const eventos = eventosModelFromJson(text);
+      return JSON.stringify(
+        eventos.map((e) => [e.toJson(), e.fecha.millisecondsSinceEpoch, e.fecha.isUtc, e.fecha2.millisecondsSinceEpoch, e.fecha2.isUtc]),
+        (_key, value: unknown) => (typeof value === 'bigint' ? `${value}n` : value),
+      );
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+  }
+
+  // A text with a blank in front and a fraction in every element goes down parseJson's token road; the same
+  // elements without them are read as plain JSON.parse values.
+  function onTokenRoad(elements: string[]): string {
+    const padded = elements.map((e) => (e === '{}' ? '{"pad":0.5}' : e.endsWith('}') ? `${e.slice(0, -1)},"pad":0.5}` : e));
+    return ` [${padded.join(',')}]`;
+  }
+
+  it('gives the same records, or the same first error, on both roads', () => {
+    const value = fc.oneof(
+      fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null'),
+      fc.constantFrom('150.0', '1e2', '-0', '9007199254740993', '"2026-02-30"', '"+275760-09-14"', '"20260306T1830"'),
+    );
+    // A change of undefined leaves the key out.
+    const change = fc.tuple(fc.constantFrom(...keys), fc.option(value, { nil: undefined }));
+    const elementText = fc.oneof(
+      { weight: 5, arbitrary: fc.array(change, { maxLength: 2 }).map((changes) => element(Object.fromEntries(changes))) },
+      { weight: 1, arbitrary: fc.constantFrom('null', '7', '[]', '{}', '"x"') },
+    );
+    fc.assert(
+      fc.property(fc.array(elementText, { minLength: 1, maxLength: 4 }), (elements) => {
+        expect(outcome(onTokenRoad(elements))).toBe(outcome(array(...elements)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a six-digit year past the range of Date', '"+275760-09-14"', SyntaxError],
+    ['a six-digit year within it', '"+275760-09-01"', null],
+    ['a date without dashes and a zone', '"20260306T1830-0600"', null],
+    ['30 February, carried into March', '"2026-02-30"', null],
+  ] as const)('checks fecha at decode whatever its form: %s', (_name, fecha, kind) => {
+    const body = array(element(), element({ fecha }));
+    if (kind === null) {
+      const [, evento] = eventosModelFromJson(body);
+      expect(evento?.fecha.millisecondsSinceEpoch).toBe(parseDateTime(JSON.parse(fecha) as string).millisecondsSinceEpoch);
+    } else expect(() => eventosModelFromJson(body)).toThrow(kind);
+  });
+
+  it('gives the dates of a record as often as asked, the same each time', () => {
+    const [evento] = eventosModelFromJson(array(element({ fecha: '"2026-03-06 18:30"' })));
+    expect(evento?.fecha).toBe(evento?.fecha);
+    expect([evento?.fecha.day, evento?.fecha.hour, evento?.fecha.minute, evento?.fecha2.day]).toEqual([6, 18, 30, 8]);
   });
 });

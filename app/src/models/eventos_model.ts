@@ -1,6 +1,6 @@
 import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
 import type { JsonObject } from '../platform/json';
-import { decodeRecords, readInt64, readText } from './json_fields';
+import { decodeRecords, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -18,17 +18,38 @@ export type EventosJson = {
   readonly url_facebook: string;
 };
 
-function readDate(json: JsonObject, key: string): DateTime {
-  return parseDateTime(readText(json, key));
+// Dates in these forms, with a four-digit year and two-digit fields, always lie in the range of Date, so
+// matching the pattern is their whole check. The list needs their DateTime only for the few cards built.
+const commonDateForm = /^\d{4}-\d\d-\d\d(?:[T ]\d\d:\d\d(?::\d\d)?)?$/;
+
+/** A date text that is known to parse, or the DateTime of one that needed parsing to be checked. */
+type CheckedDate = string | DateTime;
+
+// A month's events share few dates, so texts already checked skip the pattern; bounded, since every body
+// may bring new ones.
+const checkedDates = new Set<string>();
+const maxCheckedDates = 1024;
+
+function readDate(fields: RecordFields, key: string): CheckedDate {
+  const text = fields.text(key);
+  if (checkedDates.has(text)) return text;
+  if (!commonDateForm.test(text)) return parseDateTime(text);
+  if (checkedDates.size >= maxCheckedDates) checkedDates.clear();
+  checkedDates.add(text);
+  return text;
 }
 
 /** One biker event, exactly as the server sent it. */
 export class EventosModel {
+  // Not #private: Metro compiles those for Hermes into a defineProperty call each, per record.
+  private checkedFecha: CheckedDate;
+  private checkedFecha2: CheckedDate;
+
   private constructor(
     readonly id_evento: bigint,
     readonly nombre: string,
-    readonly fecha: DateTime,
-    readonly fecha2: DateTime,
+    fecha: CheckedDate,
+    fecha2: CheckedDate,
     readonly costo: bigint,
     readonly imagen: string,
     readonly ciudad: string,
@@ -37,27 +58,45 @@ export class EventosModel {
     readonly mapa: string,
     readonly url_web_evento: string,
     readonly url_facebook: string,
-  ) {}
+  ) {
+    this.checkedFecha = fecha;
+    this.checkedFecha2 = fecha2;
+  }
+
+  get fecha(): DateTime {
+    if (typeof this.checkedFecha === 'string') this.checkedFecha = parseDateTime(this.checkedFecha);
+    return this.checkedFecha;
+  }
+
+  get fecha2(): DateTime {
+    if (typeof this.checkedFecha2 === 'string') this.checkedFecha2 = parseDateTime(this.checkedFecha2);
+    return this.checkedFecha2;
+  }
 
   /**
-   * Reads the twelve keys in field order, each date parsed as soon as it is read; the first bad value
+   * Reads the twelve keys in field order, each date checked as soon as it is read; the first bad value
    * ends the decode (TypeError for a missing, null or mistyped value, the date parser's SyntaxError for a date).
    */
   static fromJson(json: JsonObject): EventosModel {
+    return EventosModel.fromFields(recordFields(json));
+  }
+
+  /** `fromJson` for an object however it was decoded. */
+  static fromFields(fields: RecordFields): EventosModel {
     // Arguments are evaluated in the order written, so the first bad key is the one reported.
     return new EventosModel(
-      readInt64(json, 'id_evento'),
-      readText(json, 'nombre'),
-      readDate(json, 'fecha'),
-      readDate(json, 'fecha2'),
-      readInt64(json, 'costo'),
-      readText(json, 'imagen'),
-      readText(json, 'ciudad'),
-      readText(json, 'estado'),
-      readText(json, 'contacto'),
-      readText(json, 'mapa'),
-      readText(json, 'url_web_evento'),
-      readText(json, 'url_facebook'),
+      fields.int64('id_evento'),
+      fields.text('nombre'),
+      readDate(fields, 'fecha'),
+      readDate(fields, 'fecha2'),
+      fields.int64('costo'),
+      fields.text('imagen'),
+      fields.text('ciudad'),
+      fields.text('estado'),
+      fields.text('contacto'),
+      fields.text('mapa'),
+      fields.text('url_web_evento'),
+      fields.text('url_facebook'),
     );
   }
 
@@ -81,5 +120,5 @@ export class EventosModel {
 
 /** Decodes an events body: a JSON array of event objects, all of them valid, in the server's order. */
 export function eventosModelFromJson(text: string): EventosModel[] {
-  return decodeRecords(text, { list: 'events', item: 'event' }, (json) => EventosModel.fromJson(json));
+  return decodeRecords(text, { list: 'events', item: 'event' }, (fields) => EventosModel.fromFields(fields));
 }

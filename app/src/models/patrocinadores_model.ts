@@ -1,5 +1,5 @@
 import type { JsonObject } from '../platform/json';
-import { decodeRecords, readInt64, readText } from './json_fields';
+import { decodeRecords, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order. */
 export type PatrocinadoresJson = {
@@ -28,16 +28,21 @@ export class PatrocinadoresModel {
 
   /** Reads the eight keys in field order; the first missing, null or mistyped one is a TypeError. */
   static fromJson(json: JsonObject): PatrocinadoresModel {
+    return PatrocinadoresModel.fromFields(recordFields(json));
+  }
+
+  /** `fromJson` for an object however it was decoded. */
+  static fromFields(fields: RecordFields): PatrocinadoresModel {
     // Each argument is read in the order written, so the first bad key is the one reported.
     return new PatrocinadoresModel(
-      readInt64(json, 'id_patrocinador'),
-      readText(json, 'descripcion_patrocinador'),
-      readText(json, 'url_imagen'),
-      readText(json, 'ciudad'),
-      readText(json, 'estado'),
-      readText(json, 'contacto'),
-      readText(json, 'correo'),
-      readText(json, 'web'),
+      fields.int64('id_patrocinador'),
+      fields.text('descripcion_patrocinador'),
+      fields.text('url_imagen'),
+      fields.text('ciudad'),
+      fields.text('estado'),
+      fields.text('contacto'),
+      fields.text('correo'),
+      fields.text('web'),
     );
   }
 
@@ -57,5 +62,5 @@ export class PatrocinadoresModel {
 
 /** Decodes a sponsors body: a JSON array of sponsor objects, all of them valid, in order. */
 export function patrocinadoresModelFromJson(text: string): PatrocinadoresModel[] {
-  return decodeRecords(text, { list: 'sponsors', item: 'sponsor' }, (json) => PatrocinadoresModel.fromJson(json));
+  return decodeRecords(text, { list: 'sponsors', item: 'sponsor' }, (fields) => PatrocinadoresModel.fromFields(fields));
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
-import { parseJson, readJson } from './json';
-import type { JsonValue } from './json';
+import { parseJson, parsePlainJson, plainInteger, readJson, undecided } from './json';
+import type { JsonValue, PlainJsonValue } from './json';
 
 /** A text form that tells bigint from number, -0 from 0, and shows key order and non-plain objects. */
 function show(value: unknown): string {
@@ -200,6 +200,54 @@ describe('parseJson deep nesting', () => {
   });
 });
 
+describe('parseJson on each road', () => {
+  it.each([
+    ['as JSON.stringify writes it, fractions beside integers', '[{"a":1,"b":2.5,"c":-0.125}]', [jsonObject([['a', 1n], ['b', 2.5], ['c', -0.125]])]],
+    ['as JSON.stringify writes it, integral doubles beyond 2^53', '[1152921504606847000,1e+21]', [1152921504606847000n, 1e21]],
+    ['integers only, with integer-like and repeated keys', '{"b": 1, "2": 2, "b": 3}', jsonObject([['2', 2n], ['b', 3n]])],
+    ['integers only, one beyond 2^53', '[ 7, 123456789012345678901234567890 ]', [7n, 123456789012345678901234567890n]],
+    ['a string that holds what looks like a fraction', '[ "k:1.5", 2 ]', ['k:1.5', 2n]],
+    ['integral fractions beside integer-like keys', '{"2": 1.0, "a": 1e2, "b": 100}', jsonObject([['2', 1], ['a', 100], ['b', 100n]])],
+  ] as const)('reads %s', (_name, text, expected) => {
+    expect(show(parseJson(text))).toBe(show(expected));
+  });
+});
+
+describe('parsePlainJson', () => {
+  it.each([
+    ['a malformed text', '[1,]'],
+    ['an empty text', ''],
+    ['a lone number', '12'],
+    ['an integral fraction not as stringified', '[1.0]'],
+    ['an exponent not as stringified', '{"a": 1e2}'],
+  ])('leaves %s to parseJson', (_name, text) => {
+    expect(parsePlainJson(text)).toBeNull();
+  });
+
+  it.each([
+    ['integers with blanks', '[ 1, -2 ]', [1, -2]],
+    ['fractions as stringified', '[1,2.5]', [1, 2.5]],
+  ])('gives JSON.parse values for %s', (_name, text, expected) => {
+    expect(parsePlainJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    [0, 0n],
+    [-0, 0n],
+    [-42, -42n],
+    [Number.MAX_SAFE_INTEGER, 9007199254740991n],
+    [-Number.MAX_SAFE_INTEGER, -9007199254740991n],
+    [2.5, null],
+    [Infinity, null],
+    [Number.NaN, null],
+    [2 ** 53, undecided],
+    [-(2 ** 60), undecided],
+    [1e21, undecided],
+  ])('plainInteger(%p) is %p', (value, expected) => {
+    expect(plainInteger(value)).toBe(expected);
+  });
+});
+
 describe('parseJson properties', () => {
   /** Integers are bigint when JSON.stringify wrote them without fraction or exponent. */
   function expectedFromStringify(value: unknown): JsonValue {
@@ -265,6 +313,38 @@ describe('parseJson properties', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  /** The value parseJson would give for a plain value, or undecided when a number needs the text. */
+  function fromPlain(value: PlainJsonValue): JsonValue | typeof undecided {
+    if (typeof value === 'number') return plainInteger(value) ?? value;
+    if (Array.isArray(value)) {
+      const items = value.map(fromPlain);
+      return items.includes(undecided) ? undecided : (items as JsonValue[]);
+    }
+    if (typeof value === 'object' && value !== null) {
+      const members = Object.entries(value).map(([key, member]) => [key, fromPlain(member)] as const);
+      if (members.some(([, member]) => member === undecided)) return undecided;
+      return jsonObject(members as (readonly [string, JsonValue])[]);
+    }
+    return value;
+  }
+
+  it('gives through plainInteger the values of parseJson, for every text it takes', () => {
+    let taken = 0;
+    fc.assert(
+      fc.property(fc.oneof(json, fc.jsonValue().map((value) => ({ text: JSON.stringify(value), expected: null }))), (generated) => {
+        const plain = parsePlainJson(generated.text);
+        if (plain === null) return;
+        const value = fromPlain(plain);
+        if (value === undecided) return;
+        taken++;
+        expect(show(value)).toBe(show(parseJson(generated.text)));
+        if (generated.expected !== null) expect(show(value)).toBe(show(generated.expected));
+      }),
+      { numRuns: 1000 },
+    );
+    expect(taken).toBeGreaterThan(100); // the rest are lone scalars or texts for the slower road
   });
 
   function validity(parse: (text: string) => unknown, text: string): string {

@@ -2,7 +2,16 @@
  * JSON reading in which integers stay exact.
  *
  * The engine's `JSON.parse` validates and builds the value (it is native and several times faster than any
- * parser written in JavaScript), then one pass over the text finds which number tokens were integer literals
+ * parser written in JavaScript, above all on Hermes, which has no just-in-time compiler). Most texts then
+ * tell their integers by the numbers' values alone, which one native call shows without a pass over the
+ * text in JavaScript: in a text exactly as JSON.stringify writes its own value (as the content server sends
+ * it) every number has its shortest form, so integral ones were written as integers; a text without any
+ * number written with a fraction or an exponent holds nothing but integers. Up to 2^53 the double is the
+ * integer exactly. `parsePlainJson` gives such values as they are, for decoders that read a few numbers
+ * through `plainInteger`; `parseJson` turns their integers into `bigint`, whatever order the engine gave the
+ * keys in.
+ *
+ * Other texts take the slower road: one pass over the text finds which number tokens were integer literals
  * and a walk over the value, in the same document order, turns those into `bigint`. The walk only matches
  * the text's order while every object keeps its keys as written; an object with an integer-like key (engines
  * list those first) or a repeated key (the first position is kept) breaks that, and so does nesting deeper
@@ -10,8 +19,14 @@
  * text that JSON.parse rejects, go to `readJson`, a strict iterative reader that builds the value itself.
  */
 
+import { isStringifyCheaperThanRegExp } from './json_engine';
+
 export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
 export type JsonObject = { readonly [key: string]: JsonValue };
+
+/** A value as JSON.parse gives it, every number a double. */
+export type PlainJsonValue = null | boolean | number | string | readonly PlainJsonValue[] | PlainJsonObject;
+export type PlainJsonObject = { readonly [key: string]: PlainJsonValue };
 
 type MutableObject = { [key: string]: JsonValue };
 
@@ -24,8 +39,96 @@ export function parseJson(text: string): JsonValue {
     // the answer of record: a value, or a SyntaxError that names the position.
     return readJson(text);
   }
+  if (isForInSafe() && numbersTellIntegers(text, parsed)) {
+    if (convertPlainIntegers(parsed as MutableObject | JsonValue[], 0)) return parsed as JsonValue;
+    // Too deep, or an integer beyond 2^53: the token road takes a fresh value, as the walk changed this one.
+    parsed = JSON.parse(text);
+  }
   const converted = convertIntegers(text, parsed);
   return converted === unmatched ? readJson(text) : converted;
+}
+
+/**
+ * JSON.parse's own value when its numbers alone tell which were written as integers (see `plainInteger`);
+ * null when they cannot, or when JSON.parse refuses the text: `parseJson` reads those.
+ */
+export function parsePlainJson(text: string): PlainJsonValue | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return numbersTellIntegers(text, parsed) ? (parsed as PlainJsonValue) : null;
+}
+
+/** What `plainInteger` gives for an integral double beyond 2^53, whose literal may have had more digits than it keeps. */
+export const undecided = Symbol('undecided');
+
+/**
+ * For a number of a value from `parsePlainJson`: the integer that its literal wrote, null when the literal had
+ * a fraction or an exponent, or `undecided` when only the text can tell.
+ */
+export function plainInteger(value: number): bigint | null | typeof undecided {
+  if (!Number.isInteger(value)) return null;
+  return value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER ? BigInt(value) : undecided;
+}
+
+// Every number in a container follows "[", "," or ":" and blanks. The test also looks inside strings, where
+// a match only costs the other test or the slower road.
+const fractionOrExponent = /[[,:]\s*-?\d+[.eE]/;
+
+function numbersTellIntegers(text: string, parsed: unknown): boolean {
+  if (typeof parsed !== 'object' || parsed === null) return false; // a lone scalar is as quick on the token road
+  // Either test is enough; the engine's cheaper one goes first.
+  if (isStringifyCheaperThanRegExp) return isAsStringified(text, parsed) || !fractionOrExponent.test(text);
+  return !fractionOrExponent.test(text) || isAsStringified(text, parsed);
+}
+
+function isAsStringified(text: string, parsed: object): boolean {
+  try {
+    return JSON.stringify(parsed) === text;
+  } catch {
+    return false; // some engines' stringify gives up on deep nesting that their parser took
+  }
+}
+
+// Walks read members with for-in, markedly faster than Object.keys; for-in would also visit anything
+// enumerable that a script added to Object.prototype, so such a runtime takes the reader instead.
+function isForInSafe(): boolean {
+  return Object.keys(Object.prototype).length === 0;
+}
+
+/**
+ * Turns the integers of a value from a text whose numbers tell them into bigint, in place; false, leaving the
+ * value half done, when it is too deep or holds an undecided number.
+ */
+function convertPlainIntegers(container: MutableObject | JsonValue[], depth: number): boolean {
+  if (depth >= maxWalkDepth) return false;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length; i++) {
+      const item = container[i];
+      if (typeof item === 'number') {
+        const integer = plainInteger(item);
+        if (integer === undecided) return false;
+        if (integer !== null) container[i] = integer;
+      } else if (typeof item === 'object' && item !== null) {
+        if (!convertPlainIntegers(item as MutableObject | JsonValue[], depth + 1)) return false;
+      }
+    }
+    return true;
+  }
+  for (const key in container) {
+    const member = container[key];
+    if (typeof member === 'number') {
+      const integer = plainInteger(member);
+      if (integer === undecided) return false;
+      if (integer !== null) container[key] = integer;
+    } else if (typeof member === 'object' && member !== null) {
+      if (!convertPlainIntegers(member as MutableObject | JsonValue[], depth + 1)) return false;
+    }
+  }
+  return true;
 }
 
 const unmatched = Symbol('unmatched');
@@ -41,9 +144,7 @@ const maxWalkDepth = 1000;
 function convertIntegers(text: string, parsed: unknown): JsonValue | typeof unmatched {
   const tokens = scanNumberTokens(text);
   if (tokens.kinds.length === 0) return parsed as JsonValue; // JSON.parse output without numbers is already a JsonValue
-  // The walk reads members with for-in, markedly faster than Object.keys; for-in would also visit anything
-  // enumerable that a script added to Object.prototype, so such a runtime takes the reader instead.
-  if (Object.keys(Object.prototype).length > 0) return unmatched;
+  if (!isForInSafe()) return unmatched;
   const walk = new Walk(tokens);
   const result = walk.value(parsed, 0);
   if (walk.isUnmatched || walk.memberCount !== tokens.memberCount) return unmatched;

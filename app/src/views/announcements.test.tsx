@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { runInThisContext } from 'node:vm';
@@ -10,6 +11,9 @@ import { clearLoggedLines, loggedLines } from '../platform/log';
 import { simulatedAdNetwork } from '../platform/ads';
 import { Announcements } from './announcements';
 import { HomeScreen } from './home';
+import type { RootStackParamList } from './navigation_types';
+
+const HomeStack = createNativeStackNavigator<RootStackParamList>();
 
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
 // The content server is out of reach in these tests: each request is answered by hand.
@@ -280,7 +284,9 @@ describe('the "Patrocinadores" tab', () => {
   function renderHome(): void {
     render(
       <NavigationContainer>
-        <HomeScreen />
+        <HomeStack.Navigator screenOptions={{ headerShown: false }}>
+          <HomeStack.Screen name="/home" component={HomeScreen} />
+        </HomeStack.Navigator>
       </NavigationContainer>,
     );
   }

@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -16,6 +17,9 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { clearLoggedLines, loggedLines } from '../platform/log';
 import { Configuration } from './configuration';
 import { HomeScreen } from './home';
+import type { RootStackParamList } from './navigation_types';
+
+const HomeStack = createNativeStackNavigator<RootStackParamList>();
 
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
 // Still the simulated network; the spy only lets the tests see each banner the screen creates.
@@ -218,7 +222,9 @@ describe('the "Información" tab', () => {
   function renderHome(): void {
     render(
       <NavigationContainer>
-        <HomeScreen />
+        <HomeStack.Navigator screenOptions={{ headerShown: false }}>
+          <HomeStack.Screen name="/home" component={HomeScreen} />
+        </HomeStack.Navigator>
       </NavigationContainer>,
     );
   }

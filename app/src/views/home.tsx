@@ -1,4 +1,5 @@
-import { type ReactElement, useState } from 'react';
+import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
+import { type ReactElement, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -9,19 +10,21 @@ import { log } from '../platform/log';
 import { Announcements } from './announcements';
 import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
-import { Search } from './search';
+import { Search } from './search_stacks';
 import { useStartOnce } from './components/use_start_once';
+import type { RootScreenProps } from './navigation_types';
 
 const logo = require('../../assets/images/LogoNegro.png');
 
-type Tab = { readonly icon: IconName; readonly label: string };
+type Tab = { readonly icon: IconName; readonly label: string; readonly title: string };
 
 const tabs: readonly Tab[] = [
-  { icon: 'home', label: 'Inicio' },
-  { icon: 'list', label: 'Eventos' },
-  { icon: 'newspaper', label: 'Patrocinadores' },
-  { icon: 'question-mark', label: 'Información' },
+  { icon: 'home', label: 'Inicio', title: 'Ravelta' },
+  { icon: 'list', label: 'Eventos', title: 'Eventos' },
+  { icon: 'newspaper', label: 'Patrocinadores', title: 'Patrocinadores' },
+  { icon: 'question-mark', label: 'Información', title: 'Información' },
 ];
+const eventosTab = 1;
 
 function _bienvenida(): ReactElement {
   return (
@@ -37,8 +40,15 @@ function _bienvenida(): ReactElement {
   );
 }
 
-export function HomeScreen() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function HomeScreen({ navigation, route }: RootScreenProps<'/home'>) {
+  // An address inside the "Eventos" tab, opened afresh, brings the state of its search stack.
+  const [selectedIndex, setSelectedIndex] = useState(() =>
+    getFocusedRouteNameFromRoute(route) !== undefined ? eventosTab : 0,
+  );
+  const title = tabs[selectedIndex]?.title;
+  useEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
   // Built once: switching tabs unmounts the page that is left, so each page
   // starts afresh when its tab is entered again.
   const [pages] = useState<readonly ReactElement[]>(() => [

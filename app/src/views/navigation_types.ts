@@ -1,13 +1,13 @@
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { ValoresBusqueda } from './search';
-
-export type { ValoresBusqueda };
+import type { ValoresBusqueda } from '../models/valores_busqueda';
 
 export type RootStackParamList = {
   splash: undefined;
-  '/home': undefined;
-  '/search': undefined;
+  /** The home screen; its "Eventos" page holds a search stack. */
+  '/home': NavigatorScreenParams<SearchStackParamList> | undefined;
+  '/search': NavigatorScreenParams<SearchStackParamList> | undefined;
   '/announcements': undefined;
   '/configuration': undefined;
   dialog: undefined;
@@ -19,12 +19,20 @@ export type SearchStackParamList = {
   ResultsMain: { valoresBusqueda: ValoresBusqueda[] };
 };
 
-/** The nested stack that each `ResultsMain` opens. */
+/** The nested stack that each `ResultsMain` opens; its `Search` opens a search stack again. */
 export type ResultsStackParamList = {
   Results: { valoresBusqueda: ValoresBusqueda[] };
-  Search: undefined;
+  Search: NavigatorScreenParams<SearchStackParamList> | undefined;
 };
 
 export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
-export type SearchScreenProps<K extends keyof SearchStackParamList> = NativeStackScreenProps<SearchStackParamList, K>;
-export type ResultsScreenProps<K extends keyof ResultsStackParamList> = NativeStackScreenProps<ResultsStackParamList, K>;
+
+// Every nested screen lies somewhere below the root stack, so its navigation reaches the root's screens too.
+export type SearchScreenProps<K extends keyof SearchStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<SearchStackParamList, K>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+export type ResultsScreenProps<K extends keyof ResultsStackParamList> = CompositeScreenProps<
+  NativeStackScreenProps<ResultsStackParamList, K>,
+  NativeStackScreenProps<RootStackParamList>
+>;

@@ -1,10 +1,9 @@
-import { ThemeProvider, useIsFocused } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useIsFocused } from '@react-navigation/native';
 import { type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
-import { AppTheme, colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { colors, fontSizes, sizes } from '../config/theme/app_theme';
 import { AdmobController } from '../controllers/admob_controller';
 import { EventosHttpService } from '../controllers/eventos_controller';
 import { capitalize } from '../helpers/capitalize';
@@ -22,26 +21,8 @@ import { Pending } from './components/pending';
 import { Poster } from './components/poster';
 import { TopBar } from './components/top_bar';
 import { usePendingResult } from './components/use_pending_result';
-import type { ResultsScreenProps, ResultsStackParamList, SearchScreenProps, ValoresBusqueda } from './navigation_types';
-import { Search } from './search';
-
-const ResultsStack = createNativeStackNavigator<ResultsStackParamList>();
-
-/** The results of one search: a stack of its own, on which the back arrow opens new searches. */
-export function ResultsMain({ route }: SearchScreenProps<'ResultsMain'>) {
-  return (
-    <ThemeProvider value={new AppTheme().theme()}>
-      <ResultsStack.Navigator screenOptions={{ headerShown: false }}>
-        <ResultsStack.Screen
-          name="Results"
-          component={Results}
-          initialParams={{ valoresBusqueda: route.params.valoresBusqueda }}
-        />
-        <ResultsStack.Screen name="Search" component={Search} />
-      </ResultsStack.Navigator>
-    </ThemeProvider>
-  );
-}
+import type { ValoresBusqueda } from '../models/valores_busqueda';
+import type { ResultsScreenProps } from './navigation_types';
 
 /** The state of one results screen: what it was given, and what it made for itself when it was created. */
 class _Results {

@@ -1,39 +1,13 @@
-import { ThemeProvider } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Component } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme, colors, fontSizes } from '../config/theme/app_theme';
+import { colors, fontSizes } from '../config/theme/app_theme';
 import { Helpers, nombresDeMeses } from '../helpers/helpers';
+import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
 import { DropdownSelector } from './components/dropdown_selector';
 import { TopBar } from './components/top_bar';
-import type { SearchScreenProps, SearchStackParamList } from './navigation_types';
-import { ResultsMain } from './results';
-
-/** The month and year a rider searches for, handed to the results. */
-export class ValoresBusqueda {
-  constructor(
-    readonly mes: string,
-    readonly ano: string,
-  ) {}
-}
-
-const SearchStack = createNativeStackNavigator<SearchStackParamList>();
-
-/** The "Eventos" tab: a stack of its own, so that results open inside the tab. */
-export function Search() {
-  return (
-    <View style={styles.host}>
-      <ThemeProvider value={new AppTheme().theme()}>
-        <SearchStack.Navigator screenOptions={{ headerShown: false }}>
-          <SearchStack.Screen name="BuscarEvento" component={BuscarEvento} />
-          <SearchStack.Screen name="ResultsMain" component={ResultsMain} />
-        </SearchStack.Navigator>
-      </ThemeProvider>
-    </View>
-  );
-}
+import type { SearchScreenProps } from './navigation_types';
 
 /** The search form. */
 export function BuscarEvento({ navigation }: SearchScreenProps<'BuscarEvento'>) {
@@ -106,7 +80,6 @@ function _anosOfrecidos(year: number): string[] {
 }
 
 const styles = StyleSheet.create({
-  host: { flex: 1, alignSelf: 'stretch' },
   screen: { flex: 1, backgroundColor: colors.background },
   form: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, gap: 12 },
   emptyLine: { minHeight: 20 },

@@ -1,6 +1,9 @@
 import { checkImageName } from './image_name.ts';
 
-export type FieldProblem = { readonly field: string; readonly problem: string };
+/** Which rule a value broke, so that each reader (import messages, the organisers' form) can word it its own way. */
+export type FieldRule = 'unknown' | 'missing' | 'null' | 'notNumber' | 'notText' | 'empty' | 'tooLong' | 'control' | 'brokenCharacter' | 'notDate' | 'notLink' | 'notPhone' | 'notEmail' | 'notImageName' | 'combination';
+
+export type FieldProblem = { readonly field: string; readonly rule: FieldRule; readonly problem: string; readonly limit?: number };
 
 /** A record that passed every check, or the problems that stopped it. */
 export type Parsed<T> = { readonly record: T; readonly problems: readonly [] } | { readonly record: null; readonly problems: readonly FieldProblem[] };
@@ -45,22 +48,22 @@ export class FieldReader {
     allowedFields: readonly string[],
   ) {
     for (const field of Object.keys(record)) {
-      if (!allowedFields.includes(field)) this.fail(field, 'is not a known field');
+      if (!allowedFields.includes(field)) this.fail(field, 'unknown', 'is not a known field');
     }
   }
 
-  private fail(field: string, problem: string): void {
-    this.problems.push({ field, problem });
+  private fail(field: string, rule: FieldRule, problem: string, limit?: number): void {
+    this.problems.push(limit === undefined ? { field, rule, problem } : { field, rule, problem, limit });
   }
 
   private present(field: string): unknown {
     if (!Object.hasOwn(this.record, field)) {
-      this.fail(field, 'is missing');
+      this.fail(field, 'missing', 'is missing');
       return undefined;
     }
     const value = this.record[field];
     if (value === null) {
-      this.fail(field, 'must not be null');
+      this.fail(field, 'null', 'must not be null');
       return undefined;
     }
     return value;
@@ -73,7 +76,7 @@ export class FieldReader {
     if (this.isFromText && typeof value === 'string' && /^[0-9]{1,16}$/.test(value.trim())) number = Number(value.trim());
     if (!this.isFromText && typeof value === 'number') number = value;
     if (number === null || !Number.isSafeInteger(number) || number < min || number > max) {
-      this.fail(field, `must be a whole number from ${min} to ${max} (got ${shown(value)})`);
+      this.fail(field, 'notNumber', `must be a whole number from ${min} to ${max} (got ${shown(value)})`);
       return 0;
     }
     return number;
@@ -83,15 +86,15 @@ export class FieldReader {
     const value = this.present(field);
     if (value === undefined) return '';
     if (typeof value !== 'string') {
-      this.fail(field, `must be a text (got ${shown(value)})`);
+      this.fail(field, 'notText', `must be a text (got ${shown(value)})`);
       return '';
     }
     const maxLength = options.maxLength ?? 300;
-    if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'must not be empty');
-    else if (value.length > maxLength) this.fail(field, `must be at most ${maxLength} characters long`);
-    else if (controlCharacter.test(value)) this.fail(field, 'must not hold line breaks, tabs, other control characters or direction overrides');
+    if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'empty', 'must not be empty');
+    else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
+    else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, other control characters or direction overrides');
     // A lone surrogate cannot be written as UTF-8: the store and the app would get U+FFFD.
-    else if (loneSurrogate.test(value)) this.fail(field, 'must not hold a broken character (an unpaired surrogate)');
+    else if (loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
     else return value;
     return '';
   }
@@ -100,7 +103,7 @@ export class FieldReader {
     const value = this.text(field, { maxLength: 10 });
     if (value === '') return '';
     if (checkDate(value) === null) {
-      this.fail(field, `must be a calendar date written YYYY-MM-DD, year 1900 or later (got ${shown(value)})`);
+      this.fail(field, 'notDate', `must be a calendar date written YYYY-MM-DD, year 1900 or later (got ${shown(value)})`);
       return '';
     }
     return value;
@@ -118,7 +121,7 @@ export class FieldReader {
     // The URL parser repairs "https:/\\host" and "https:host" into https://host, but the
     // link is stored as written and the store takes only texts that begin "https://".
     if (url === null || !value.startsWith('https://') || url.hostname === '' || /[\s\\]/.test(value)) {
-      this.fail(field, `must be an https link (got ${shown(value)})`);
+      this.fail(field, 'notLink', `must be an https link (got ${shown(value)})`);
       return '';
     }
     return value;
@@ -127,7 +130,7 @@ export class FieldReader {
   phone(field: string): string {
     const value = this.text(field, { maxLength: 16 });
     if (value !== '' && !phonePattern.test(value)) {
-      this.fail(field, `must be "0" (no phone) or 7 to 15 digits, optionally after "+" (got ${shown(value)})`);
+      this.fail(field, 'notPhone', `must be "0" (no phone) or 7 to 15 digits, optionally after "+" (got ${shown(value)})`);
       return '';
     }
     return value;
@@ -136,7 +139,7 @@ export class FieldReader {
   email(field: string): string {
     const value = this.text(field, { maxLength: 254 });
     if (value !== '' && !emailPattern.test(value)) {
-      this.fail(field, `must be an e-mail address (got ${shown(value)})`);
+      this.fail(field, 'notEmail', `must be an e-mail address (got ${shown(value)})`);
       return '';
     }
     return value;
@@ -147,7 +150,7 @@ export class FieldReader {
     if (value === '') return '';
     const name = checkImageName(value);
     if (name === null) {
-      this.fail(field, `must be a plain .jpg, .jpeg, .png, .webp or .gif file name of letters, digits, blanks and . _ ( ) - (got ${shown(value)})`);
+      this.fail(field, 'notImageName', `must be a plain .jpg, .jpeg, .png, .webp or .gif file name of letters, digits, blanks and . _ ( ) - (got ${shown(value)})`);
       return '';
     }
     return name;
@@ -155,6 +158,6 @@ export class FieldReader {
 
   /** Records a problem found by looking at two or more fields together. */
   check(isFine: boolean, field: string, problem: string): void {
-    if (!isFine) this.fail(field, problem);
+    if (!isFine) this.fail(field, 'combination', problem);
   }
 }

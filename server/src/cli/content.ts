@@ -1,5 +1,7 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
+import type { CommandContext } from './content_commands.ts';
+import { runSubmissionsCommand } from './submissions_commands.ts';
 import { readDatabaseUrl, readDataDir } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
@@ -11,13 +13,15 @@ for (const stream of [process.stdout, process.stderr]) {
 }
 
 try {
-  process.exitCode = await runContentCommand(process.argv.slice(2), {
+  const [command, ...rest] = process.argv.slice(2);
+  const context: CommandContext = {
     dataDir: readDataDir(process.env),
     databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
-  });
+  };
+  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : await runContentCommand(process.argv.slice(2), context);
 } catch (error) {
   process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;

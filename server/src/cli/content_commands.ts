@@ -6,6 +6,7 @@ import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore } from '../store/open_store.ts';
 import { StoreError } from '../store/store_error.ts';
+import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
   readonly dataDir: string;
@@ -24,6 +25,7 @@ export const usage = `Usage: npm run content -- <command>
   import-sponsors <file.json|file.csv> add or update sponsors (matched by id_patrocinador)
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
+${submissionsUsage}
 
 The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
 DATA_DIR (default: .data at the repository root).

@@ -26,6 +26,11 @@ export class AnswerCache {
     this.stopWatching = store.watch((change) => this.drop(change));
   }
 
+  /** Drops every answer. */
+  clear(): void {
+    this.drop({ kind: 'everything' });
+  }
+
   private drop(change: StoreChange): void {
     this.generation += 1;
     if (change.kind === 'everything') {

@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 
 import { eventFields } from '../catalogue/event_record.ts';
 import { event } from '../test_support/test_server.ts';
+import { seedDir } from '../paths.ts';
 import { migrations } from './schema.ts';
+import { seedIfNew } from './seed_store.ts';
 import { Store, storeFileName } from './store.ts';
 
 // Writes that bypass the import checks (a hand-written SQL session) must still not store
@@ -71,6 +73,35 @@ describe('a write of many records', () => {
       assert.deepEqual(store.eventsOfMonth(2025, 3), []);
     } finally {
       store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a store from before submissions', () => {
+  it('migrates in place, keeping its catalogue and not loading the sample catalogue again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-migrate-'));
+    try {
+      const old = new Database(join(dir, storeFileName));
+      old.exec(migrations[0] ?? '');
+      old.pragma('user_version = 1');
+      const kept = event({ id_evento: 5, fecha: '2025-06-01', fecha2: '2025-06-01' });
+      old.prepare(`INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map((f) => `@${f}`).join(', ')})`).run({ ...kept });
+      old.prepare("INSERT INTO meta (key, value) VALUES ('seed', 'loaded earlier')").run();
+      old.close();
+
+      const store = Store.open(dir);
+      try {
+        assert.equal(store.schemaVersion(), migrations.length);
+        assert.ok(migrations.length >= 2);
+        assert.deepEqual(store.allEvents(), [kept]);
+        assert.equal(seedIfNew(store, seedDir), false);
+        assert.equal(store.counts().events, 1);
+        assert.deepEqual(await store.submissions(), []);
+      } finally {
+        store.close();
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

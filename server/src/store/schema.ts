@@ -53,11 +53,48 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- Events sent through the organisers' form. A submission stays here after its decision,
+  -- so its status link keeps answering; the sender's address is kept only while it is
+  -- pending (it caps how many one address may have waiting) and dropped at the decision.
+  CREATE TABLE submissions (
+    id INTEGER PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    -- SHA-256 of the status link's token: the link itself is never stored.
+    token_hash TEXT NOT NULL UNIQUE CHECK (length(token_hash) = 64),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+    fecha TEXT NOT NULL CHECK (${isoDate('fecha')}),
+    fecha2 TEXT NOT NULL CHECK (${isoDate('fecha2')} AND fecha2 >= fecha),
+    costo INTEGER NOT NULL CHECK (costo >= 0),
+    ciudad TEXT NOT NULL,
+    estado TEXT NOT NULL,
+    contacto TEXT NOT NULL CHECK (length(contacto) > 0),
+    mapa TEXT NOT NULL CHECK (mapa LIKE 'https://%'),
+    url_web_evento TEXT NOT NULL,
+    url_facebook TEXT NOT NULL,
+    organizador_nombre TEXT NOT NULL,
+    organizador_contacto TEXT NOT NULL,
+    -- File name in the data directory's submissions folder, outside the public posters.
+    poster TEXT NOT NULL CHECK (poster GLOB '[0-9a-f]*.jpg'),
+    address TEXT,
+    created_at TEXT NOT NULL,
+    decided_at TEXT,
+    reason TEXT,
+    id_evento INTEGER,
+    CHECK ((status = 'approved') = (id_evento IS NOT NULL)),
+    CHECK (status <> 'rejected' OR length(trim(reason)) > 0),
+    CHECK ((status = 'pending') = (decided_at IS NULL))
+  ) STRICT;
+  CREATE INDEX submissions_in_order ON submissions (status, created_at, id);
+  CREATE INDEX submissions_pending_by_address ON submissions (address) WHERE status = 'pending';
+  `,
   // Answers kept ready: a month's (or the sponsors') answer compressed both ways, with its
   // ETag, made by the writer inside the transaction of the change, so that a server only
-  // reads them (the uncompressed bytes, asked for rarely, are unpacked from gzip). answer_changes records, per answer, the last change that touched it, so that a
-  // server finds which answers another process's write made stale. The triggers drop a
-  // stale answer and record the change whoever writes (a hand-written SQL session too).
+  // reads them (the uncompressed bytes, asked for rarely, are unpacked from gzip).
+  // answer_changes records, per answer, the last change that touched it, so that a server
+  // finds which answers another process's write made stale. The triggers drop a stale
+  // answer and record the change whoever writes (a hand-written SQL session too).
   `
   CREATE TABLE answers (
     key TEXT PRIMARY KEY,

@@ -9,12 +9,20 @@ import { sponsorAnswer, sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import { answerParts } from '../http/json_answer.ts';
 import type { KeptAnswer } from '../http/json_answer.ts';
+import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import { migrations } from './schema.ts';
+import { prepareSubmissionStatements, submissionFromRow } from './submission_rows.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 import { describeStoreFault, directoryError } from './store_error.ts';
 
 export const storeFileName = 'ravelta.sqlite';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
+
+/** A poster copied into the public directory for an approval, and how to take it back out. */
+export type PlacedPoster = { readonly imagen: string; undo(): void };
+
+export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
 
 /** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
 function columns(row: unknown): { int(key: string): number; text(key: string): string } {
@@ -142,15 +150,19 @@ function blob(row: unknown, key: string): Buffer {
  */
 export class Store {
   readonly imagesDir: string;
+  /** Posters of submissions not yet approved: never served by the public image route. */
+  readonly submissionPostersDir: string;
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly submissionStatements: ReturnType<typeof prepareSubmissionStatements>;
 
   readonly file: string;
 
   private constructor(readonly dataDir: string) {
     this.imagesDir = join(dataDir, 'images');
     this.file = join(dataDir, storeFileName);
-    for (const dir of [dataDir, this.imagesDir]) {
+    this.submissionPostersDir = join(dataDir, 'submissions');
+    for (const dir of [dataDir, this.imagesDir, this.submissionPostersDir]) {
       try {
         mkdirSync(dir, { recursive: true });
       } catch (error) {
@@ -169,6 +181,7 @@ export class Store {
       this.db = db;
       this.migrate();
       this.statements = prepareStatements(db);
+      this.submissionStatements = prepareSubmissionStatements(db);
     } catch (error) {
       db?.close();
       throw describeStoreFault(error, this.file, dataDir);
@@ -357,5 +370,93 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  // Submissions. These return Promises so that a store on a database server can implement them.
+
+  /** Stores a checked submission, unless its address already has `maxPending` waiting; returns its id. */
+  async addSubmission(submission: NewSubmission, maxPending: number): Promise<number | 'tooManyPending'> {
+    return this.writing(() =>
+      this.db.transaction(() => {
+        if (Number(this.submissionStatements.pendingFrom.get(submission.address)) >= maxPending) return 'tooManyPending' as const;
+        return Number(this.submissionStatements.insert.run(submission).lastInsertRowid);
+      }).immediate(),
+    );
+  }
+
+  async pendingSubmissionsFrom(address: string): Promise<number> {
+    return Number(this.reading(() => this.submissionStatements.pendingFrom.get(address)));
+  }
+
+  async submission(id: number): Promise<Submission | null> {
+    const row: unknown = this.reading(() => this.submissionStatements.byId.get(id));
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    const row: unknown = this.reading(() => this.submissionStatements.byTokenHash.get(tokenHash));
+    return row === undefined ? null : submissionFromRow(row);
+  }
+
+  /** Oldest first. */
+  async submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    const rows = this.reading(() => (status === undefined ? this.submissionStatements.all.all() : this.submissionStatements.withStatus.all(status)));
+    return rows.map(submissionFromRow);
+  }
+
+  /** Replaces the fields of a pending submission; false when it is unknown or decided. */
+  async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    return this.writing(() => this.submissionStatements.correct.run({ ...fields, id }).changes === 1);
+  }
+
+  /**
+   * Publishes a pending submission as a new event, in one transaction with the poster:
+   * `placePoster` puts the file in the public directory under the event's new id, and
+   * is undone if any write fails, so that neither half is left behind.
+   */
+  async approveSubmission(id: number, decidedAt: string, placePoster: (idEvento: number, submission: Submission) => PlacedPoster): Promise<DecisionOutcome> {
+    let placed: PlacedPoster | null = null;
+    try {
+      return this.inTransaction((): DecisionOutcome => {
+        const row: unknown = this.submissionStatements.byId.get(id);
+        if (row === undefined) return { outcome: 'unknown' };
+        const submission = submissionFromRow(row);
+        if (submission.status !== 'pending') return { outcome: 'decided' };
+        const idEvento = Number(this.submissionStatements.nextEventId.get());
+        placed = placePoster(idEvento, submission);
+        this.upsertEvents([
+          {
+            id_evento: idEvento,
+            nombre: submission.nombre,
+            fecha: submission.fecha,
+            fecha2: submission.fecha2,
+            costo: submission.costo,
+            imagen: placed.imagen,
+            ciudad: submission.ciudad,
+            estado: submission.estado,
+            contacto: submission.contacto,
+            mapa: submission.mapa,
+            url_web_evento: submission.url_web_evento,
+            url_facebook: submission.url_facebook,
+          },
+        ]);
+        this.submissionStatements.approve.run(idEvento, decidedAt, id);
+        return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
+      });
+    } catch (error) {
+      (placed as PlacedPoster | null)?.undo();
+      throw error;
+    }
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    return this.inTransaction((): DecisionOutcome => {
+      const row: unknown = this.submissionStatements.byId.get(id);
+      if (row === undefined) return { outcome: 'unknown' };
+      const submission = submissionFromRow(row);
+      if (submission.status !== 'pending') return { outcome: 'decided' };
+      this.submissionStatements.reject.run(reason, decidedAt, id);
+      return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    });
   }
 }

@@ -1,3 +1,8 @@
+import { NavigationContainer, type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
 import { canOpenLink, openLink } from '../platform/launcher';
 import { clearLoggedLines, loggedLines } from '../platform/log';
 import { Helpers } from './helpers';
@@ -52,12 +57,35 @@ describe('launchURLInBrowser', () => {
 });
 
 describe('showMyDialog', () => {
-  it('opens the reminder on the outermost stack', () => {
-    const root = { getParent: () => undefined, navigate: jest.fn() };
-    const tabStack = { getParent: () => root, navigate: jest.fn() };
-    const nested = { getParent: () => tabStack, navigate: jest.fn() };
-    new Helpers().showMyDialog(nested);
-    expect(root.navigate).toHaveBeenCalledWith('dialog');
-    expect(nested.navigate).not.toHaveBeenCalled();
+  it('opens the reminder on the outermost stack, from a screen several stacks down', async () => {
+    const Root = createNativeStackNavigator();
+    const Outer = createNativeStackNavigator();
+    const Inner = createNativeStackNavigator();
+    const Opener = () => {
+      const navigation = useNavigation<NavigationProp<ParamListBase>>();
+      return <Text onPress={() => new Helpers().showMyDialog(navigation)}>abrir</Text>;
+    };
+    const InnerStack = () => (
+      <Inner.Navigator>
+        <Inner.Screen name="opener" component={Opener} />
+        <Inner.Screen name="dialog" component={() => <Text>aviso interior</Text>} />
+      </Inner.Navigator>
+    );
+    const OuterStack = () => (
+      <Outer.Navigator>
+        <Outer.Screen name="inner" component={InnerStack} />
+      </Outer.Navigator>
+    );
+    render(
+      <NavigationContainer>
+        <Root.Navigator>
+          <Root.Screen name="outer" component={OuterStack} />
+          <Root.Screen name="dialog" component={() => <Text>aviso</Text>} />
+        </Root.Navigator>
+      </NavigationContainer>,
+    );
+    fireEvent.press(await screen.findByText('abrir'));
+    expect(await screen.findByText('aviso')).toBeOnTheScreen();
+    expect(screen.queryByText('aviso interior')).toBeNull();
   });
 });

@@ -1,0 +1,2 @@
+// Hermes interprets regular expressions character by character; its JSON.stringify is native throughout.
+export const isStringifyCheaperThanRegExp = true;

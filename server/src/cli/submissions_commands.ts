@@ -1,0 +1,98 @@
+import type { CommandContext } from './content_commands.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
+import type { Submission } from '../store/submission_rows.ts';
+import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+
+export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
+  submissions show ID                  every field of one submission, the private contact too
+  submissions approve ID               publish it as a new event, with its poster
+  submissions reject ID --reason "…"   refuse it; the organiser sees the reason`;
+
+async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  const store = await openStore(context);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function listed(s: Submission) {
+  return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, id_evento: s.id_evento };
+}
+
+function parseId(context: CommandContext, text: string | undefined): number | null {
+  if (text !== undefined && /^[1-9][0-9]{0,14}$/.test(text)) return Number(text);
+  context.err(`submissions: "${text ?? ''}" is not a submission id (a whole number; see submissions list)`);
+  return null;
+}
+
+async function list(context: CommandContext, isJson: boolean): Promise<number> {
+  return withStore(context, async (store) => {
+    const submissions = await store.submissions();
+    if (isJson) {
+      context.out(JSON.stringify(submissions.map(listed), null, 2));
+      return 0;
+    }
+    context.out(`Submissions (${submissions.length}):`);
+    for (const s of submissions) {
+      const decided = s.status === 'approved' ? ` -> event ${s.id_evento ?? ''}` : s.status === 'rejected' ? ` (${s.reason ?? ''})` : '';
+      context.out(`  ${s.id}  ${s.reference}  ${s.status.padEnd(8)}  ${s.fecha} to ${s.fecha2}  ${s.nombre}  (${s.ciudad}, ${s.estado})  sent ${s.created_at}${decided}`);
+    }
+    return 0;
+  });
+}
+
+async function show(context: CommandContext, id: number): Promise<number> {
+  return withStore(context, async (store) => {
+    const submission = await store.submission(id);
+    if (submission === null) {
+      context.err(`submissions: there is no submission ${id}`);
+      return 1;
+    }
+    for (const [key, value] of Object.entries(submission)) context.out(`${key}: ${value === null ? '' : String(value)}`);
+    for (const duplicate of submission.status === 'pending' ? await likelyDuplicates(store, submission) : []) {
+      context.out(`likely duplicate: event ${duplicate.id_evento} "${duplicate.nombre}" has the same name in the same month`);
+    }
+    return 0;
+  });
+}
+
+async function decide(context: CommandContext, id: number, reason: string | null): Promise<number> {
+  return withStore(context, async (store) => {
+    const now = new Date();
+    const outcome = reason === null ? await approveSubmission(store, id, now) : await rejectSubmission(store, id, reason, now);
+    if (outcome.outcome !== 'done') {
+      const current = outcome.outcome === 'decided' ? await store.submission(id) : null;
+      context.err(current === null ? `submissions: there is no submission ${id}; nothing changed` : `submissions: submission ${id} is already ${current.status}; nothing changed`);
+      return 1;
+    }
+    const s = outcome.submission;
+    context.out(reason === null ? `Approved submission ${id} (${s.reference}) as event ${s.id_evento ?? ''}: ${s.nombre}.` : `Rejected submission ${id} (${s.reference}).`);
+    return 0;
+  });
+}
+
+/** `submissions …`: returns the exit code (0 done, 1 refused, 2 usage). */
+export async function runSubmissionsCommand(args: readonly string[], context: CommandContext): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === 'list' && (rest.length === 0 || (rest.length === 1 && rest[0] === '--json'))) return list(context, rest[0] === '--json');
+  if ((command === 'show' || command === 'approve') && rest.length === 1) {
+    const id = parseId(context, rest[0]);
+    if (id === null) return 2;
+    return command === 'show' ? show(context, id) : decide(context, id, null);
+  }
+  if (command === 'reject' && rest.length === 3 && rest[1] === '--reason') {
+    const id = parseId(context, rest[0]);
+    if (id === null) return 2;
+    const reason = (rest[2] ?? '').trim();
+    if (reason === '' || reason.length > 500) {
+      context.err('submissions: the reason must be 1 to 500 characters long; the organiser sees it');
+      return 2;
+    }
+    return decide(context, id, reason);
+  }
+  context.err(`Usage: npm run content -- submissions <command>\n\n${submissionsUsage}`);
+  return 2;
+}

@@ -1,0 +1,113 @@
+import { eventContentFields } from '../catalogue/event_record.ts';
+import type { Submission } from '../store/submission_rows.ts';
+import { fieldLooks, FieldInput } from './event_fields_inputs.tsx';
+import { PageShell } from './page_shell.tsx';
+
+export function LoginPage({ error }: { readonly error?: string }) {
+  return (
+    <PageShell title="Moderación: entrar">
+      <h1>Moderación</h1>
+      <form method="post" action="/moderacion/entrar">
+        <label htmlFor="campo-password">Contraseña</label>
+        <input
+          id="campo-password"
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          required
+          aria-invalid={error === undefined ? undefined : true}
+          aria-describedby={error === undefined ? undefined : 'campo-password-error'}
+        />
+        {error === undefined ? null : (
+          <p className="error" id="campo-password-error">
+            {error}
+          </p>
+        )}
+        <button type="submit">Entrar</button>
+      </form>
+    </PageShell>
+  );
+}
+
+export type PendingEntry = {
+  readonly submission: Submission;
+  readonly duplicates: readonly { readonly id_evento: number; readonly nombre: string }[];
+  /** What the operator typed when a correction was refused, with the messages. */
+  readonly typed?: Readonly<Record<string, string>>;
+  readonly errors?: ReadonlyMap<string, string>;
+};
+
+function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
+  const { submission, duplicates, typed, errors } = entry;
+  const prefix = `envio-${submission.id}-`;
+  const value = (field: (typeof eventContentFields)[number]) => typed?.[field] ?? String(submission[field]);
+  return (
+    <article className="envio" aria-labelledby={`${prefix}titulo`}>
+      <h2 id={`${prefix}titulo`}>
+        {submission.nombre} <span className="ayuda">{`${submission.reference} · recibido ${submission.created_at.slice(0, 16).replace('T', ' ')} UTC`}</span>
+      </h2>
+      <img src={`/moderacion/cartel/${submission.id}`} alt={`Cartel enviado para ${submission.nombre}`} width={360} />
+      {duplicates.length > 0 ? (
+        <p className="duplicado">
+          Posible duplicado: en el catálogo ya hay {duplicates.map((d) => `«${d.nombre}» (id ${d.id_evento})`).join(', ')} en ese mes.
+        </p>
+      ) : null}
+      <div className="privado">
+        <p>
+          Organizador (privado): <strong>{submission.organizador_nombre}</strong>, {submission.organizador_contacto}
+        </p>
+      </div>
+      {errors !== undefined && errors.size > 0 ? (
+        <p className="error" role="alert">
+          No se guardó: revisa los datos marcados.
+        </p>
+      ) : null}
+      <form method="post" action={`/moderacion/envios/${submission.id}`}>
+        {eventContentFields.map((field) => (
+          <FieldInput key={field} field={field} value={value(field)} error={errors?.get(field)} idPrefix={prefix} />
+        ))}
+        <label htmlFor={`${prefix}motivo`}>
+          Motivo (solo para rechazar)
+          <span className="ayuda">El organizador lo ve en su enlace de estado.</span>
+        </label>
+        <textarea id={`${prefix}motivo`} name="motivo" rows={2} maxLength={500} defaultValue={typed?.motivo ?? ''} aria-invalid={errors?.has('motivo') === true ? true : undefined} />
+        {errors?.get('motivo') === undefined ? null : <p className="error">{errors.get('motivo')}</p>}
+        <div className="acciones">
+          <button type="submit" name="accion" value="aprobar">
+            Aprobar y publicar
+          </button>
+          <button type="submit" name="accion" value="guardar" className="secundario">
+            Guardar correcciones
+          </button>
+          <button type="submit" name="accion" value="rechazar" className="peligro">
+            Rechazar
+          </button>
+        </div>
+      </form>
+    </article>
+  );
+}
+
+export function ModerationPage({ entries, notice }: { readonly entries: readonly PendingEntry[]; readonly notice?: string }) {
+  return (
+    <PageShell title="Moderación">
+      <h1>Eventos por revisar ({entries.length})</h1>
+      {notice === undefined ? null : (
+        <p className="estado" role="status">
+          {notice}
+        </p>
+      )}
+      {entries.length === 0 ? <p>No hay eventos esperando revisión.</p> : null}
+      {entries.map((entry) => (
+        <SubmissionCard key={entry.submission.id} entry={entry} />
+      ))}
+      <form method="post" action="/moderacion/salir">
+        <button type="submit" className="secundario">
+          Salir
+        </button>
+      </form>
+    </PageShell>
+  );
+}
+
+export const fieldLabel = (field: string) => (field in fieldLooks ? fieldLooks[field as keyof typeof fieldLooks].label : field);

@@ -1,0 +1,32 @@
+// Colours chosen for at least 4.5:1 contrast on their backgrounds.
+export const stylesheet = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1a1a1a;background:#fff}
+.barra{background:#111;color:#ffc107;font-weight:700;font-size:1.25rem;padding:.75rem 1rem}
+main{max-width:40rem;margin:0 auto;padding:1rem}
+h1{font-size:1.5rem;margin:.5rem 0 1rem}
+h2{font-size:1.2rem;margin:1.5rem 0 .5rem}
+label,legend{display:block;font-weight:600;margin-top:1rem}
+.ayuda{display:block;font-weight:400;color:#4a4a4a;font-size:.9rem}
+input,select,textarea{display:block;width:100%;font:inherit;padding:.6rem;margin-top:.25rem;border:1px solid #6b6b6b;border-radius:6px;background:#fff;color:#1a1a1a;min-height:44px}
+input[type=checkbox]{display:inline-block;width:1.4rem;height:1.4rem;min-height:0;margin:0 .5rem 0 0;vertical-align:middle}
+input[aria-invalid=true],select[aria-invalid=true],textarea[aria-invalid=true]{border:2px solid #b00020}
+.error{color:#b00020;font-weight:600;margin:.25rem 0 0}
+.resumen{border:2px solid #b00020;border-radius:6px;padding:.75rem 1rem;margin-bottom:1rem}
+.resumen h2{margin-top:0;color:#b00020}
+.resumen a{color:#b00020}
+.aviso{background:#f4f4f4;border-radius:6px;padding:.75rem 1rem;font-size:.9rem}
+button{font:inherit;font-weight:700;min-height:48px;padding:.6rem 1.25rem;margin-top:1.5rem;border:0;border-radius:6px;background:#8a4b00;color:#fff;cursor:pointer}
+button.secundario{background:#fff;color:#8a4b00;border:2px solid #8a4b00}
+button.peligro{background:#b00020}
+a{color:#0b57a4}
+.trampa{position:absolute;left:-10000px;top:auto;width:1px;height:1px;overflow:hidden}
+.codigo{font-size:1.4rem;font-weight:700;letter-spacing:.05em}
+.estado{font-size:1.2rem;font-weight:700}
+.envio{border:1px solid #6b6b6b;border-radius:8px;padding:1rem;margin:1.5rem 0}
+.envio img{max-width:100%;height:auto;border-radius:4px}
+.duplicado{background:#fff4d6;border:1px solid #8a4b00;border-radius:6px;padding:.5rem .75rem}
+.privado{background:#eef4fb;border-radius:6px;padding:.5rem .75rem}
+.acciones{display:flex;flex-wrap:wrap;gap:.75rem}
+.acciones button{margin-top:.75rem}
+`;

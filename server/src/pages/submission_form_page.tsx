@@ -1,0 +1,99 @@
+import { submissionFields } from '../catalogue/submission_fields.ts';
+import type { FormValues } from '../catalogue/submission_fields.ts';
+import { fieldId, FieldInput, fieldLooks } from './event_fields_inputs.tsx';
+import { PageShell } from './page_shell.tsx';
+
+export const honeypotField = 'sitio_web';
+
+export type FormErrors = ReadonlyMap<string, string>;
+
+/** The organisers' form, empty or back with what was typed and a message at every faulty field. */
+export function SubmissionFormPage({ values, errors, hasConsent }: { readonly values: FormValues; readonly errors: FormErrors; readonly hasConsent: boolean }) {
+  const order = [...submissionFields, 'poster', 'acepto_aviso'];
+  const summary = [...errors].sort(([a], [b]) => order.indexOf(a) - order.indexOf(b));
+  const posterError = errors.get('poster');
+  const consentError = errors.get('acepto_aviso');
+  return (
+    <PageShell title={summary.length > 0 ? 'Revisa tu evento' : 'Publica tu evento'}>
+      <h1>Publica tu evento</h1>
+      <p>Envíanos los datos de tu evento biker o del aniversario de tu Moto Club. Lo revisamos y lo publicamos en la App sin costo.</p>
+      {summary.length > 0 ? (
+        <section className="resumen" aria-labelledby="resumen-titulo">
+          <h2 id="resumen-titulo">Revisa {summary.length === 1 ? 'este dato' : `estos ${summary.length} datos`}</h2>
+          <ul>
+            {summary.map(([field, message]) => (
+              <li key={field}>
+                <a href={`#${fieldId(field)}`}>{field in fieldLooks ? `${fieldLooks[field as keyof typeof fieldLooks].label}: ` : ''}{message}</a>
+              </li>
+            ))}
+          </ul>
+          {posterError === undefined ? <p>Vuelve a elegir la imagen del cartel: el navegador no la conserva al regresar el formulario.</p> : null}
+        </section>
+      ) : null}
+      <form method="post" action="/publicar" encType="multipart/form-data">
+        <h2>El evento</h2>
+        {submissionFields.slice(0, 10).map((field) => (
+          <FieldInput key={field} field={field} value={values[field]} error={errors.get(field)} />
+        ))}
+        <div>
+          <label htmlFor={fieldId('poster')}>
+            Cartel o foto del evento
+            <span className="ayuda" id={`${fieldId('poster')}-ayuda`}>
+              JPEG, PNG o WebP de hasta 10 MB. Quitamos los datos ocultos de la foto (como la ubicación) antes de guardarla.
+            </span>
+          </label>
+          <input
+            id={fieldId('poster')}
+            name="poster"
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            required
+            aria-invalid={posterError === undefined ? undefined : true}
+            aria-describedby={`${fieldId('poster')}-ayuda${posterError === undefined ? '' : ` ${fieldId('poster')}-error`}`}
+          />
+          {posterError === undefined ? null : (
+            <p className="error" id={`${fieldId('poster')}-error`}>
+              {posterError}
+            </p>
+          )}
+        </div>
+        <h2>Tus datos</h2>
+        {submissionFields.slice(10).map((field) => (
+          <FieldInput key={field} field={field} value={values[field]} error={errors.get(field)} />
+        ))}
+        <div className="trampa" aria-hidden="true">
+          <label htmlFor="campo-sitio-web">No llenes este campo</label>
+          <input id="campo-sitio-web" name={honeypotField} type="text" tabIndex={-1} autoComplete="off" defaultValue="" />
+        </div>
+        <h2>Aviso de privacidad</h2>
+        <div className="aviso" id="aviso-privacidad">
+          <p>
+            Ravelta guarda los datos de este formulario para revisar y publicar tu evento. Se publican solo los datos del evento (nombre, fechas, costo, lugar,
+            teléfono de informes, enlaces y cartel). Tu nombre y tu teléfono o correo no se publican: los usamos solo para preguntarte dudas sobre este
+            evento. Guardamos también la dirección de red desde la que envías, solo mientras el evento está en revisión, para evitar abusos. No compartimos
+            tus datos con nadie. Para consultarlos, corregirlos o pedir que los borremos, escríbenos o llámanos a los datos de contacto de la App.
+          </p>
+        </div>
+        <label htmlFor={fieldId('acepto_aviso')}>
+          <input
+            id={fieldId('acepto_aviso')}
+            name="acepto_aviso"
+            type="checkbox"
+            value="si"
+            defaultChecked={hasConsent}
+            required
+            aria-invalid={consentError === undefined ? undefined : true}
+            aria-describedby={consentError === undefined ? 'aviso-privacidad' : `aviso-privacidad ${fieldId('acepto_aviso')}-error`}
+          />
+          Leí y acepto el aviso de privacidad
+        </label>
+        {consentError === undefined ? null : (
+          <p className="error" id={`${fieldId('acepto_aviso')}-error`}>
+            {consentError}
+          </p>
+        )}
+        <button type="submit">Enviar mi evento</button>
+      </form>
+    </PageShell>
+  );
+}

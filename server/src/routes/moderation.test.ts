@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import { jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { event, objects, startTestServer } from '../test_support/test_server.ts';
+import type { TestServer } from '../test_support/test_server.ts';
+
+const password = 'una contraseña bastante larga';
+
+type Answer = { readonly status: number; readonly headers: Headers; readonly text: string };
+
+async function post(server: TestServer, path: string, fields: Record<string, string>, headers: Record<string, string> = {}): Promise<Answer> {
+  const response = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(fields),
+    redirect: 'manual',
+    headers: { origin: server.url, ...headers },
+  });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+/** Logs in and returns the Cookie header to send. */
+async function logIn(server: TestServer): Promise<string> {
+  const answer = await post(server, '/moderacion/entrar', { password });
+  assert.equal(answer.status, 303);
+  const cookie = answer.headers.get('set-cookie') ?? '';
+  return cookie.split(';', 1)[0] ?? '';
+}
+
+/** Sends one organiser's submission and returns its status link. */
+async function submit(server: TestServer, overrides: Parameters<typeof validValues>[0] = {}): Promise<string> {
+  const response = await postSubmission(server.url, validValues(overrides), await jpegPoster(1200, 900));
+  assert.equal(response.status, 303);
+  return (response.headers.get('location') ?? '').replace('?recibido=1', '');
+}
+
+async function onlySubmission(server: TestServer) {
+  const [submission] = await server.withStore((store) => store.submissions());
+  assert.ok(submission);
+  return submission;
+}
+
+/** The moderation form's fields for a submission, as the page would send them back. */
+function decision(action: string, changes: Record<string, string> = {}): Record<string, string> {
+  const values = validValues();
+  const { organizador_nombre: _name, organizador_contacto: _contact, ...event } = values;
+  return { ...event, contacto: '9991234567', motivo: '', accion: action, ...changes };
+}
+
+describe('moderation without a password', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('answers 404 on every moderation path', async () => {
+    for (const path of ['/moderacion', '/moderacion/cartel/1']) assert.equal((await server.get(path)).status, 404, path);
+    for (const path of ['/moderacion/entrar', '/moderacion/envios/1', '/moderacion/salir']) {
+      assert.equal((await post(server, path, { password })).status, 404, path);
+    }
+  });
+});
+
+describe('moderation log-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ server: { moderatorPassword: password } });
+  });
+  after(() => server.close());
+
+  it('shows a Spanish log-in form that posts one password field', async () => {
+    const page = await server.get('/moderacion');
+    assert.equal(page.status, 200);
+    assert.match(page.text(), /lang="es"/);
+    assert.match(page.text(), /action="\/moderacion\/entrar"/);
+    assert.match(page.text(), /<input id="campo-password" type="password"[^>]* name="password"/);
+  });
+
+  it('refuses a wrong password without a cookie', async () => {
+    for (const wrong of ['', 'una contraseña bastante larg', `${password} `]) {
+      const answer = await post(server, '/moderacion/entrar', { password: wrong });
+      assert.equal(answer.status, 401);
+      assert.match(answer.text, /Contraseña incorrecta/);
+      assert.equal(answer.headers.get('set-cookie'), null);
+    }
+  });
+
+  it('refuses the right password posted from another site, or with no origin at all', async () => {
+    for (const headers of [{ origin: 'https://atacante.example' }, { origin: 'null' }, { origin: '' }]) {
+      const answer = await post(server, '/moderacion/entrar', { password }, headers);
+      assert.equal(answer.status, 403, JSON.stringify(headers));
+      assert.equal(answer.headers.get('set-cookie'), null);
+    }
+  });
+
+  it('sets a signed, expiring, HttpOnly, SameSite=Strict cookie for /moderacion (not Secure on loopback)', async () => {
+    const answer = await post(server, '/moderacion/entrar', { password });
+    assert.equal(answer.status, 303);
+    assert.equal(answer.headers.get('location'), '/moderacion');
+    const cookie = answer.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /^ravelta_moderacion=\d+\.[A-Za-z0-9+/=_-]+;/);
+    assert.match(cookie, /; Max-Age=28800/);
+    assert.match(cookie, /; Path=\/moderacion/);
+    assert.match(cookie, /; HttpOnly/);
+    assert.match(cookie, /; SameSite=Strict/);
+    assert.doesNotMatch(cookie, /Secure/);
+    const page = await server.get('/moderacion', { cookie: cookie.split(';', 1)[0] ?? '' });
+    assert.match(page.text(), /Eventos por revisar \(0\)/);
+  });
+
+  it('takes no tampered or unsigned cookie', async () => {
+    const good = await logIn(server);
+    const [name, value = ''] = good.split('=');
+    const signature = value.slice(value.indexOf('.') + 1);
+    const later = String(Date.now() + 60 * 60 * 1000);
+    for (const cookie of [`${name}=${later}.${signature}`, `${name}=${later}`, `${name}=${value.slice(0, -2)}xx`, `${name}=`]) {
+      const page = await server.get('/moderacion', { cookie });
+      assert.doesNotMatch(page.text(), /Eventos por revisar/, cookie);
+      assert.match(page.text(), /name="password"/);
+      assert.equal((await post(server, '/moderacion/envios/1', decision('aprobar'), { cookie })).status, 401);
+    }
+  });
+
+  it('limits log-in attempts per address', async () => {
+    const limited = await startTestServer({ server: { moderatorPassword: password } });
+    try {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 11; attempt += 1) statuses.push((await post(limited, '/moderacion/entrar', { password: 'adivinando' })).status);
+      assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429]);
+      const last = await post(limited, '/moderacion/entrar', { password });
+      assert.equal(last.status, 429, 'even the right password waits');
+      assert.match(last.text, /Demasiados intentos/);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('reviewing submissions', () => {
+  let server: TestServer;
+  let cookie: string;
+  before(async () => {
+    server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100 } });
+    cookie = await logIn(server);
+  });
+  after(() => server.close());
+
+  it('lists pending submissions oldest first, with poster, fields, private contact and a likely duplicate', async () => {
+    server.withStore((store) => store.upsertEvents([event({ id_evento: 7, nombre: 'Gran Rodada Bajío', fecha: '2027-05-02', fecha2: '2027-05-02' })]));
+    await submit(server, { nombre: 'Primera Rodada' });
+    await submit(server, { nombre: 'gran rodada bajio', fecha: '2027-05-10', fecha2: '2027-05-11', organizador_contacto: '+52 442 555 1234' });
+    const html = (await server.get('/moderacion', { cookie })).text();
+    assert.match(html, /Eventos por revisar \(2\)/);
+    assert.ok(html.indexOf('Primera Rodada') < html.indexOf('gran rodada bajio'), 'oldest first');
+    assert.match(html, /Posible duplicado: en el catálogo ya hay «Gran Rodada Bajío» \(id 7\)/);
+    assert.match(html, /\+524425551234/);
+    const [first] = await server.withStore((store) => store.submissions());
+    assert.ok(first);
+    const poster = await fetch(`${server.url}/moderacion/cartel/${first.id}`, { headers: { cookie } });
+    assert.equal(poster.status, 200);
+    assert.equal(poster.headers.get('content-type'), 'image/jpeg');
+    assert.equal((await sharp(Buffer.from(await poster.arrayBuffer())).metadata()).width, 1080);
+    assert.equal((await fetch(`${server.url}/moderacion/cartel/${first.id}`)).status, 401, 'not without a session');
+    // Clean up for the next tests.
+    for (const s of await server.withStore((store) => store.submissions('pending'))) {
+      assert.equal((await post(server, `/moderacion/envios/${s.id}`, decision('rechazar', { motivo: 'prueba' }), { cookie })).status, 303);
+    }
+  });
+});
+
+describe('a decision', () => {
+  let server: TestServer;
+  let cookie: string;
+  before(async () => {
+    server = await startTestServer({ server: { moderatorPassword: password } });
+    cookie = await logIn(server);
+  });
+  after(() => server.close());
+
+  it('refuses a cross-origin post even with a good session, changing nothing', async () => {
+    await submit(server);
+    const submission = await onlySubmission(server);
+    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar'), { cookie, origin: 'https://atacante.example' });
+    assert.equal(answer.status, 403);
+    assert.equal((await onlySubmission(server)).status, 'pending');
+  });
+
+  it('approves with a corrected city: the event, with its poster, is in the next month answer', async () => {
+    const submission = await onlySubmission(server);
+    // A second one stays pending for the tests below.
+    await submit(server, { nombre: 'otra' });
+    // An answer for the month already cached must not hide the new event.
+    assert.deepEqual(objects((await server.get('/APIs/searchEvent.php?mes=3&ano=2027')).json()), []);
+    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar', { ciudad: 'Progreso' }), { cookie });
+    assert.equal(answer.status, 303, answer.text);
+    assert.equal(answer.headers.get('location'), '/moderacion?hecho=aprobado');
+    const events = objects((await server.get('/APIs/searchEvent.php?mes=3&ano=2027')).json());
+    assert.equal(events.length, 1);
+    const [published] = events;
+    assert.ok(published);
+    assert.deepEqual([published.nombre, published.ciudad, published.estado, published.fecha, published.fecha2, published.costo, published.contacto], [
+      'Rodada del Sol',
+      'Progreso',
+      'Yucatán',
+      '2027-03-20',
+      '2027-03-21',
+      250,
+      '9991234567',
+    ]);
+    const image = await server.get(`/image/${String(published.imagen)}`);
+    assert.equal(image.status, 200);
+    assert.equal(image.headers['content-type'], 'image/jpeg');
+    const stored = (await server.withStore((store) => store.submission(submission.id))) ?? assert.fail('gone');
+    assert.deepEqual([stored.status, stored.id_evento, stored.ciudad], ['approved', published.id_evento, 'Progreso']);
+    assert.equal(existsSync(join(server.dataDir, 'submissions', stored.poster)), false, 'the unreviewed copy is gone');
+    assert.match((await server.get('/moderacion?hecho=aprobado', { cookie })).text(), /Evento aprobado y publicado/);
+  });
+
+  it('tells the organiser "publicado" and the month to search', async () => {
+    const token = await submit(server, { nombre: 'Rally de Marzo' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Rally de Marzo') ?? assert.fail('missing');
+    assert.equal((await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar', { nombre: 'Rally de Marzo' }), { cookie })).status, 303);
+    const page = (await server.get(token)).text();
+    assert.match(page, /Estado: publicado/);
+    assert.match(page, /búscalo en Marzo 2027/);
+  });
+
+  it('refuses a correction that breaks a rule, keeping the submission pending', async () => {
+    const [pending] = await server.withStore((store) => store.submissions('pending'));
+    assert.ok(pending);
+    const answer = await post(server, `/moderacion/envios/${pending.id}`, decision('aprobar', { fecha2: '2027-03-01' }), { cookie });
+    assert.equal(answer.status, 400);
+    assert.match(answer.text, /no puede ser antes/);
+    assert.match(answer.text, /value="2027-03-01"/);
+    assert.equal((await server.withStore((store) => store.submission(pending.id)))?.status, 'pending');
+  });
+
+  it('rejects with a reason that the status page shows; an empty reason is refused', async () => {
+    const token = await submit(server, { nombre: 'Evento dudoso' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Evento dudoso') ?? assert.fail('missing');
+    const empty = await post(server, `/moderacion/envios/${submission.id}`, decision('rechazar', { motivo: '   ' }), { cookie });
+    assert.equal(empty.status, 400);
+    assert.match(empty.text, /Escribe el motivo/);
+    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('rechazar', { motivo: 'Faltan el lugar y la hora <exactos>.' }), { cookie });
+    assert.equal(answer.status, 303);
+    const page = (await server.get(token)).text();
+    assert.match(page, /Estado: no publicado/);
+    assert.match(page, /Motivo: Faltan el lugar y la hora &lt;exactos&gt;\./);
+    const again = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar'), { cookie });
+    assert.equal(again.status, 409, 'a decided submission stays decided');
+    assert.equal(readdirSync(join(server.dataDir, 'images')).length, 2, 'only the two approved posters are public');
+  });
+});

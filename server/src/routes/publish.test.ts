@@ -1,0 +1,333 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { FormValues } from '../catalogue/submission_fields.ts';
+import { jpegPoster, pixelBomb, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import type { Poster } from '../test_support/submission_forms.ts';
+import { startTestServer } from '../test_support/test_server.ts';
+import type { TestServer } from '../test_support/test_server.ts';
+
+function storedFiles(server: TestServer): string[] {
+  return readdirSync(join(server.dataDir, 'submissions'));
+}
+
+async function storedCount(server: TestServer): Promise<number> {
+  return server.withStore(async (store) => (await store.submissions()).length);
+}
+
+/** The text of the element with this id, tags dropped. */
+function textOf(html: string, id: string): string | null {
+  const match = new RegExp(`id="${id}"[^>]*>([^<]*)<`).exec(html);
+  return match?.[1] ?? null;
+}
+
+function unescape(text: string): string {
+  return text.replaceAll('&quot;', '"').replaceAll('&#x27;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
+}
+
+describe('the submission form page', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('is a light Spanish page with every field, the 32 states and an image-only file input', async () => {
+    const response = await server.get('/publicar');
+    assert.equal(response.status, 200);
+    assert.match(String(response.headers['content-type']), /^text\/html; charset=utf-8/);
+    const html = response.text();
+    assert.ok(response.body.length < 50 * 1024, `${response.body.length} bytes`);
+    assert.match(html, /^<!doctype html><html lang="es">/);
+    // React writes some attribute names in camel case; HTML reads attribute names in any case.
+    assert.match(html, /<form action="\/publicar" enctype="multipart\/form-data" method="post">/i);
+    for (const field of ['nombre', 'fecha', 'fecha2', 'costo', 'ciudad', 'estado', 'contacto', 'mapa', 'url_web_evento', 'url_facebook', 'poster', 'organizador_nombre', 'organizador_contacto', 'acepto_aviso']) {
+      assert.match(html, new RegExp(`name="${field}"`), field);
+    }
+    assert.equal(html.match(/<option value="[^"]+">/g)?.length, 32);
+    assert.match(html, /accept="image\/jpeg,image\/png,image\/webp"/);
+    assert.doesNotMatch(html, /<script/);
+  });
+});
+
+describe('submission rules', () => {
+  let server: TestServer;
+  let poster: Poster;
+  before(async () => {
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    poster = await jpegPoster();
+  });
+  after(() => server.close());
+
+  // One row per rule: the field at fault, what was typed, and a word of the message shown next to it.
+  const rules: [string, string, Partial<Record<keyof FormValues, string>>, RegExp][] = [
+    ['a missing name', 'nombre', { nombre: '   ' }, /Escribe el nombre del evento/],
+    ['a name too long', 'nombre', { nombre: 'x'.repeat(201) }, /200 caracteres como máximo/],
+    ['a name on two lines', 'nombre', { nombre: 'Rodada\ndel Sol' }, /una sola línea/],
+    ['a date that does not exist', 'fecha', { fecha: '2027-02-30', fecha2: '2027-03-01' }, /fecha que exista/],
+    ['a date in another form', 'fecha2', { fecha2: '21/03/2027' }, /fecha que exista/],
+    ['an end before the start', 'fecha2', { fecha: '2027-03-21', fecha2: '2027-03-20' }, /no puede ser antes/],
+    ['a cost with cents', 'costo', { costo: '12.50' }, /sin centavos/],
+    ['a negative cost', 'costo', { costo: '-5' }, /sin centavos/],
+    ['a state outside the list', 'estado', { estado: 'Texas' }, /Elige el estado/],
+    ['a phone with letters', 'contacto', { contacto: '99-CALL-ME' }, /7 a 15 dígitos/],
+    ['a map link over plain http', 'mapa', { mapa: 'http://maps.google.com/?q=Merida' }, /https:\/\//],
+    ['a script link as the web page', 'url_web_evento', { url_web_evento: 'javascript:alert(1)' }, /https:\/\//],
+    ['a Facebook link that is not https', 'url_facebook', { url_facebook: 'ftp://facebook.com/x' }, /https:\/\//],
+    ['no organiser name', 'organizador_nombre', { organizador_nombre: '' }, /Escribe tu nombre/],
+    ['an organiser contact that is neither', 'organizador_contacto', { organizador_contacto: 'pregunten en el taller' }, /teléfono de 7 a 15 dígitos/],
+    ['a broken organiser e-mail', 'organizador_contacto', { organizador_contacto: 'ana@' }, /correo completo/],
+  ];
+  for (const [name, field, change, message] of rules) {
+    it(`refuses ${name}, says so next to ${field}, keeps what was typed and stores nothing`, async () => {
+      const values = validValues(change);
+      const response = await postSubmission(server.url, values, poster);
+      assert.equal(response.status, 400);
+      const html = await response.text();
+      assert.match(unescape(textOf(html, `campo-${field}-error`) ?? ''), message);
+      assert.match(html, /class="resumen"/);
+      assert.match(html, new RegExp(`<a href="#campo-${field}">`), 'the summary links to the field');
+      assert.match(html, new RegExp(`id="campo-${field}"[^>]*aria-invalid="true"`));
+      // Everything typed comes back (line breaks aside, which an input cannot hold).
+      for (const [key, value] of Object.entries(values)) {
+        if (key === 'estado' || value.includes('\n') || value === '') continue;
+        assert.ok(unescape(html).includes(`value="${value}"`), `${key} keeps "${value}"`);
+      }
+      assert.equal(await storedCount(server), 0);
+      assert.deepEqual(storedFiles(server), []);
+    });
+  }
+
+  it('refuses a submission without the privacy notice accepted', async () => {
+    const response = await postSubmission(server.url, validValues(), poster, { extra: { acepto_aviso: '\u0000omit' } });
+    assert.equal(response.status, 400);
+    assert.match(textOf(await response.text(), 'campo-acepto_aviso-error') ?? '', /acepta el aviso de privacidad/);
+    assert.equal(await storedCount(server), 0);
+  });
+
+  it('shows a typed tag as text, never as markup', async () => {
+    const response = await postSubmission(server.url, validValues({ nombre: '<img src=x onerror=alert(1)>', fecha: 'nunca' }), poster);
+    const html = await response.text();
+    assert.doesNotMatch(html, /<img src=x/);
+    assert.match(html, /value="&lt;img src=x onerror=alert\(1\)&gt;"/);
+  });
+
+  it('quietly refuses a form whose hidden field a robot filled', async () => {
+    const response = await postSubmission(server.url, validValues(), poster, { extra: { sitio_web: 'https://spam.example' } });
+    assert.equal(response.status, 400);
+    assert.equal(await storedCount(server), 0);
+  });
+
+  it('refuses a post from another site', async () => {
+    const response = await postSubmission(server.url, validValues(), poster, { headers: { origin: 'https://otro.example' } });
+    assert.equal(response.status, 403);
+    assert.equal(await storedCount(server), 0);
+  });
+});
+
+describe('posters', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+  });
+  after(() => server.close());
+
+  async function submitAndReadPoster(poster: Poster): Promise<Buffer> {
+    const response = await postSubmission(server.url, validValues(), poster);
+    assert.equal(response.status, 303, await response.text());
+    const submissions = await server.withStore((store) => store.submissions());
+    const last = submissions.at(-1);
+    assert.ok(last);
+    return readFileSync(join(server.dataDir, 'submissions', last.poster));
+  }
+
+  it('drops the EXIF data of a phone photo, GPS position included', async () => {
+    const bytes = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#2255aa' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Telefono', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '19/1 25/1 0/1', GPSLongitudeRef: 'W', GPSLongitude: '99/1 8/1 0/1' } })
+      .toBuffer();
+    const exifIn = (await sharp(bytes).metadata()).exif;
+    assert.ok(exifIn?.includes(Buffer.from([0x25, 0x88])), 'the fixture carries a GPS block');
+    const stored = await submitAndReadPoster({ bytes, name: 'foto.jpg', type: 'image/jpeg' });
+    const out = await sharp(stored).metadata();
+    assert.equal(out.format, 'jpeg');
+    assert.equal(out.exif, undefined);
+    assert.equal(out.xmp, undefined);
+    assert.ok(!stored.includes(Buffer.from('Telefono')));
+  });
+
+  it('shrinks a 4000 × 3000 photo to 1080 wide', async () => {
+    const stored = await submitAndReadPoster(await jpegPoster(4000, 3000));
+    const out = await sharp(stored).metadata();
+    assert.deepEqual([out.width, out.height], [1080, 810]);
+  });
+
+  it('turns a photo taken sideways upright', async () => {
+    // Stored 300 wide and 100 high, with the tag that says "turn it a quarter to the right".
+    const left = await sharp({ create: { width: 150, height: 100, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 300, height: 100, channels: 3, background: '#0000ff' } })
+      .composite([{ input: left, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const stored = await submitAndReadPoster({ bytes, name: 'de-lado.jpg', type: 'image/jpeg' });
+    const out = await sharp(stored).metadata();
+    assert.deepEqual([out.width, out.height, out.orientation], [100, 300, undefined]);
+    // The stored left edge (red) is now at the top.
+    const { data } = await sharp(stored).extract({ left: 50, top: 10, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
+    assert.ok((data[0] ?? 0) > 200 && (data[2] ?? 255) < 60, `top pixel ${[...data].join(',')}`);
+  });
+
+  it('takes PNG and WebP too', async () => {
+    for (const format of ['png', 'webp'] as const) {
+      const bytes = await sharp({ create: { width: 500, height: 700, channels: 3, background: '#00aa00' } })[format]().toBuffer();
+      const out = await sharp(await submitAndReadPoster({ bytes, name: `cartel.${format}`, type: `image/${format}` })).metadata();
+      assert.deepEqual([out.format, out.width], ['jpeg', 500]);
+    }
+  });
+
+  const refused: [string, () => Promise<Poster>, RegExp][] = [
+    ['a text file', async () => ({ bytes: Buffer.from('esto no es una imagen'), name: 'cartel.jpg', type: 'image/jpeg' }), /no es una imagen/],
+    ['an SVG drawing', async () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'c.svg', type: 'image/svg+xml' }), /no es una imagen/],
+    ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /más de 10 MB/],
+    ['a decompression bomb', async () => pixelBomb(), /40 megapíxeles/],
+    [
+      'an animated picture',
+      async () => {
+        const frame = (colour: string) => sharp({ create: { width: 40, height: 40, channels: 3, background: colour } }).png().toBuffer();
+        const bytes = await sharp([await frame('#ff0000'), await frame('#0000ff')], { join: { animated: true } }).webp().toBuffer();
+        return { bytes, name: 'animado.webp', type: 'image/webp' };
+      },
+      /animada/,
+    ],
+  ];
+  for (const [name, make, message] of refused) {
+    it(`refuses ${name} next to the field, and stores nothing`, async () => {
+      const before = await storedCount(server);
+      const filesBefore = storedFiles(server).length;
+      const response = await postSubmission(server.url, validValues(), await make());
+      assert.equal(response.status, 400);
+      assert.match(textOf(await response.text(), 'campo-poster-error') ?? '', message);
+      assert.equal(await storedCount(server), before);
+      assert.equal(storedFiles(server).length, filesBefore);
+    });
+  }
+
+  it('refuses a form without a poster', async () => {
+    const response = await postSubmission(server.url, validValues(), null);
+    assert.equal(response.status, 400);
+    assert.match(textOf(await response.text(), 'campo-poster-error') ?? '', /Elige la imagen/);
+  });
+
+  it('cuts off a body over 11 MB with a Spanish 413 page, storing nothing', async () => {
+    const before = await storedCount(server);
+    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(12 * 1024 * 1024)]);
+    const response = await postSubmission(server.url, validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' });
+    assert.equal(response.status, 413);
+    const html = await response.text();
+    assert.match(html, /lang="es"/);
+    assert.match(html, /pasa de 11 MB/);
+    assert.equal(await storedCount(server), before);
+  });
+});
+
+describe('a received submission', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 2 } });
+  });
+  after(() => server.close());
+
+  it('answers with a receipt: a reference code and an unguessable status link showing "en revisión"', async () => {
+    const response = await postSubmission(server.url, validValues(), await jpegPoster());
+    assert.equal(response.status, 303);
+    const location = response.headers.get('location') ?? '';
+    const match = /^\/publicar\/estado\/([A-Za-z0-9_-]+)\?recibido=1$/.exec(location);
+    assert.ok(match, location);
+    assert.ok((match[1] ?? '').length * 6 >= 128, 'at least 128 bits');
+    const receipt = await server.get(location);
+    assert.equal(receipt.status, 200);
+    const html = receipt.text();
+    assert.match(html, /Recibimos tu evento/);
+    assert.match(html, /RV-[2-9A-Z]{6}/);
+    assert.match(html, /en revisión/);
+    assert.ok(html.includes(`${server.url}/publicar/estado/${match[1]}`), 'the link to keep');
+    assert.equal(receipt.headers['cache-control'], 'no-store');
+
+    const [stored] = await server.withStore((store) => store.submissions());
+    assert.ok(stored);
+    assert.deepEqual(
+      [stored.status, stored.contacto, stored.organizador_contacto, stored.costo, stored.url_web_evento],
+      ['pending', '9991234567', 'ana@example.mx', 250, ''],
+    );
+    // The unreviewed picture is outside the public directory, and the token is not stored.
+    assert.deepEqual(readdirSync(join(server.dataDir, 'images')), []);
+    assert.equal((await server.get(`/image/${stored.poster}`)).status, 404);
+    assert.equal((await server.withStore(async (store) => JSON.stringify(await store.submissions()))).includes(match[1] ?? ''), false);
+  });
+
+  it('stores "0" for an empty phone', async () => {
+    assert.equal((await postSubmission(server.url, validValues({ contacto: '' }), await jpegPoster())).status, 303);
+    const last = (await server.withStore((store) => store.submissions())).at(-1);
+    assert.equal(last?.contacto, '0');
+  });
+
+  it('answers 429 in Spanish past the pending cap of one address', async () => {
+    const response = await postSubmission(server.url, validValues(), await jpegPoster());
+    assert.equal(response.status, 429);
+    assert.match(await response.text(), /esperando revisión/);
+    assert.equal(await storedCount(server), 2);
+  });
+
+  it('answers 404 for a status link that does not exist', async () => {
+    for (const token of ['x'.repeat(43), 'corto', '..%2f..%2fetc']) {
+      const response = await server.get(`/publicar/estado/${token}`);
+      assert.equal(response.status, 404);
+      assert.match(response.text(), /Enlace no encontrado/);
+    }
+  });
+});
+
+describe('the submission rate limit', () => {
+  it('counts every post of an address, refused ones too, and answers 429 in Spanish', async () => {
+    const server = await startTestServer({ server: { submissionsPerHour: 3 } });
+    try {
+      const poster = await jpegPoster();
+      const statuses: number[] = [];
+      for (const values of [validValues({ nombre: '' }), validValues(), validValues({ fecha: 'x' }), validValues()]) {
+        statuses.push((await postSubmission(server.url, values, poster)).status);
+      }
+      assert.deepEqual(statuses, [400, 303, 400, 429]);
+      const response = await postSubmission(server.url, validValues(), poster);
+      assert.equal(response.status, 429);
+      assert.match(await response.text(), /Espera una hora/);
+      assert.equal((await server.get('/publicar')).status, 200, 'the form itself is still shown');
+      assert.equal(await storedCount(server), 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads the address from X-Forwarded-For only when told to trust the proxy', async () => {
+    for (const [trustProxy, expected] of [
+      [false, [303, 429]],
+      [1, [303, 303]],
+    ] as const) {
+      const server = await startTestServer({ server: { submissionsPerHour: 1, trustProxy } });
+      try {
+        const poster = await jpegPoster();
+        const statuses = [];
+        for (const forwarded of ['203.0.113.1', '203.0.113.2']) {
+          statuses.push((await postSubmission(server.url, validValues(), poster, { headers: { 'x-forwarded-for': forwarded } })).status);
+        }
+        assert.deepEqual(statuses, expected, `trustProxy ${String(trustProxy)}`);
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
