@@ -28,7 +28,8 @@ export type Harness = {
   serverLog(): string[];
   stopContentServer(): Promise<void>;
   consoleLines(): string[];
-  screenshot(name: string): Promise<void>;
+  /** Saves what the app's page shows, or another page of the same browser (a page it opened). */
+  screenshot(name: string, of?: Page): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -128,9 +129,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (content !== null) await stopProcess(content);
       content = null;
     },
-    async screenshot(name) {
+    async screenshot(name, of) {
       await mkdir(screenshotDir, { recursive: true });
-      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+      await (of ?? page).screenshot({ path: join(screenshotDir, `${name}.png`) });
     },
     async close() {
       await browser.close();

@@ -52,7 +52,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await form.getByRole('heading', { name: 'Publica tu evento' }).waitFor();
     assert.equal(await form.evaluate(() => document.documentElement.lang), 'es');
     assert.equal(await form.evaluate(() => window.innerWidth), 412, 'a phone-sized page');
-    await h.screenshot('publish-form');
+    await h.screenshot('publish-form', form);
     await assertAccessible(form, 'the form');
   });
 
@@ -75,7 +75,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     assert.match(await form.locator('.codigo').textContent() ?? '', /^RV-[2-9A-Z]{6}$/);
     assert.match(await form.locator('.estado').textContent() ?? '', /en revisión/);
     assert.match(form.url(), /\/publicar\/estado\/[A-Za-z0-9_-]{43}\?recibido=1$/);
-    await h.screenshot('publish-receipt');
+    await h.screenshot('publish-receipt', form);
     await assertAccessible(form, 'the receipt');
   });
 
@@ -87,7 +87,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     const card = form.locator('article', { hasText: nombre });
     await card.getByRole('img', { name: `Cartel enviado para ${nombre}` }).waitFor();
     assert.match(await card.textContent() ?? '', /ana@example\.mx/);
-    await h.screenshot('moderation-list');
+    await h.screenshot('moderation-list', form);
     await assertAccessible(form, 'the moderation page');
     await card.getByLabel('Ciudad').fill('Progreso');
     await card.getByRole('button', { name: 'Aprobar y publicar' }).click();
