@@ -71,15 +71,14 @@ export class SqliteCatalogue implements CatalogueStore {
   }
 
   async upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts> {
-    const ids = new Set(records.map((r) => r.id_evento));
-    const before = this.store.inTransaction(() => {
+    const written = this.store.inTransaction(() => {
       // The months an updated event leaves go stale as well as those it moves to.
-      const old = ids.size === 0 ? [] : this.store.allEvents().filter((e) => ids.has(e.id_evento));
-      return { old, counts: this.store.upsertEvents(records) };
+      const left = this.store.monthsOfEvents(new Set(records.map((r) => r.id_evento)));
+      return { left, counts: this.store.upsertEvents(records) };
     });
-    const months = new Set([...before.old, ...records].flatMap(monthsOf));
+    const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
     this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
-    return before.counts;
+    return written.counts;
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
