@@ -10,6 +10,7 @@ import { AnswerCache } from './http/answer_cache.ts';
 import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guard.ts';
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
+import { loggedUrl } from './http/logged_url.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
@@ -137,7 +138,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    request.log.info({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {

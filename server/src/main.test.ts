@@ -38,13 +38,14 @@ describe('npm start', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address, logs one JSON line per request with its url, and stops cleanly on SIGTERM', async () => {
-    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0' });
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', MODERATOR_PASSWORD: '' });
     const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
     const response = await fetch(`${address}/APIs/searchEvent.php?mes=3&ano=2026`);
     assert.equal(response.status, 200);
     const line = await waitFor(() => main.stdout().split('\n').find((l) => l.includes('"url":"/APIs/searchEvent.php?mes=3&ano=2026"')) ?? null, 'the request line');
     assert.equal(JSON.parse(line).statusCode, 200);
     assert.equal(main.stdout().split('\n').filter((l) => l.includes('searchEvent.php')).length, 1, 'one line per request');
+    assert.equal(main.stdout().split('\n').filter((l) => l.startsWith('Moderation is off')).length, 1, 'says once that moderation is off');
     main.child.kill('SIGTERM');
     assert.equal(await main.exited, 0);
   });

@@ -51,6 +51,11 @@ describe('the submission form page', () => {
     assert.equal(html.match(/<option value="[^"]+">/g)?.length, 32);
     assert.match(html, /accept="image\/jpeg,image\/png,image\/webp"/);
     assert.doesNotMatch(html, /<script/);
+    assert.match(String(response.headers['content-security-policy']), /^default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'/);
+    assert.equal(response.headers['referrer-policy'], 'same-origin');
+    const css = await server.get('/publicar/estilos.css');
+    assert.equal(css.status, 200);
+    assert.match(String(css.headers['content-type']), /^text\/css/);
   });
 });
 
