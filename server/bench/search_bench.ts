@@ -251,6 +251,8 @@ async function firstAfterImport(settings: StoreSettings, webRoot: string): Promi
       await timedRequest(server, otherUrl);
       cached.push(await timedRequest(server, busyUrl));
       await operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
+      // A shared database tells the server by a notice, a few milliseconds after the commit.
+      if (settings.databaseUrl !== null) await new Promise((done) => setTimeout(done, 50));
       afterImport.push(await timedRequest(server, busyUrl));
       untouched.push(await timedRequest(server, otherUrl));
     }
@@ -329,9 +331,7 @@ try {
     });
   }
 
-  // The embedded store keeps the touched months' answers; the shared one does not yet.
-  const embedded = running.find((r) => r.engine === 'sqlite');
-  if (embedded !== undefined) console.log(`sqlite: ${await firstAfterImport(embedded.settings, webRoot)}`);
+  for (const each of running) console.log(`${each.engine}: ${await firstAfterImport(each.settings, webRoot)}`);
 
   const rows: Row[] = [];
   for (const encoding of ['gzip', 'identity'] as const) {

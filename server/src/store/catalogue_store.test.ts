@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
 import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { AnswerCache } from '../http/answer_cache.ts';
+import { answerParts } from '../http/json_answer.ts';
 import { seedDir } from '../paths.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { FreshStore } from '../test_support/engines.ts';
@@ -11,6 +17,7 @@ import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
 import { monthIndex } from './catalogue_store.ts';
 import { openStore } from './open_store.ts';
 import { moveSampleEventsToYear } from './sample_dates.ts';
+import { storeFileName } from './store.ts';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -165,6 +172,72 @@ for (const engine of engineNames) {
         await Promise.all(stores.map((s) => s.close()));
         settings.remove();
       }
+    });
+  });
+
+  describe(`answers the ${engine} store keeps ready`, () => {
+    const march = { kind: 'month', month: monthIndex(2026, 3) } as const;
+    const april = { kind: 'month', month: monthIndex(2026, 4) } as const;
+    const mustNotBuild = async (): Promise<never> => assert.fail('built on the request path');
+    let settings: FreshStore;
+    let server: CatalogueStore;
+    let cache: AnswerCache;
+    const ids = (answer: { body(encoding: 'gzip'): Buffer }) => JSON.parse(gunzipSync(answer.body('gzip')).toString('utf8')).map((e: { id_evento: number }) => e.id_evento);
+    /** Waits (up to a second, for a database that pushes changes) until the answer shows what is expected. */
+    async function eventually(key: typeof march, expected: number[]): Promise<void> {
+      const deadline = Date.now() + 1000;
+      while (JSON.stringify(ids(await cache.get(key, mustNotBuild))) !== JSON.stringify(expected) && Date.now() < deadline) await new Promise((done) => setTimeout(done, 10));
+      assert.deepEqual(ids(await cache.get(key, mustNotBuild)), expected);
+    }
+    before(async () => {
+      settings = await freshStoreSettings(engine);
+      const operator = await openStore(settings);
+      await operator.upsertEvents([event({ id_evento: 1, fecha: '2026-03-02', fecha2: '2026-03-02' }), event({ id_evento: 2, fecha: '2026-04-02', fecha2: '2026-04-02' })]);
+      await operator.upsertSponsors([sponsor({ id_patrocinador: 1 })]);
+      await operator.close();
+      server = await openStore(settings);
+      cache = new AnswerCache(server);
+      await server.watching();
+    });
+    after(async () => {
+      cache.close();
+      await server.close();
+      settings.remove();
+    });
+
+    it('are exactly what would be built, and none for an empty month', async () => {
+      const { etag, identity, gzip, br } = answerParts(await server.eventsOfMonth(2026, 3));
+      assert.deepEqual(await server.keptAnswer(march), { etag, size: identity.length, gzip, br });
+      assert.ok((await server.keptAnswer({ kind: 'sponsors' })) !== null);
+      assert.equal(await server.keptAnswer({ kind: 'month', month: monthIndex(2026, 5) }), null);
+    });
+
+    it("serve another connection's import without a build, the old month and the new one", async () => {
+      const firstApril = await cache.get(april, mustNotBuild);
+      assert.deepEqual(ids(await cache.get(march, mustNotBuild)), [1]);
+      const operator = await openStore(settings);
+      try {
+        await operator.upsertEvents([event({ id_evento: 1, fecha: '2026-04-10', fecha2: '2026-04-10' })]);
+      } finally {
+        await operator.close();
+      }
+      await eventually(april, [2, 1]);
+      assert.notEqual(await cache.get(april, mustNotBuild), firstApril);
+      assert.deepEqual(ids(await cache.get(march, async () => server.eventsOfMonth(2026, 3))), []);
+    });
+
+    it('are dropped by a change written by hand in SQL', async () => {
+      if (settings.databaseUrl === null) {
+        const db = new Database(join(settings.dataDir, storeFileName));
+        db.prepare("UPDATE events SET nombre = 'Cambiado a mano' WHERE id_evento = 2").run();
+        db.close();
+      } else {
+        const db = new pg.Client({ connectionString: settings.databaseUrl });
+        await db.connect();
+        await db.query("UPDATE events SET nombre = 'Cambiado a mano' WHERE id_evento = 2");
+        await db.end();
+      }
+      assert.equal(await server.keptAnswer(april), null);
     });
   });
 }

@@ -104,4 +104,56 @@ export const pgMigrations: readonly string[] = [
     content bytea NOT NULL CHECK (length(content) > 0)
   );
   `,
+  `
+  -- Answers kept ready, as in the embedded store: a month's (or the sponsors') answer
+  -- compressed both ways with its ETag, made by the writer inside the transaction of the
+  -- change, so that an instance hearing of the change only reads finished bytes. The
+  -- triggers drop an answer that a write made stale, whoever writes (a hand-written SQL
+  -- session too); the server's own writes then make it again before they commit.
+  CREATE TABLE answers (
+    key text PRIMARY KEY,
+    etag text NOT NULL,
+    size integer NOT NULL CHECK (size >= 0),
+    gzip bytea NOT NULL,
+    br bytea NOT NULL
+  );
+
+  CREATE FUNCTION ravelta_months_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || month FROM added);
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION ravelta_months_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || month FROM removed);
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION ravelta_months_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || month FROM removed UNION SELECT 'month ' || month FROM added);
+    RETURN NULL;
+  END $$;
+  -- Fields other than the dates change no month row, but they change the months' answers.
+  CREATE FUNCTION ravelta_events_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || m.month FROM event_months m JOIN added USING (id_evento));
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION ravelta_sponsors_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM answers WHERE key = 'sponsors';
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER event_months_added AFTER INSERT ON event_months REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_months_added();
+  CREATE TRIGGER event_months_removed AFTER DELETE ON event_months REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_months_removed();
+  CREATE TRIGGER event_months_moved AFTER UPDATE ON event_months REFERENCING OLD TABLE AS removed NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_months_moved();
+  CREATE TRIGGER events_changed AFTER UPDATE ON events REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_events_changed();
+  CREATE TRIGGER sponsors_changed AFTER INSERT OR UPDATE OR DELETE ON sponsors
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
+  `,
 ];

@@ -10,10 +10,13 @@ import type { EventRecord } from '../../catalogue/event_record.ts';
 import { checkImageName } from '../../catalogue/image_name.ts';
 import { readEventsFile, readSponsorsFile } from '../../catalogue/read_catalogue_file.ts';
 import { sponsorFields } from '../../catalogue/sponsor_record.ts';
+import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
+import { answerParts } from '../../http/json_answer.ts';
+import type { KeptAnswer } from '../../http/json_answer.ts';
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
-import { approvedPosterName, monthIndex, monthsOf } from '../catalogue_store.ts';
-import type { CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
+import { answerKeyText, approvedPosterName, monthIndex, monthsOf } from '../catalogue_store.ts';
+import type { AnswerKey, CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
 import { moveSampleEventsToYear } from '../sample_dates.ts';
 import { submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
@@ -294,7 +297,9 @@ export class PgStore implements CatalogueStore {
       }
       await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', [months, fechas, monthIds]);
     }
-    await this.notify(client, { kind: 'months', months: [...touched].sort((a, b) => a - b) });
+    const months = [...touched].sort((a, b) => a - b);
+    await this.keepMonthAnswers(client, months);
+    await this.notify(client, { kind: 'months', months });
     // A repeated id counts as added once and updated after, as in the embedded store.
     return added;
   }
@@ -312,8 +317,51 @@ export class PgStore implements CatalogueStore {
       const upserted = await client.query(upsertSponsorsSql, columnArrays(chunk, sponsorFields));
       added += upserted.rows.filter((row: unknown) => typeof row === 'object' && row !== null && Reflect.get(row, 'is_new') === true).length;
     }
+    const sponsors = (await client.query(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`)).rows.map(sponsorFromRow);
+    await this.keepAnswer(client, answerKeyText({ kind: 'sponsors' }), sponsorAnswer(sponsors));
     await this.notify(client, { kind: 'sponsors' });
     return added;
+  }
+
+  /**
+   * Makes again, inside the write's transaction, the answers of the months it touched, so
+   * that the change and its answers are committed together and every instance that hears
+   * of it reads finished bytes. An empty month keeps no answer: it costs nothing to build.
+   */
+  private async keepMonthAnswers(client: PoolClient, months: readonly number[]): Promise<void> {
+    if (months.length === 0) return;
+    const rows = await client.query(
+      `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
+       WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
+      [months],
+    );
+    const byMonth = new Map<number, EventRecord[]>();
+    for (const row of rows.rows) {
+      const month = intColumn(row, 'answer_month');
+      const events = byMonth.get(month) ?? [];
+      events.push(eventFromRow(row));
+      byMonth.set(month, events);
+    }
+    for (const [month, events] of byMonth) await this.keepAnswer(client, answerKeyText({ kind: 'month', month }), events);
+  }
+
+  private async keepAnswer(client: PoolClient, key: string, value: unknown): Promise<void> {
+    const { etag, identity, gzip, br } = answerParts(value);
+    await client.query(
+      `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
+      [key, etag, identity.length, gzip, br],
+    );
+  }
+
+  async keptAnswer(key: AnswerKey): Promise<KeptAnswer | null> {
+    const rows = await this.query('SELECT etag, size, gzip, br FROM answers WHERE key = $1', [answerKeyText(key)]);
+    if (rows.length === 0) return null;
+    const row: unknown = rows[0];
+    const gzip: unknown = Reflect.get(Object(row), 'gzip');
+    const br: unknown = Reflect.get(Object(row), 'br');
+    if (!Buffer.isBuffer(gzip) || !Buffer.isBuffer(br)) throw new TypeError('a kept answer without its bytes');
+    return { etag: textColumn(row, 'etag'), size: intColumn(row, 'size'), gzip, br };
   }
 
   private async notify(client: PoolClient, change: StoreChange): Promise<void> {
@@ -547,15 +595,6 @@ export class PgStore implements CatalogueStore {
   }
 
   /** Changes are pushed by the listening connection; nothing to ask. */
-  /**
-   * None kept yet: each instance builds a touched month's answer on its first request.
-   * Keeping them as the embedded store does (a table written in the transaction of the
-   * change) would make another instance's import as warm as its own.
-   */
-  async keptAnswer(): Promise<null> {
-    return null;
-  }
-
   checkForChanges(): void {}
 
   async watching(): Promise<void> {
