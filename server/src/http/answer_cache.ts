@@ -4,6 +4,10 @@ import { JsonAnswer } from './json_answer.ts';
 
 export type { AnswerKey } from '../store/catalogue_store.ts';
 
+function keyOfText(text: string): AnswerKey {
+  return text.startsWith('month ') ? { kind: 'month', month: Number(text.slice('month '.length)) } : { kind: 'sponsors' };
+}
+
 /**
  * Answers kept per key until the store reports a change that touches them: the months a
  * write touched, the sponsors, or everything (a change made elsewhere that the embedded
@@ -14,6 +18,8 @@ export type { AnswerKey } from '../store/catalogue_store.ts';
 export class AnswerCache {
   private readonly answers = new Map<string, JsonAnswer>();
   private readonly building = new Map<string, Promise<JsonAnswer>>();
+  // Kept answers being read ahead for keys a change made cold while they were in use.
+  private readonly fetching = new Map<string, Promise<JsonAnswer | null>>();
   // Moves on every change: an answer whose build started before a change is not kept,
   // since it may have read the data from before it.
   private generation = 0;
@@ -28,16 +34,45 @@ export class AnswerCache {
 
   private drop(change: StoreChange): void {
     this.generation += 1;
+    const keys: AnswerKey[] =
+      change.kind === 'everything'
+        ? [...this.answers.keys()].map(keyOfText)
+        : change.kind === 'sponsors'
+          ? [change]
+          : change.months.map((month) => ({ kind: 'month', month }));
+    const inUse = keys.filter((key) => this.answers.has(keyText(key)));
     if (change.kind === 'everything') {
       this.answers.clear();
       this.building.clear();
-      return;
+      this.fetching.clear();
     }
-    const keys = change.kind === 'sponsors' ? [keyText(change)] : change.months.map((month) => keyText({ kind: 'month', month }));
     for (const key of keys) {
-      this.answers.delete(key);
-      this.building.delete(key);
+      this.answers.delete(keyText(key));
+      this.building.delete(keyText(key));
+      this.fetching.delete(keyText(key));
     }
+    // The writer kept the new answers ready: reading them now, rather than on the next
+    // request, spares that request the trip to the store (a network hop for a shared one).
+    for (const key of inUse) this.readAhead(key);
+  }
+
+  private readAhead(key: AnswerKey): void {
+    const text = keyText(key);
+    const generation = this.generation;
+    const fetched = this.store.keptAnswer(key).then(
+      (kept) => {
+        if (kept === null || this.generation !== generation) return null;
+        const answer = new JsonAnswer(null, kept);
+        this.keep(text, answer);
+        return answer;
+      },
+      // The request that comes next asks again and reports what it finds.
+      () => null,
+    );
+    const entry = fetched.finally(() => {
+      if (this.fetching.get(text) === entry) this.fetching.delete(text);
+    });
+    this.fetching.set(text, entry);
   }
 
   async get(key: AnswerKey, build: () => Promise<unknown>): Promise<JsonAnswer> {
@@ -45,6 +80,11 @@ export class AnswerCache {
     const text = keyText(key);
     const answer = this.answers.get(text);
     if (answer !== undefined) return answer;
+    const ahead = this.fetching.get(text);
+    if (ahead !== undefined) {
+      const fetched = await ahead;
+      if (fetched !== null) return fetched;
+    }
     // Requests for one cold key share one read of the store.
     let pending = this.building.get(text);
     if (pending === undefined) {
