@@ -16,6 +16,8 @@ const screenshotDir = join(repoRoot, 'e2e', 'screenshots');
 export type HarnessOptions = {
   /** What the simulated ad network answers to every banner request. */
   readonly adAnswer?: 'fill' | 'fail';
+  /** More settings for the content server (for example MODERATOR_PASSWORD). */
+  readonly contentEnv?: Readonly<Record<string, string>>;
 };
 
 export type Harness = {
@@ -26,7 +28,8 @@ export type Harness = {
   serverLog(): string[];
   stopContentServer(): Promise<void>;
   consoleLines(): string[];
-  screenshot(name: string): Promise<void>;
+  /** Saves what the app's page shows, or another page of the same browser (a page it opened). */
+  screenshot(name: string, of?: Page): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -45,10 +48,10 @@ async function serveWebApp(webDir: string): Promise<Server> {
   return server;
 }
 
-async function startContentServer(port: string, dataDir: string, lines: string[]): Promise<ChildProcess> {
+async function startContentServer(port: string, dataDir: string, lines: string[], extraEnv: Readonly<Record<string, string>>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0' },
+    env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let pending = '';
@@ -91,7 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const webDir = required('E2E_WEB_DIR');
   const dataDir = await mkdtemp(join(tmpdir(), 'ravelta-e2e-'));
   const log: string[] = [];
-  let content: ChildProcess | null = await startContentServer(port, dataDir, log);
+  let content: ChildProcess | null = await startContentServer(port, dataDir, log, options.contentEnv ?? {});
   const web = await serveWebApp(webDir);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
 
@@ -126,9 +129,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       if (content !== null) await stopProcess(content);
       content = null;
     },
-    async screenshot(name) {
+    async screenshot(name, of) {
       await mkdir(screenshotDir, { recursive: true });
-      await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+      await (of ?? page).screenshot({ path: join(screenshotDir, `${name}.png`) });
     },
     async close() {
       await browser.close();

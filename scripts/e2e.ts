@@ -29,7 +29,13 @@ function freePort(): Promise<number> {
 async function main(): Promise<number> {
   const port = await freePort();
   const webDir = join(root, 'app', 'dist-e2e');
-  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: `http://127.0.0.1:${port}` };
+  // EXPO_PUBLIC_RAVELTA_E2E lets the page script the simulated ad network; no other build does.
+  const env = {
+    ...process.env,
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_RAVELTA_E2E: '1',
+    CONTENT_SERVER_BASE_ADDRESS: `http://127.0.0.1:${port}`,
+  };
   // --clear: Metro's cache would otherwise keep the settings of an earlier build.
   const exportArgs = ['export', '--platform', 'web', '--output-dir', webDir, '--clear'];
   const build = spawnSync(join(root, 'node_modules', '.bin', 'expo'), exportArgs, {

@@ -9,6 +9,7 @@ const steps = [
   ['app unit and component tests (android, web)', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['android bundle', 'npm', ['run', 'export:android', '-w', 'app']],
+  ['android project (expo prebuild into a temporary folder)', process.execPath, ['--import', 'tsx', '--test', 'app/plugins/android_project.test.ts']],
   ['end-to-end in chromium', 'npm', ['run', 'test:e2e']],
 ];
 

@@ -53,6 +53,19 @@ export const decodingBenchmarks: readonly DecodingBenchmark[] = [
     isWorstCase: true,
     setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"nombre":"otra vez"'), run: parseJson }),
   },
+  {
+    name: 'an integer-like key in every event',
+    subject: 'eventosModelFromJson',
+    isWorstCase: true,
+    setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"2025":1'), run: eventosModelFromJson }),
+  },
+  {
+    name: 'a repeated key in every event',
+    subject: 'eventosModelFromJson',
+    isWorstCase: true,
+    // The repeat comes last and wins, so it must still be a valid nombre.
+    setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"nombre":"otra vez"'), run: eventosModelFromJson }),
+  },
 ];
 
 function withExtraMember(events: Record<string, unknown>[], member: string): string {

@@ -104,9 +104,11 @@ async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise
   return ms;
 }
 
-function median(values: number[]): number {
+/** The median and, as the spread, the quartiles. */
+function summary(values: readonly number[], digits: number): string {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const at = (q: number) => (sorted[Math.round((sorted.length - 1) * q)] ?? Number.NaN).toFixed(digits);
+  return `${at(0.5)} (${at(0.25)}–${at(0.75)})`;
 }
 
 export async function firstCardBenchmark(runs: number): Promise<void> {
@@ -144,12 +146,13 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
           if (run >= 0) times[mes]?.push(ms);
         }
       }
-      const large = median(times['1'] ?? []);
-      const small = median(times['2'] ?? []);
-      console.log(`${title} (median of ${runs} runs each)`);
-      console.log(`  20 events: ${small.toFixed(1)} ms`);
-      console.log(`  2,000 events: ${large.toFixed(1)} ms`);
-      console.log(`  ratio: ${(large / small).toFixed(2)}x (goal: 1.3 or less)`);
+      const large = times['1'] ?? [];
+      const small = times['2'] ?? [];
+      const ratios = large.map((ms, run) => ms / (small[run] ?? Number.NaN));
+      console.log(`${title} (median and quartiles of ${runs} runs each)`);
+      console.log(`  20 events: ${summary(small, 1)} ms`);
+      console.log(`  2,000 events: ${summary(large, 1)} ms`);
+      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.3 or less)`);
     } finally {
       await browser.close();
     }

@@ -30,7 +30,7 @@ function printDecoding(engines: readonly Engine[], rounds: string): void {
     return;
   }
   const line = (label: string, cells: readonly string[]) =>
-    console.log(`  ${label.padEnd(58)}${cells.map((cell) => cell.padEnd(34)).join('')}`);
+    console.log(`  ${label.padEnd(68)}${cells.map((cell) => cell.padEnd(34)).join('')}`);
   const cells = (cell: (results: DecodingResult[], index: number, engine: Engine) => string, index: number) =>
     engines.map((engine) => (typeof engine.results === 'string' ? '-' : cell(engine.results, index, engine)));
 

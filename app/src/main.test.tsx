@@ -5,8 +5,9 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import { Helpers } from './helpers/helpers';
 import { main, MainApp } from './main';
-import { LoadAdError, simulatedAdNetwork } from './platform/ads';
-import { clearLoggedLines, loggedLines } from './platform/log';
+import { LoadAdError } from './platform/ads';
+import { clearLoggedLines, loggedLines } from './test_support/log';
+import { simulatedAdNetwork } from './test_support/simulated_ad_network';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
@@ -63,7 +64,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(globalThis, '__RAVELTA_ADS__');
   jest.useRealTimers();
 });
 
@@ -79,7 +79,7 @@ describe('splash', () => {
   it.each([
     ['loaded', () => simulatedAdNetwork.enqueue('fill'), 0],
     ['failed', () => simulatedAdNetwork.enqueue(new LoadAdError(3, 'com.google.android.gms.ads', 'No fill.')), 1],
-    ['pending', () => Reflect.set(globalThis, '__RAVELTA_ADS__', { delayMs: 60_000 }), 0],
+    ['pending', () => simulatedAdNetwork.setAnswerDelay(60_000), 0],
   ])('lasts two seconds with its banner %s, then gives way to the home screen', async (_name, script, failureLines) => {
     script();
     await renderApp();
@@ -104,7 +104,7 @@ describe('home', () => {
 
   it('shows its banner in the top bar only once it has loaded', async () => {
     simulatedAdNetwork.enqueue('fill'); // the splash's
-    Reflect.set(globalThis, '__RAVELTA_ADS__', { delayMs: 3_000 });
+    simulatedAdNetwork.setAnswerDelay(3_000);
     await openHome();
     expect(screen.queryByTestId('test-banner')).toBeNull();
     advance(3_000);

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'ravelta-first-load-'));
   const webDir = join(work, 'web');
   let webRoot: string | null = null;
-  const server = buildServer({ dataDir: join(work, 'data'), webRoot: () => webRoot });
+  const server = await buildServer({ dataDir: join(work, 'data'), webRoot: () => webRoot });
   try {
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();

@@ -1,5 +1,8 @@
-// `npm run bench:server`: searchEvent for a busy month of a 100,000-event store against the
-// same bytes served as a static file by the same server, 10 s at 50 connections each.
+// `npm run bench:server [-- --engine=sqlite|postgresql|both]`: searchEvent for a busy month of a
+// 100,000-event store against the same bytes served as a static file by the same server,
+// 10 s at 50 connections each; with PostgreSQL (a throwaway cluster of the bench's own) the
+// cached searchEvent side by side with SQLite's, the cold month query of each engine, and
+// the time from a command-line import to the change being served by a second instance.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +13,20 @@ import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 
 import type { EventRecord } from '../src/catalogue/event_record.ts';
-import { Store } from '../src/store/store.ts';
+import type { StoreSettings } from '../src/store/open_store.ts';
+import { openStore } from '../src/store/open_store.ts';
+import { startPgCluster } from '../src/test_support/pg_cluster.ts';
+import type { PgCluster } from '../src/test_support/pg_cluster.ts';
+
+type Engine = 'sqlite' | 'postgresql';
+
+function readEngines(args: readonly string[]): Engine[] {
+  const flag = args.find((arg) => arg.startsWith('--engine'));
+  const choice = flag === undefined ? 'both' : flag.startsWith('--engine=') ? flag.slice('--engine='.length) : (args[args.indexOf(flag) + 1] ?? '');
+  if (choice === 'both') return ['sqlite', 'postgresql'];
+  if (choice === 'sqlite' || choice === 'postgresql') return [choice];
+  throw new Error(`--engine must be sqlite, postgresql or both, not ${choice}`);
+}
 
 const eventCount = 100_000;
 const [busyYear, busyMonth] = [2026, 3];
@@ -71,8 +87,9 @@ function makeEvents(): EventRecord[] {
   return events;
 }
 
-async function startServer(dataDir: string, webRoot: string): Promise<{ port: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bench_server.ts'), dataDir, webRoot], {
+async function startServer(settings: StoreSettings, webRoot: string): Promise<{ port: number; stop(): void }> {
+  const args = [join(import.meta.dirname, 'bench_server.ts'), settings.dataDir, webRoot, ...(settings.databaseUrl === null ? [] : [settings.databaseUrl])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const port = await new Promise<number>((done, fail) => {
@@ -111,58 +128,179 @@ function summary(name: string, result: Result, bytes: number) {
   return { name, 'req/s': Math.round(result.requests.average), 'p50 ms': result.latency.p50, 'p99 ms': result.latency.p99, 'KiB/answer': Math.round(bytes / 1024) };
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The busy month read straight from a store just opened: the first query, then the median of 20. */
+async function coldQuery(settings: StoreSettings): Promise<{ count: number; firstMs: number; medianMs: number }> {
+  const store = await openStore(settings);
+  try {
+    let at = performance.now();
+    const count = (await store.eventsOfMonth(busyYear, busyMonth)).length;
+    const firstMs = performance.now() - at;
+    const times: number[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      at = performance.now();
+      await store.eventsOfMonth(busyYear, busyMonth);
+      times.push(performance.now() - at);
+    }
+    return { count, firstMs, medianMs: median(times) };
+  } finally {
+    await store.close();
+  }
+}
+
+function getText(url: string): Promise<string> {
+  return new Promise((done, fail) => {
+    request(url, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => done(text));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+/**
+ * Renames one event of the busy month through `npm run content -- import-events` in a
+ * process of its own, and times until a second server instance (its cache warm) serves it.
+ */
+async function importToServed(settings: StoreSettings, event: EventRecord, secondPort: number, dir: string): Promise<{ fromStartMs: number; fromCommitMs: number }> {
+  const url = `http://127.0.0.1:${secondPort}/APIs/searchEvent.php?mes=${busyMonth}&ano=${busyYear}`;
+  const nombre = `Renombrado ${Date.now()}`;
+  if ((await getText(url)).includes(nombre)) throw new Error('the new name is there already');
+  const file = join(dir, `rename-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify([{ ...event, nombre }]));
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), 'import-events', file], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  // The command prints its "Imported" line once the transaction is committed.
+  let committedAt: number | null = null;
+  child.stdout.on('data', (chunk: Buffer) => {
+    if (committedAt === null && chunk.toString().includes('Imported')) committedAt = performance.now();
+  });
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  for (;;) {
+    if ((await getText(url)).includes(nombre)) break;
+    if (performance.now() - started > 20_000) throw new Error('the second instance never served the import');
+    await new Promise((done) => setTimeout(done, 2));
+  }
+  const servedAt = performance.now();
+  if ((await exited) !== 0 || committedAt === null) throw new Error('the import failed');
+  return { fromStartMs: servedAt - started, fromCommitMs: Math.max(0, servedAt - committedAt) };
+}
+
+type Row = ReturnType<typeof summary>;
+
+async function load(name: string, url: string, encoding: 'gzip' | 'identity', size: number): Promise<Row> {
+  const headers = { 'accept-encoding': encoding };
+  await autocannon({ url, connections, duration: 1, headers }); // warm-up
+  return summary(name, await autocannon({ url, connections, duration, headers }), size);
+}
+
+const rounds = 3;
+const roundSeconds = 4;
+
+type Running = { readonly engine: Engine; readonly settings: StoreSettings; readonly searchUrl: string; readonly identity: Buffer; readonly gzipped: Buffer; readonly secondPort: number; stop(): void };
+
+const engines = readEngines(process.argv.slice(2));
 const work = mkdtempSync(join(tmpdir(), 'ravelta-bench-'));
+let cluster: PgCluster | null = null;
+const running: Running[] = [];
 try {
-  const dataDir = join(work, 'data');
   const webRoot = join(work, 'static');
   mkdirSync(webRoot);
-  const started = Date.now();
-  const store = Store.open(dataDir);
-  store.upsertEvents(makeEvents());
-  const written = Date.now();
-  const busyCount = store.eventsOfMonth(busyYear, busyMonth).length;
-  const queryMs = Date.now() - written;
-  store.close();
-  console.log(`store: ${eventCount} events written in ${((written - started) / 1000).toFixed(1)} s`);
-  console.log(`busy month ${busyYear}-${String(busyMonth).padStart(2, '0')}: ${busyCount} events, read from the store in ${queryMs} ms (the answer cache keeps it after the first request)`);
+  const events = makeEvents();
+  for (const engine of engines) {
+    if (engine === 'postgresql') cluster = await startPgCluster();
+    const settings: StoreSettings = { dataDir: join(work, engine), databaseUrl: cluster === null || engine === 'sqlite' ? null : await cluster.createDatabase() };
+    const started = Date.now();
+    const store = await openStore(settings);
+    await store.upsertEvents(events);
+    await store.close();
+    console.log(`${engine}: ${eventCount} events written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const query = await coldQuery(settings);
+    console.log(`cold month query, ${engine}: ${query.count} events, first on a new connection ${query.firstMs.toFixed(1)} ms, then median ${query.medianMs.toFixed(1)} ms (the answer cache keeps it after the first request)`);
+    const server = await startServer(settings, webRoot);
+    const second = await startServer(settings, webRoot);
+    const searchUrl = `http://127.0.0.1:${server.port}/APIs/searchEvent.php?mes=${busyMonth}&ano=${busyYear}`;
+    running.push({
+      engine,
+      settings,
+      searchUrl,
+      identity: await rawBody(searchUrl, 'identity'),
+      gzipped: await rawBody(searchUrl, 'gzip'),
+      secondPort: second.port,
+      stop() {
+        server.stop();
+        second.stop();
+      },
+    });
+  }
 
-  const server = await startServer(dataDir, webRoot);
-  try {
-    const base = `http://127.0.0.1:${server.port}`;
-    const searchUrl = `${base}/APIs/searchEvent.php?mes=${busyMonth}&ano=${busyYear}`;
-    const staticUrl = `${base}/month.json`;
-    const identity = await rawBody(searchUrl, 'identity');
-    const gzipped = await rawBody(searchUrl, 'gzip');
-    // The static copy of the answer: the JSON file and its gzip twin, as a web build ships them.
-    writeFileSync(join(webRoot, 'month.json'), identity);
-    writeFileSync(join(webRoot, 'month.json.gz'), gzipped);
-    if (!(await rawBody(staticUrl, 'identity')).equals(identity) || !(await rawBody(staticUrl, 'gzip')).equals(gzipped)) {
-      throw new Error('the static file does not send the same bytes');
+  const rows: Row[] = [];
+  for (const encoding of ['gzip', 'identity'] as const) {
+    const first = running[0];
+    if (first === undefined) break;
+    const size = encoding === 'gzip' ? first.gzipped.length : first.identity.length;
+    const sqlite = running.find((r) => r.engine === 'sqlite');
+    if (sqlite !== undefined) {
+      // The static copy of the answer: the JSON file and its gzip twin, as a web build ships them.
+      const staticUrl = sqlite.searchUrl.replace(/\/APIs\/.*$/, '/month.json');
+      writeFileSync(join(webRoot, 'month.json'), sqlite.identity);
+      writeFileSync(join(webRoot, 'month.json.gz'), sqlite.gzipped);
+      if (!(await rawBody(staticUrl, encoding)).equals(encoding === 'gzip' ? sqlite.gzipped : sqlite.identity)) throw new Error('the static file does not send the same bytes');
+      rows.push(await load(`static file (${encoding})`, staticUrl, encoding, size));
     }
-
-    const rows = [];
-    for (const encoding of ['gzip', 'identity'] as const) {
-      const headers = { 'accept-encoding': encoding };
-      const size = encoding === 'gzip' ? gzipped.length : identity.length;
-      for (const [name, url] of [
-        [`searchEvent (${encoding})`, searchUrl],
-        [`static file (${encoding})`, staticUrl],
-      ] as const) {
-        await autocannon({ url, connections, duration: 1, headers }); // warm-up
-        rows.push(summary(name, await autocannon({ url, connections, duration, headers }), size));
+    // The engines take turns in short rounds, so that the shared machine's load falls on both alike.
+    const byEngine = new Map<Engine, Row[]>();
+    for (let round = 0; round < rounds; round += 1) {
+      for (const each of running) {
+        const headers = { 'accept-encoding': encoding };
+        await autocannon({ url: each.searchUrl, connections, duration: 1, headers }); // warm-up
+        const row = summary(`searchEvent ${each.engine} (${encoding})`, await autocannon({ url: each.searchUrl, connections, duration: roundSeconds, headers }), size);
+        byEngine.set(each.engine, [...(byEngine.get(each.engine) ?? []), row]);
       }
     }
-    console.table(rows);
-    for (const encoding of ['gzip', 'identity']) {
-      const search = rows.find((row) => row.name === `searchEvent (${encoding})`);
-      const file = rows.find((row) => row.name === `static file (${encoding})`);
-      if (search === undefined || file === undefined) continue;
-      const ratio = search['req/s'] / file['req/s'];
-      console.log(`${encoding}: ratio searchEvent / static file ${ratio.toFixed(2)} (goal at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'}), searchEvent p99 ${search['p99 ms']} ms (goal under 20 ms: ${search['p99 ms'] < 20 ? 'met' : 'NOT met'})`);
+    for (const [engine, list] of byEngine) {
+      rows.push({ name: `searchEvent ${engine} (${encoding})`, 'req/s': median(list.map((r) => r['req/s'])), 'p50 ms': median(list.map((r) => r['p50 ms'])), 'p99 ms': median(list.map((r) => r['p99 ms'])), 'KiB/answer': Math.round(size / 1024) });
     }
-  } finally {
-    server.stop();
+    const sqliteRounds = byEngine.get('sqlite');
+    const pgRounds = byEngine.get('postgresql');
+    if (sqliteRounds !== undefined && pgRounds !== undefined) {
+      const ratios = pgRounds.map((row, i) => row['req/s'] / (sqliteRounds[i]?.['req/s'] ?? Number.NaN));
+      const ratio = median(ratios);
+      console.log(`${encoding}: cached searchEvent, PostgreSQL / SQLite ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'})`);
+    }
+  }
+  console.table(rows);
+  const rowOf = (name: string) => rows.find((row) => row.name === name);
+  for (const encoding of ['gzip', 'identity']) {
+    const search = rowOf(`searchEvent sqlite (${encoding})`);
+    const file = rowOf(`static file (${encoding})`);
+    if (search === undefined || file === undefined) continue;
+    const ratio = search['req/s'] / file['req/s'];
+    console.log(`${encoding}: ratio searchEvent / static file ${ratio.toFixed(2)} (goal at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'}), searchEvent p99 ${search['p99 ms']} ms (goal under 20 ms: ${search['p99 ms'] < 20 ? 'met' : 'NOT met'})`);
+  }
+
+  for (const each of running) {
+    const busyEvent = events.find((e) => e.fecha.startsWith(`${busyYear}-${String(busyMonth).padStart(2, '0')}`));
+    if (busyEvent === undefined) throw new Error('no event in the busy month');
+    const timings = [];
+    for (let i = 0; i < 3; i += 1) timings.push(await importToServed(each.settings, busyEvent, each.secondPort, work));
+    const fromCommit = median(timings.map((t) => t.fromCommitMs));
+    const fromStart = median(timings.map((t) => t.fromStartMs));
+    console.log(`import to served by a second instance, ${each.engine}: ${fromCommit.toFixed(0)} ms after the command committed (${fromStart.toFixed(0)} ms from its start, Node and tsx starting included), median of 3`);
   }
 } finally {
+  for (const each of running) each.stop();
+  cluster?.close();
   rmSync(work, { recursive: true, force: true });
 }

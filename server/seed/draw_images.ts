@@ -1,9 +1,9 @@
-// Draws the app logo and one poster per seed event and sponsor, by rendering a small
-// HTML page in Chromium and taking a screenshot. The files are committed, so this only
-// runs when the sample catalogue changes:
+// Draws the app logo, its Android launcher icons, and one poster per sample event and sponsor,
+// by rendering a small HTML page in Chromium and taking a screenshot. The files are committed,
+// so this only runs when the sample catalogue or the logo changes:
 //   npx tsx server/seed/draw_images.ts           (whatever is missing)
-//   npx tsx server/seed/draw_images.ts --force   (redraw the logo and every poster)
-//   npx tsx server/seed/draw_images.ts --logo    (redraw the logo only)
+//   npx tsx server/seed/draw_images.ts --force   (redraw the logo, the icons and every poster)
+//   npx tsx server/seed/draw_images.ts --logo    (redraw the logo and the icons only)
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,8 @@ import type { Browser } from 'playwright-core';
 
 const seedDir = dirname(fileURLToPath(import.meta.url));
 const imagesDir = join(seedDir, 'images');
-const logoPath = join(seedDir, '..', '..', 'app', 'assets', 'images', 'LogoNegro.png');
+const appImagesDir = join(seedDir, '..', '..', 'app', 'assets', 'images');
+const logoPath = join(appImagesDir, 'LogoNegro.png');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const posterWidth = 400;
@@ -110,9 +111,15 @@ function posterHtml(p: Poster): string {
   </div></body></html>`;
 }
 
-const logoHtml = `<!doctype html><html><head><meta charset="utf-8"><style>
+// The logo is laid out on a 240-unit square; larger files are the same page at a higher pixel ratio.
+const logoUnits = 240;
+
+/** The logo page: the ring centred on a square of `canvas` units, on black or on nothing. */
+function logoHtml(canvas: number, background: 'black' | 'transparent'): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
   * { margin: 0; }
-  body { width: 240px; height: 240px; background: #000; display: flex; align-items: center; justify-content: center;
+  html, body { background: ${background === 'black' ? '#000' : 'transparent'}; }
+  body { width: ${canvas}px; height: ${canvas}px; display: flex; align-items: center; justify-content: center;
     font-family: 'DejaVu Sans', sans-serif; }
   .ring { width: 204px; height: 204px; border-radius: 50%; border: 8px solid #ff8f00; display: flex; flex-direction: column;
     align-items: center; justify-content: center; box-sizing: border-box; }
@@ -120,13 +127,29 @@ const logoHtml = `<!doctype html><html><head><meta charset="utf-8"><style>
   .bar { width: 150px; height: 6px; background: #ff8f00; margin: 6px 0 8px; border-radius: 3px; }
   .tag { color: #ff8f00; font-size: 13px; letter-spacing: 4px; font-weight: bold; }
 </style></head><body><div class="ring"><div class="name">Ravelta</div><div class="bar"></div><div class="tag">MOTO EVENTOS</div></div></body></html>`;
+}
 
-async function drawLogo(browser: Browser): Promise<void> {
-  const page = await browser.newPage({ viewport: { width: 240, height: 240 } });
-  await page.setContent(logoHtml);
-  await page.screenshot({ path: logoPath, type: 'png' });
-  await page.close();
-  console.log(`logo: ${logoPath}`);
+type LogoFile = { readonly path: string; readonly pixels: number; readonly canvas: number; readonly background: 'black' | 'transparent' };
+
+const logoFiles: readonly LogoFile[] = [
+  // What the screens show.
+  { path: logoPath, pixels: logoUnits, canvas: logoUnits, background: 'black' },
+  // The launcher icon and store listing source.
+  { path: join(appImagesDir, 'icon.png'), pixels: 1024, canvas: logoUnits, background: 'black' },
+  // Adaptive icon foreground and native splash image: a launcher may crop to a circle of 66 of 108 units,
+  // so the ring (204 units) is drawn on a wider canvas to stay inside it.
+  { path: join(appImagesDir, 'adaptive-icon.png'), pixels: 1024, canvas: 340, background: 'transparent' },
+];
+
+async function drawLogo(browser: Browser, force: boolean): Promise<void> {
+  for (const file of logoFiles) {
+    if (!force && existsSync(file.path)) continue;
+    const page = await browser.newPage({ viewport: { width: file.canvas, height: file.canvas }, deviceScaleFactor: file.pixels / file.canvas });
+    await page.setContent(logoHtml(file.canvas, file.background));
+    await page.screenshot({ path: file.path, type: 'png', omitBackground: file.background === 'transparent' });
+    await page.close();
+    console.log(`logo: ${file.path} (${file.pixels}×${file.pixels})`);
+  }
 }
 
 async function drawPosters(browser: Browser, force: boolean): Promise<void> {
@@ -148,7 +171,7 @@ async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
-    if (args.has('--logo') || args.has('--force') || !existsSync(logoPath)) await drawLogo(browser);
+    await drawLogo(browser, args.has('--logo') || args.has('--force'));
     if (!args.has('--logo')) await drawPosters(browser, args.has('--force'));
   } finally {
     await browser.close();

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -12,6 +10,7 @@ import { AnswerCache } from './http/answer_cache.ts';
 import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guard.ts';
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
+import { loggedUrl } from './http/logged_url.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
@@ -20,12 +19,15 @@ import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
-import { seedIfNew } from './store/seed_store.ts';
-import { Store } from './store/store.ts';
+import { StoreUnavailableError } from './store/catalogue_store.ts';
+import type { CatalogueStore } from './store/catalogue_store.ts';
+import { openStore } from './store/open_store.ts';
 
 export type ServerOptions = {
   /** Directory of the SQLite store and its image directory; created when missing. */
   readonly dataDir: string;
+  /** A postgres:// address: the catalogue lives in that shared database instead of `dataDir`. */
+  readonly databaseUrl?: string | null;
   /** Catalogue loaded into a new, empty store; null never seeds. Defaults to the shipped one. */
   readonly seedDir?: string | null;
   /** The web app to serve at "/"; without it only the API and the posters are served. */
@@ -78,8 +80,21 @@ function answerUndecodablePath(error: FastifyError, request: FastifyRequest, rep
   reply.code(400).type(jsonContentType).send({ error: error.message });
 }
 
+// How long a client should wait before asking again while the database is away.
+const retryAfterSeconds = 5;
+
 /** The content server, ready to listen; closing it closes its store. */
-export function buildServer(options: ServerOptions): FastifyInstance {
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null });
+  try {
+    return await buildServerOn(store, options);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+async function buildServerOn(store: CatalogueStore, options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === true,
     // The onResponse hook below writes the one line per request.
@@ -97,16 +112,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   const moderatorPassword = options.moderatorPassword ?? null;
 
-  const store = Store.open(options.dataDir);
-  app.addHook('onClose', (_app, done) => {
-    store.close();
-    done();
+  const cache = new AnswerCache(store);
+  app.addHook('onClose', async () => {
+    cache.close();
+    await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;
-  if (seedDir !== null && seedIfNew(store, seedDir)) {
-    const counts = store.counts();
+  if (seedDir !== null && (await store.seedIfNew(seedDir))) {
+    const counts = await store.counts();
     app.log.info(`loaded the sample catalogue into the new store: ${counts.events} events, ${counts.sponsors} sponsors`);
   }
+  // Changes made elsewhere reach the cache from here on.
+  await store.watching();
 
   app.addHook('onRequest', async (request, reply) => {
     // The forms' own routes take POST; everything else is read-only.
@@ -121,10 +138,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    request.log.info({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
+    }
     const pageStatus = statusOf(error);
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
@@ -138,11 +159,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(formbody, { bodyLimit: 64 * 1024 });
   app.register(multipart, { throwFileSizeLimit: false });
-  // Sessions last until the server restarts at most: a new secret every start.
-  app.register(cookie, { secret: randomBytes(32) });
+  // The embedded store draws a new secret every start, so sessions last until a restart at
+  // most; a shared database keeps one secret for every instance, so a session works on each.
+  app.register(cookie, { secret: await store.sessionSecret() });
   app.register(rateLimit, { global: false });
   app.register(async (routes) => {
-    const cache = new AnswerCache(() => store.dataVersion());
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);

@@ -5,10 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { readEventsFile } from './catalogue/read_catalogue_file.ts';
+import { seedDir } from './paths.ts';
+import { moveSampleEventsToYear } from './store/sample_dates.ts';
+import { sharedPgCluster } from './test_support/engines.ts';
+import { objects } from './test_support/test_server.ts';
+
 const mainFile = join(import.meta.dirname, 'main.ts');
 
 function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A DATABASE_URL of the caller's own must not leak into the embedded-store cases.
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], { env: { ...process.env, DATABASE_URL: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -31,13 +38,14 @@ describe('npm start', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address, logs one JSON line per request with its url, and stops cleanly on SIGTERM', async () => {
-    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0' });
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', MODERATOR_PASSWORD: '' });
     const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
     const response = await fetch(`${address}/APIs/searchEvent.php?mes=3&ano=2026`);
     assert.equal(response.status, 200);
     const line = await waitFor(() => main.stdout().split('\n').find((l) => l.includes('"url":"/APIs/searchEvent.php?mes=3&ano=2026"')) ?? null, 'the request line');
     assert.equal(JSON.parse(line).statusCode, 200);
     assert.equal(main.stdout().split('\n').filter((l) => l.includes('searchEvent.php')).length, 1, 'one line per request');
+    assert.equal(main.stdout().split('\n').filter((l) => l.startsWith('Moderation is off')).length, 1, 'says once that moderation is off');
     main.child.kill('SIGTERM');
     assert.equal(await main.exited, 0);
   });
@@ -46,5 +54,39 @@ describe('npm start', () => {
     const main = startMain({ PORT: 'ocho mil', DATA_DIR: dataDir, SERVE_WEB: '0' });
     assert.equal(await main.exited, 1);
     assert.match(main.stderr(), /Ravelta cannot start: bad setting PORT="ocho mil"/);
+  });
+
+  it('with DATABASE_URL, loads the sample catalogue into PostgreSQL and serves it with its posters', async () => {
+    const databaseUrl = await (await sharedPgCluster()).createDatabase();
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVE_WEB: '0' });
+    try {
+      const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
+      const sample = moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), new Date().getFullYear())[0];
+      assert.ok(sample !== undefined);
+      const month = await fetch(`${address}/APIs/searchEvent.php?mes=${Number(sample.fecha.slice(5, 7))}&ano=${sample.fecha.slice(0, 4)}`);
+      assert.equal(month.status, 200);
+      assert.ok(objects(await month.json()).some((e) => e.id_evento === sample.id_evento));
+      const poster = await fetch(`${address}/image/${encodeURIComponent(sample.imagen)}`);
+      assert.equal(poster.status, 200);
+      assert.equal(poster.headers.get('content-type'), 'image/jpeg');
+    } finally {
+      main.child.kill('SIGTERM');
+    }
+    assert.equal(await main.exited, 0);
+  });
+
+  it('stops on a database it cannot use with one line that holds no password', async () => {
+    const cluster = await sharedPgCluster();
+    for (const [url, reason] of [
+      ['postgres://ravelta:s3cret@127.0.0.1:1/ravelta', /ECONNREFUSED/],
+      [cluster.url('no_such_database').replace('postgres@', 'postgres:s3cret@'), /database "no_such_database" does not exist/],
+    ] as const) {
+      const main = startMain({ PORT: '0', DATA_DIR: dataDir, DATABASE_URL: url, SERVE_WEB: '0' });
+      assert.equal(await main.exited, 1);
+      assert.match(main.stderr(), /^Ravelta cannot start: cannot use the PostgreSQL database at postgres:\/\/(ravelta|postgres):\*\*\*@/);
+      assert.match(main.stderr(), reason);
+      assert.doesNotMatch(main.stderr(), /s3cret/);
+      assert.equal(main.stderr().trimEnd().split('\n').length, 1, main.stderr());
+    }
   });
 });

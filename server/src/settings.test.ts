@@ -13,6 +13,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: join(repoRoot, '.data'),
+      databaseUrl: null,
       serveWeb: true,
       moderatorPassword: null,
       submissionsPerHour: 10,
@@ -26,6 +27,7 @@ describe('settings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       DATA_DIR: 'datos',
+      DATABASE_URL: 'postgres://ravelta:clave@db.example:5432/ravelta',
       SERVE_WEB: '0',
       INIT_CWD: '/srv/ravelta',
       MODERATOR_PASSWORD: ' una frase larga de paso ',
@@ -37,6 +39,7 @@ describe('settings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
+      databaseUrl: 'postgres://ravelta:clave@db.example:5432/ravelta',
       serveWeb: false,
       moderatorPassword: ' una frase larga de paso ',
       submissionsPerHour: 3,
@@ -68,6 +71,9 @@ describe('settings', () => {
     ['HOST', { HOST: 'http://127.0.0.1' }],
     ['SERVE_WEB', { SERVE_WEB: 'yes' }],
     ['DATA_DIR', { DATA_DIR: file }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://ravelta:clave@db.example/ravelta' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres://ravelta:clave@db.example' }],
+    ['DATABASE_URL', { DATABASE_URL: 'ravelta:clave@db.example/ravelta' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
     ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
@@ -76,7 +82,7 @@ describe('settings', () => {
   ];
   for (const [name, env] of bad) {
     it(`stops on ${name}=${JSON.stringify(Object.values(env)[0])} with a message naming it`, () => {
-      assert.throws(() => readSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(name));
+      assert.throws(() => readSettings(env), (error: unknown) => error instanceof SettingsError && error.message.includes(name) && !error.message.includes('clave'));
     });
   }
   after(() => rmSync(dir, { recursive: true, force: true }));

@@ -3,11 +3,14 @@ import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { repoRoot } from './paths.ts';
+import { checkDatabaseUrl, redactedDatabaseUrl } from './store/pg/database_url.ts';
 
 export type Settings = {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A postgres:// address: the catalogue lives in that shared database instead of DATA_DIR. */
+  readonly databaseUrl: string | null;
   /** Serve (and first build, when stale) the app's web build at "/". */
   readonly serveWeb: boolean;
   /** Opens /moderacion; without it every moderation path answers 404. */
@@ -52,6 +55,15 @@ export function readDataDir(env: Env): string {
   return dir;
 }
 
+/** DATABASE_URL, checked; a bad one is named in the error without its password. */
+export function readDatabaseUrl(env: Env): string | null {
+  const value = given(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  const problem = checkDatabaseUrl(value);
+  if (problem !== null) throw new SettingsError('DATABASE_URL', redactedDatabaseUrl(value), problem);
+  return value;
+}
+
 /** The server's settings, all from the environment; a bad value is a SettingsError naming it. */
 export function readSettings(env: Env): Settings {
   const portText = given(env, 'PORT') ?? '8080';
@@ -68,6 +80,7 @@ export function readSettings(env: Env): Settings {
     port,
     host,
     dataDir: readDataDir(env),
+    databaseUrl: readDatabaseUrl(env),
     serveWeb: serveWebText === '1',
     moderatorPassword: readModeratorPassword(env),
     submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),

@@ -23,8 +23,9 @@ export type RunningServer = {
  */
 export async function startServer(settings: Settings, stopping: AbortSignal): Promise<RunningServer> {
   let webRoot: string | null = null;
-  const app = buildServer({
+  const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     logger: true,
     moderatorPassword: settings.moderatorPassword,
     submissionsPerHour: settings.submissionsPerHour,

@@ -20,6 +20,9 @@ export type BuildSettings = {
   contactPhoneNumber: string;
 };
 
+/** Stands in for a real test device in development builds; a release build refuses it. */
+export const placeholderTestDeviceId = '0123456789ABCDEF0123456789ABCDEF';
+
 const defaultContentServerBaseAddress = 'http://127.0.0.1:8080';
 
 /** The content server's submission form, the default for `eventFormLink`. */
@@ -31,7 +34,7 @@ export const defaultBuildSettings: BuildSettings = {
   contentServerBaseAddress: defaultContentServerBaseAddress,
   // Google's public test banner unit: safe to ship in development builds.
   bannerAdUnitId: 'ca-app-pub-3940256099942544/6300978111',
-  testDeviceIds: ['0123456789ABCDEF0123456789ABCDEF'],
+  testDeviceIds: [placeholderTestDeviceId],
   webSiteAddress: 'www.ravelta.example',
   eventFormLink: eventFormLinkOf(defaultContentServerBaseAddress),
   whatsAppChatLink: 'https://wa.me/5215500000000',
@@ -111,6 +114,55 @@ export function validateBuildSettings(s: BuildSettings): BuildSettings {
 export function checkAndroidAdMobAppId(value: string): string {
   checkPattern('ANDROID_ADMOB_APP_ID', value, /^ca-app-pub-\d{16}~\d{10}$/, 'an AdMob app id (ca-app-pub-<16 digits>~<10 digits>)');
   return value;
+}
+
+/** A development build (the default) or a build for the store, from APP_VARIANT. */
+export type AppVariant = 'development' | 'release';
+
+export function appVariantFromEnv(env: Record<string, string | undefined>): AppVariant {
+  const value = env.APP_VARIANT?.trim() || 'development';
+  if (value !== 'development' && value !== 'release') {
+    throw new BuildSettingError('APP_VARIANT', `"${value}" must be development or release`);
+  }
+  return value;
+}
+
+// Every id under Google's sample publisher is a test id: its ads earn nothing.
+const googleTestPublisher = 'ca-app-pub-3940256099942544';
+
+/**
+ * What a build for the store may not carry: Google's test ad ids, the placeholder test device, or a
+ * content server reached without TLS. Each refusal names the setting and its variable.
+ */
+export function checkReleaseSettings(s: BuildSettings, androidAdMobAppId: string): void {
+  if (new URL(s.contentServerBaseAddress).protocol !== 'https:') {
+    throw new BuildSettingError(
+      'contentServerBaseAddress',
+      `"${s.contentServerBaseAddress}" is not https; a release build needs the public https origin (${envNames.contentServerBaseAddress})`,
+    );
+  }
+  // Development lets the form link follow a loopback server over plain http.
+  if (new URL(s.eventFormLink).protocol !== 'https:') {
+    throw new BuildSettingError('eventFormLink', `"${s.eventFormLink}" is not https; a release build needs an https link (${envNames.eventFormLink})`);
+  }
+  if (s.bannerAdUnitId.startsWith(`${googleTestPublisher}/`)) {
+    throw new BuildSettingError(
+      'bannerAdUnitId',
+      `"${s.bannerAdUnitId}" is Google's test ad unit; a release build needs the app's own unit (${envNames.bannerAdUnitId})`,
+    );
+  }
+  if (androidAdMobAppId.startsWith(`${googleTestPublisher}~`)) {
+    throw new BuildSettingError(
+      'ANDROID_ADMOB_APP_ID',
+      `"${androidAdMobAppId}" is Google's test app id; a release build needs the app's own AdMob app id`,
+    );
+  }
+  if (s.testDeviceIds.includes(placeholderTestDeviceId)) {
+    throw new BuildSettingError(
+      'testDeviceIds',
+      `${placeholderTestDeviceId} is the placeholder; a release build needs the ids of real test devices (${envNames.testDeviceIds})`,
+    );
+  }
 }
 
 /** Reads each setting from its upper-snake-case environment variable, falling back to the default. */

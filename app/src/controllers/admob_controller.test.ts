@@ -1,12 +1,14 @@
 import { settings } from '../config/settings';
-import { simulatedAdNetwork, standardBannerSize } from '../platform/ads';
+import { standardBannerSize } from '../platform/ads';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { registry } from '../platform/registry';
 import { AdmobController, requestBanner } from './admob_controller';
+import { resetRegistry } from '../test_support/registry';
 
 beforeEach(() => {
   jest.useFakeTimers();
   simulatedAdNetwork.reset();
-  registry.resetForTests();
+  resetRegistry();
 });
 
 afterEach(() => {
@@ -36,6 +38,14 @@ describe('AdmobController', () => {
     expect(simulatedAdNetwork.requestCount).toBe(1);
     expect(first.bannerAd.value.status).toBe('loading');
     expect(dropped.bannerAd.value.status).toBe('created');
+  });
+
+  it('is made and loaded by the first lookup; later lookups share it', async () => {
+    const first = registry.findOrCreate(AdmobController);
+    expect(registry.findOrCreate(AdmobController)).toBe(first);
+    await settle();
+    expect(simulatedAdNetwork.requestCount).toBe(1);
+    expect(first.bannerAd.value.status).toBe('loading');
   });
 
   it('completes onInit once the load is handed over, before any ad arrives', async () => {

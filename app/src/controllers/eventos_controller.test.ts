@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import * as http from '../platform/http';
-import { clearLoggedLines, loggedLines } from '../platform/log';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { EventosHttpService } from './eventos_controller';
 
 type Answer = { readonly status: number; readonly contentType?: string; readonly body: string | Buffer };

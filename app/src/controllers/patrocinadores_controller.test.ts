@@ -3,7 +3,7 @@ import { runInThisContext } from 'node:vm';
 
 import { settings } from '../config/settings';
 import { httpGet } from '../platform/http';
-import { clearLoggedLines, loggedLines } from '../platform/log';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { PatrocinadoresHttpService } from './patrocinadores_controller';
 
 type Answer = { status: number; headers: Record<string, string>; body: Buffer };

@@ -1,4 +1,5 @@
 import { DateTime, clock, formatDate, parseDateTime } from './dates';
+import { setNowForTests } from '../test_support/clock';
 
 // Jest does not let a test file change the process's time zone, so local expectations are computed with
 // the local Date of whatever zone the run has; running the suite under TZ=Asia/Kolkata or
@@ -179,7 +180,7 @@ describe('formatDate', () => {
 });
 
 describe('clock', () => {
-  afterEach(() => clock.setNowForTests(null));
+  afterEach(() => setNowForTests(null));
 
   it('gives the local present, or the moment a test set', () => {
     const before = Date.now();
@@ -189,11 +190,11 @@ describe('clock', () => {
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(Date.now());
 
     const moment = new Date(2025, 2, 1, 12, 0);
-    clock.setNowForTests(moment);
+    setNowForTests(moment);
     moment.setFullYear(1999);
     expect(fields(clock.now())).toEqual([2025, 3, 1, 12, 0, 0, 0]);
 
-    clock.setNowForTests(null);
+    setNowForTests(null);
     expect(clock.now().millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
   });
 });

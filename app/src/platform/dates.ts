@@ -186,12 +186,7 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
-let fixedNow: Date | null = null;
-
-/** The device's local clock, which tests may stop at a chosen moment. */
-export const clock: { now(): DateTime; setNowForTests(date: Date | null): void } = {
-  now: () => new DateTime(fixedNow === null ? Date.now() : fixedNow.getTime(), false),
-  setNowForTests: (date) => {
-    fixedNow = date === null ? null : new Date(date.getTime());
-  },
+/** The device's local clock (tests stop it through test_support/clock). */
+export const clock: { now(): DateTime } = {
+  now: () => new DateTime(Date.now(), false),
 };

@@ -101,17 +101,19 @@ function isForInSafe(): boolean {
 
 /**
  * Turns the integers of a value from a text whose numbers tell them into bigint, in place; false, leaving the
- * value half done, when it is too deep or holds an undecided number.
+ * value half done, when it is too deep or holds an undecided number. Written out for Hermes, which runs it
+ * once per member without a compiler: texts first, as most members are, and no call per number.
  */
 function convertPlainIntegers(container: MutableObject | JsonValue[], depth: number): boolean {
   if (depth >= maxWalkDepth) return false;
   if (Array.isArray(container)) {
     for (let i = 0; i < container.length; i++) {
       const item = container[i];
+      if (typeof item === 'string') continue;
       if (typeof item === 'number') {
-        const integer = plainInteger(item);
-        if (integer === undecided) return false;
-        if (integer !== null) container[i] = integer;
+        if (item % 1 !== 0) continue; // a fraction, or an infinity
+        if (item > Number.MAX_SAFE_INTEGER || item < -Number.MAX_SAFE_INTEGER) return false;
+        container[i] = BigInt(item);
       } else if (typeof item === 'object' && item !== null) {
         if (!convertPlainIntegers(item as MutableObject | JsonValue[], depth + 1)) return false;
       }
@@ -120,10 +122,11 @@ function convertPlainIntegers(container: MutableObject | JsonValue[], depth: num
   }
   for (const key in container) {
     const member = container[key];
+    if (typeof member === 'string') continue;
     if (typeof member === 'number') {
-      const integer = plainInteger(member);
-      if (integer === undecided) return false;
-      if (integer !== null) container[key] = integer;
+      if (member % 1 !== 0) continue;
+      if (member > Number.MAX_SAFE_INTEGER || member < -Number.MAX_SAFE_INTEGER) return false;
+      container[key] = BigInt(member);
     } else if (typeof member === 'object' && member !== null) {
       if (!convertPlainIntegers(member as MutableObject | JsonValue[], depth + 1)) return false;
     }

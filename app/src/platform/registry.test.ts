@@ -1,4 +1,5 @@
 import { Controller, Observable, registry } from './registry';
+import { resetRegistry } from '../test_support/registry';
 
 class Counter extends Controller {
   readonly inits = jest.fn();
@@ -11,7 +12,7 @@ class Counter extends Controller {
 class Other extends Controller {}
 
 beforeEach(() => {
-  registry.resetForTests();
+  resetRegistry();
 });
 
 describe('registry', () => {
@@ -56,6 +57,24 @@ describe('registry', () => {
     const other = registry.put(new Other());
     expect(registry.find(Counter)).toBe(counter);
     expect(registry.find(Other)).toBe(other);
+  });
+
+  it('findOrCreate makes the instance only when none is registered, and initialises it once', async () => {
+    const made = jest.fn();
+    class Made extends Counter {
+      constructor() {
+        super();
+        made();
+      }
+    }
+    const first = registry.findOrCreate(Made);
+    expect(registry.findOrCreate(Made)).toBe(first);
+    expect(registry.find(Made)).toBe(first);
+    expect(made).toHaveBeenCalledTimes(1);
+    const registered = registry.put(new Counter());
+    expect(registry.findOrCreate(Counter)).toBe(registered);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(first.inits).toHaveBeenCalledTimes(1);
   });
 
   it('throws when the class was never registered', () => {

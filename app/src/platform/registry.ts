@@ -32,7 +32,9 @@ export class Observable<T> {
 type ControllerClass<T> = abstract new (...args: never[]) => T;
 type Entry = { readonly instance: Controller; isInitialised: boolean };
 
-const entries = new Map<unknown, Entry>();
+/** Registered controllers by class; test_support/registry empties it between tests. */
+export const registryEntries = new Map<unknown, Entry>();
+const entries = registryEntries;
 
 function ignore(): void {}
 
@@ -62,6 +64,14 @@ export const registry = {
     return entry.instance;
   },
 
+  /**
+   * The registered instance of `cls`, made with `new cls()` and registered only when there is none yet,
+   * so that a lookup never builds an instance to drop it.
+   */
+  findOrCreate<T extends Controller>(cls: new () => T): T {
+    return entries.has(cls) ? registry.find(cls) : registry.put(new cls());
+  },
+
   /** The registered instance of `cls`; the first lookup starts its `onInit` without waiting for it. */
   find<T>(cls: ControllerClass<T>): T {
     const entry = entries.get(cls);
@@ -70,9 +80,5 @@ export const registry = {
     if (!(instance instanceof cls)) throw new TypeError(`${cls.name} is registered with a foreign instance`);
     lookUp(entry);
     return instance;
-  },
-
-  resetForTests(): void {
-    entries.clear();
   },
 };

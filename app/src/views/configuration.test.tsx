@@ -10,11 +10,11 @@ import {
   createBannerAd,
   emptyAdRequest,
   LoadAdError,
-  simulatedAdNetwork,
   standardBannerSize,
 } from '../platform/ads';
 import { canOpenLink, openLink } from '../platform/launcher';
-import { clearLoggedLines, loggedLines } from '../platform/log';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { Configuration } from './configuration';
 import { HomeScreen } from './home';
 import type { RootStackParamList } from './navigation_types';

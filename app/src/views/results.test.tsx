@@ -5,12 +5,10 @@ import { runInThisContext } from 'node:vm';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { settings } from '../config/settings';
-import { simulatedAdNetwork } from '../platform/ads';
-import { clock } from '../platform/dates';
 import { httpGet } from '../platform/http';
 import { canOpenLink, openLink } from '../platform/launcher';
-import { clearLoggedLines, loggedLines } from '../platform/log';
-import { registry } from '../platform/registry';
+import { clearLoggedLines, loggedLines } from '../test_support/log';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import {
   buscar,
   choose,
@@ -24,6 +22,8 @@ import {
   serveEventos,
   settle,
 } from './events_test_kit';
+import { setNowForTests } from '../test_support/clock';
+import { resetRegistry } from '../test_support/registry';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
@@ -81,18 +81,18 @@ async function showResults(list: readonly Record<string, unknown>[]): Promise<vo
 
 beforeEach(() => {
   jest.useFakeTimers();
-  registry.resetForTests();
+  resetRegistry();
   simulatedAdNetwork.reset();
   clearLoggedLines();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(httpGet).mockReset();
   jest.mocked(canOpenLink).mockReset().mockResolvedValue(true);
   jest.mocked(openLink).mockReset().mockResolvedValue(undefined);
-  clock.setNowForTests(new Date(2026, 2, 14, 10, 0, 0, 900));
+  setNowForTests(new Date(2026, 2, 14, 10, 0, 0, 900));
 });
 
 afterEach(() => {
-  clock.setNowForTests(null);
+  setNowForTests(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -32,8 +32,8 @@ class _Results {
   readonly eventosHttpService: EventosHttpService;
 
   constructor(valoresBusqueda: readonly ValoresBusqueda[]) {
-    // Every results screen offers a new controller; the registry keeps the first, so all share its banner.
-    this.admobController = registry.put(new AdmobController());
+    // The first results screen makes the controller; later ones share it, and with it its banner.
+    this.admobController = registry.findOrCreate(AdmobController);
     this.eventosHttpService = new EventosHttpService();
     this.valoresBusqueda = valoresBusqueda;
   }

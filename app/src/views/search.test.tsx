@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
-import { simulatedAdNetwork } from '../platform/ads';
-import { clock } from '../platform/dates';
+import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { httpGet } from '../platform/http';
-import { registry } from '../platform/registry';
 import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from './events_test_kit';
+import { setNowForTests } from '../test_support/clock';
+import { resetRegistry } from '../test_support/registry';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(async () => true), openLink: jest.fn(async () => undefined) }));
@@ -27,15 +27,15 @@ async function pressDeviceBack(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  registry.resetForTests();
+  resetRegistry();
   simulatedAdNetwork.reset();
   jest.mocked(httpGet).mockReset();
   serveEventos(eventos(1));
-  clock.setNowForTests(new Date(2026, 11, 19, 12, 0, 0));
+  setNowForTests(new Date(2026, 11, 19, 12, 0, 0));
 });
 
 afterEach(() => {
-  clock.setNowForTests(null);
+  setNowForTests(null);
   jest.useRealTimers();
 });
 
@@ -81,10 +81,10 @@ describe('the search form', () => {
     [new Date(2028, 11, 31, 23, 59, 59), ['2027', '2028', '2029', '2030', '2031']],
     [new Date(2099, 5, 1), ['2098', '2099', '2100', '2101', '2102']],
   ])('offers last year to three years ahead of the clock when the form is built (%s)', async (now, years) => {
-    clock.setNowForTests(now);
+    setNowForTests(now);
     await openEventosTab();
     // A clock that moves on does not change a form already built.
-    clock.setNowForTests(new Date(2040, 0, 1));
+    setNowForTests(new Date(2040, 0, 1));
     fireEvent.press(screen.getByRole('button', { name: 'Selecciona el año' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel as unknown)).toEqual(years);
   });
@@ -121,7 +121,7 @@ describe('the search form', () => {
   });
 
   it('fills in the year of the clock without redrawing the line of the choice', async () => {
-    clock.setNowForTests(new Date(2030, 0, 15, 9, 30));
+    setNowForTests(new Date(2030, 0, 15, 9, 30));
     await openEventosTab();
     await choose('Selecciona el mes', 'Marzo');
     await buscar();
@@ -133,7 +133,7 @@ describe('the search form', () => {
   });
 
   it('keeps a chosen year and hands over exactly the choice', async () => {
-    clock.setNowForTests(new Date(2030, 0, 15));
+    setNowForTests(new Date(2030, 0, 15));
     await openEventosTab();
     await choose('Selecciona el mes', 'Diciembre');
     await choose('Selecciona el año', '2032');

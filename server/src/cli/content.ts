@@ -2,7 +2,7 @@
 import { runContentCommand } from './content_commands.ts';
 import type { CommandContext } from './content_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
-import { readDataDir } from '../settings.ts';
+import { readDatabaseUrl, readDataDir } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -16,11 +16,12 @@ try {
   const [command, ...rest] = process.argv.slice(2);
   const context: CommandContext = {
     dataDir: readDataDir(process.env),
+    databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
-  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : runContentCommand(process.argv.slice(2), context);
+  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : await runContentCommand(process.argv.slice(2), context);
 } catch (error) {
   process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;

@@ -1,149 +1,159 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { eventFields } from '../catalogue/event_record.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
-import { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
+import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
+import type { EngineName, FreshStore } from '../test_support/engines.ts';
 import { event, sponsor } from '../test_support/test_server.ts';
 import { runContentCommand } from './content_commands.ts';
 
 type Run = { code: number; out: string[]; err: string[] };
 
-describe('operator commands', () => {
-  let dir: string;
-  let dataDir: string;
-  const run = (...args: string[]): Run => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = runContentCommand(args, { dataDir, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out, err };
-  };
-  const stored = <T>(read: (store: Store) => T): T => {
-    const store = Store.open(dataDir);
-    try {
-      return read(store);
-    } finally {
-      store.close();
+function operatorCommands(engine: EngineName): void {
+  describe(`operator commands (${engine})`, () => {
+    let dir: string;
+    let settings: FreshStore;
+    const run = async (...args: string[]): Promise<Run> => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runContentCommand(args, { ...settings, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
+      return { code, out, err };
+    };
+    const stored = async <T>(read: (store: CatalogueStore) => Promise<T>): Promise<T> => {
+      const store = await openStore(settings);
+      try {
+        return await read(store);
+      } finally {
+        await store.close();
+      }
+    };
+    const csv = (records: readonly Record<string, unknown>[]): string =>
+      [eventFields.join(','), ...records.map((r) => eventFields.map((f) => `"${String(r[f]).replaceAll('"', '""')}"`).join(','))].join('\r\n');
+
+    const kept = event({ id_evento: 1, nombre: 'Rally original', fecha: '2026-03-06', fecha2: '2026-03-08' });
+    beforeEach(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'ravelta-cli-'));
+      settings = await freshStoreSettings(engine);
+      await stored((store) => store.upsertEvents([kept]));
+    });
+    afterEach(() => {
+      rmSync(dir, { recursive: true, force: true });
+      settings.remove();
+    });
+
+    const changedKept = { ...kept, nombre: 'Rally cambiado' };
+    const badFiles: [string, string, string, RegExp][] = [
+      ['a JSON row with costo 150.5', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), costo: 150.5 }]), /^bad\.json: row 2: field costo: /],
+      ['a JSON row without nombre', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), nombre: undefined }]), /^bad\.json: row 2: field nombre: is missing/],
+      ['a JSON row with a null field', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), mapa: null }]), /^bad\.json: row 2: field mapa: must not be null/],
+      ['a JSON row that is not an object', 'bad.json', JSON.stringify([changedKept, 7]), /^bad\.json: row 2: must be a JSON object/],
+      ['a JSON row with an unknown field', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), precio: 1 }]), /^bad\.json: row 2: field precio: is not a known field/],
+      ['a CSV row with a bad date (row 3, after the header)', 'bad.csv', csv([changedKept, event({ id_evento: 2, fecha: '2026-02-30' })]), /^bad\.csv: row 3: field fecha: /],
+      ['a CSV row that ends before fecha2', 'bad.csv', csv([changedKept, event({ id_evento: 2, fecha: '2026-03-05', fecha2: '2026-03-04' })]), /^bad\.csv: row 3: field fecha2: /],
+      ['a CSV row whose poster name climbs out', 'bad.csv', csv([changedKept, event({ id_evento: 2, imagen: '../../etc/passwd.jpg' })]), /^bad\.csv: row 3: field imagen: /],
+      ['a CSV row with a short line', 'bad.csv', `${csv([changedKept])}\r\n2,solo dos`, /^bad\.csv: row 3: has 2 cells where the header has 12/],
+      ['a repeated id', 'bad.json', JSON.stringify([changedKept, { ...changedKept, nombre: 'otra vez' }]), /^bad\.json: row 2: field id_evento: 1 is already used by row 1/],
+      // The URL parser repairs these into https://maps.example/x; the store's CHECK does not.
+      ['a map link with a backslash for a slash', 'bad.csv', csv([changedKept, event({ id_evento: 2, mapa: 'https:/\\maps.example/x' })]), /^bad\.csv: row 3: field mapa: must be an https link/],
+      ['a map link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, mapa: 'https:maps.example/x' })]), /^bad\.json: row 2: field mapa: must be an https link/],
+      ['a web link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_web_evento: 'https:ravelta.example' })]), /^bad\.json: row 2: field url_web_evento: must be an https link/],
+      ['a facebook link in capitals', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_facebook: 'HTTPS://facebook.com/x' })]), /^bad\.json: row 2: field url_facebook: must be an https link/],
+      ['a right-to-left override in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally \u202Egpj.exe' })]), /^bad\.json: row 2: field nombre: must not hold .*direction overrides/],
+      ['a directional isolate in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'm\u2067érida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*direction overrides/],
+      ['a lone surrogate in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucat\uD800n' })]), /^bad\.json: row 2: field estado: must not hold a broken character/],
+      ['a control character in a phone', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, contacto: '999\u0007123456' })]), /^bad\.json: row 2: field contacto: must not hold/],
+      ['a repeated CSV column', 'bad.csv', `${eventFields.join(',')},nombre\r\n${eventFields.map(() => '1').join(',')},x`, /^bad\.csv: row 1: the column "nombre" is given twice/],
+    ];
+    for (const [name, file, content, message] of badFiles) {
+      it(`imports nothing from a file with ${name}`, async () => {
+        writeFileSync(join(dir, file), content);
+        const result = await run('import-events', file);
+        assert.equal(result.code, 1);
+        assert.match(result.err[0] ?? '', message);
+        assert.match(result.err.at(-1) ?? '', /Nothing was imported/);
+        assert.deepEqual(
+          await stored((store) => store.allEvents()),
+          [kept],
+        );
+      });
     }
-  };
-  const csv = (records: readonly Record<string, unknown>[]): string =>
-    [eventFields.join(','), ...records.map((r) => eventFields.map((f) => `"${String(r[f]).replaceAll('"', '""')}"`).join(','))].join('\r\n');
 
-  const kept = event({ id_evento: 1, nombre: 'Rally original', fecha: '2026-03-06', fecha2: '2026-03-08' });
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'ravelta-cli-'));
-    dataDir = join(dir, 'data');
-    stored((store) => store.upsertEvents([kept]));
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+    const sponsorCases: [string, Record<string, unknown>, RegExp][] = [
+      ['a web link with a backslash for a slash', { web: 'https:/\\patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
+      ['a web link without the slashes', { web: 'https:patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
+      ['a right-to-left override in a description', { descripcion_patrocinador: 'Llantera \u202Dx' }, /^bad\.json: row 1: field descripcion_patrocinador: must not hold/],
+      ['a lone surrogate in an e-mail address', { correo: 'ventas\uDC00@x.example' }, /^bad\.json: row 1: field correo: must not hold a broken character/],
+    ];
+    for (const [name, overrides, message] of sponsorCases) {
+      it(`imports no sponsor from a file with ${name}`, async () => {
+        writeFileSync(join(dir, 'bad.json'), JSON.stringify([{ ...sponsor({ id_patrocinador: 3 }), ...overrides }]));
+        const result = await run('import-sponsors', 'bad.json');
+        assert.equal(result.code, 1);
+        assert.match(result.err[0] ?? '', message);
+        assert.deepEqual(await stored((store) => store.sponsors()), []);
+      });
+    }
 
-  const changedKept = { ...kept, nombre: 'Rally cambiado' };
-  const badFiles: [string, string, string, RegExp][] = [
-    ['a JSON row with costo 150.5', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), costo: 150.5 }]), /^bad\.json: row 2: field costo: /],
-    ['a JSON row without nombre', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), nombre: undefined }]), /^bad\.json: row 2: field nombre: is missing/],
-    ['a JSON row with a null field', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), mapa: null }]), /^bad\.json: row 2: field mapa: must not be null/],
-    ['a JSON row that is not an object', 'bad.json', JSON.stringify([changedKept, 7]), /^bad\.json: row 2: must be a JSON object/],
-    ['a JSON row with an unknown field', 'bad.json', JSON.stringify([changedKept, { ...event({ id_evento: 2 }), precio: 1 }]), /^bad\.json: row 2: field precio: is not a known field/],
-    ['a CSV row with a bad date (row 3, after the header)', 'bad.csv', csv([changedKept, event({ id_evento: 2, fecha: '2026-02-30' })]), /^bad\.csv: row 3: field fecha: /],
-    ['a CSV row that ends before fecha2', 'bad.csv', csv([changedKept, event({ id_evento: 2, fecha: '2026-03-05', fecha2: '2026-03-04' })]), /^bad\.csv: row 3: field fecha2: /],
-    ['a CSV row whose poster name climbs out', 'bad.csv', csv([changedKept, event({ id_evento: 2, imagen: '../../etc/passwd.jpg' })]), /^bad\.csv: row 3: field imagen: /],
-    ['a CSV row with a short line', 'bad.csv', `${csv([changedKept])}\r\n2,solo dos`, /^bad\.csv: row 3: has 2 cells where the header has 12/],
-    ['a repeated id', 'bad.json', JSON.stringify([changedKept, { ...changedKept, nombre: 'otra vez' }]), /^bad\.json: row 2: field id_evento: 1 is already used by row 1/],
-    // The URL parser repairs these into https://maps.example/x; the store's CHECK does not.
-    ['a map link with a backslash for a slash', 'bad.csv', csv([changedKept, event({ id_evento: 2, mapa: 'https:/\\maps.example/x' })]), /^bad\.csv: row 3: field mapa: must be an https link/],
-    ['a map link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, mapa: 'https:maps.example/x' })]), /^bad\.json: row 2: field mapa: must be an https link/],
-    ['a web link without the slashes', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_web_evento: 'https:ravelta.example' })]), /^bad\.json: row 2: field url_web_evento: must be an https link/],
-    ['a facebook link in capitals', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, url_facebook: 'HTTPS://facebook.com/x' })]), /^bad\.json: row 2: field url_facebook: must be an https link/],
-    ['a right-to-left override in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally \u202Egpj.exe' })]), /^bad\.json: row 2: field nombre: must not hold .*direction overrides/],
-    ['a directional isolate in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'm\u2067érida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*direction overrides/],
-    ['a lone surrogate in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucat\uD800n' })]), /^bad\.json: row 2: field estado: must not hold a broken character/],
-    ['a control character in a phone', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, contacto: '999\u0007123456' })]), /^bad\.json: row 2: field contacto: must not hold/],
-    ['a repeated CSV column', 'bad.csv', `${eventFields.join(',')},nombre\r\n${eventFields.map(() => '1').join(',')},x`, /^bad\.csv: row 1: the column "nombre" is given twice/],
-  ];
-  for (const [name, file, content, message] of badFiles) {
-    it(`imports nothing from a file with ${name}`, () => {
-      writeFileSync(join(dir, file), content);
-      const result = run('import-events', file);
-      assert.equal(result.code, 1);
-      assert.match(result.err[0] ?? '', message);
-      assert.match(result.err.at(-1) ?? '', /Nothing was imported/);
+    it('updates a record whose id exists, adds a new one, and moves the updated one to its new months', async () => {
+      const moved: EventRecord = { ...kept, nombre: 'Rally movido', fecha: '2026-05-01', fecha2: '2026-05-03' };
+      const added = event({ id_evento: 2, fecha: '2026-03-20', fecha2: '2026-03-20', ciudad: 'SAN luis potosí, "centro"' });
+      writeFileSync(join(dir, 'good.csv'), csv([moved, added]));
+      const result = await run('import-events', 'good.csv');
+      assert.equal(result.code, 0, result.err.join('\n'));
+      assert.match(result.out[0] ?? '', /2 events .*1 added, 1 updated/);
       assert.deepEqual(
-        stored((store) => store.allEvents()),
-        [kept],
+        await stored((store) => store.eventsOfMonth(2026, 3)),
+        [added],
+      );
+      assert.deepEqual(
+        await stored((store) => store.eventsOfMonth(2026, 5)),
+        [moved],
       );
     });
-  }
 
-  const sponsorCases: [string, Record<string, unknown>, RegExp][] = [
-    ['a web link with a backslash for a slash', { web: 'https:/\\patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
-    ['a web link without the slashes', { web: 'https:patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
-    ['a right-to-left override in a description', { descripcion_patrocinador: 'Llantera \u202Dx' }, /^bad\.json: row 1: field descripcion_patrocinador: must not hold/],
-    ['a lone surrogate in an e-mail address', { correo: 'ventas\uDC00@x.example' }, /^bad\.json: row 1: field correo: must not hold a broken character/],
-  ];
-  for (const [name, overrides, message] of sponsorCases) {
-    it(`imports no sponsor from a file with ${name}`, () => {
-      writeFileSync(join(dir, 'bad.json'), JSON.stringify([{ ...sponsor({ id_patrocinador: 3 }), ...overrides }]));
-      const result = run('import-sponsors', 'bad.json');
-      assert.equal(result.code, 1);
-      assert.match(result.err[0] ?? '', message);
-      assert.deepEqual(stored((store) => store.sponsors()), []);
+    it('imports sponsors, and what export writes imports again unchanged', async () => {
+      writeFileSync(join(dir, 'sponsors.json'), JSON.stringify([sponsor({ id_patrocinador: 4, orden: 2 }), sponsor({ id_patrocinador: 9, orden: 1 })]));
+      assert.equal((await run('import-sponsors', 'sponsors.json')).code, 0);
+      assert.equal((await run('export', 'catalogue.json')).code, 0);
+      const before = readFileSync(join(dir, 'catalogue.json'), 'utf8');
+      assert.equal((await run('import-events', 'catalogue.json')).code, 0);
+      assert.equal((await run('import-sponsors', 'catalogue.json')).code, 0);
+      assert.equal((await run('export', 'again.json')).code, 0);
+      assert.equal(readFileSync(join(dir, 'again.json'), 'utf8'), before);
+      assert.deepEqual(
+        (await stored((store) => store.sponsors())).map((s) => s.id_patrocinador),
+        [9, 4],
+      );
     });
-  }
 
-  it('updates a record whose id exists, adds a new one, and moves the updated one to its new months', () => {
-    const moved: EventRecord = { ...kept, nombre: 'Rally movido', fecha: '2026-05-01', fecha2: '2026-05-03' };
-    const added = event({ id_evento: 2, fecha: '2026-03-20', fecha2: '2026-03-20', ciudad: 'SAN luis potosí, "centro"' });
-    writeFileSync(join(dir, 'good.csv'), csv([moved, added]));
-    const result = run('import-events', 'good.csv');
-    assert.equal(result.code, 0, result.err.join('\n'));
-    assert.match(result.out[0] ?? '', /2 events .*1 added, 1 updated/);
-    assert.deepEqual(
-      stored((store) => store.eventsOfMonth(2026, 3)),
-      [added],
-    );
-    assert.deepEqual(
-      stored((store) => store.eventsOfMonth(2026, 5)),
-      [moved],
-    );
-  });
+    it('adds a poster whose name and content are right, and refuses the others', async () => {
+      writeFileSync(join(dir, 'cartel.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]));
+      writeFileSync(join(dir, 'fake.png'), Buffer.from('not a png at all'));
+      assert.equal((await run('add-image', 'cartel.jpg', 'Rally Mérida 2027.jpg')).code, 0);
+      assert.ok((await stored((store) => store.poster('Rally Mérida 2027.jpg'))) !== null);
+      for (const args of [
+        ['fake.png'],
+        ['cartel.jpg', '../fuera.jpg'],
+        ['cartel.jpg', 'cartel.exe'],
+        ['missing.jpg'],
+      ]) {
+        assert.equal((await run('add-image', ...args)).code, 1, args.join(' '));
+      }
+      assert.match((await run('list', 'images')).out.join('\n'), /Posters \(1\):\n {2}Rally Mérida 2027\.jpg/);
+    });
 
-  it('imports sponsors, and what export writes imports again unchanged', () => {
-    writeFileSync(join(dir, 'sponsors.json'), JSON.stringify([sponsor({ id_patrocinador: 4, orden: 2 }), sponsor({ id_patrocinador: 9, orden: 1 })]));
-    assert.equal(run('import-sponsors', 'sponsors.json').code, 0);
-    assert.equal(run('export', 'catalogue.json').code, 0);
-    const before = readFileSync(join(dir, 'catalogue.json'), 'utf8');
-    assert.equal(run('import-events', 'catalogue.json').code, 0);
-    assert.equal(run('import-sponsors', 'catalogue.json').code, 0);
-    assert.equal(run('export', 'again.json').code, 0);
-    assert.equal(readFileSync(join(dir, 'again.json'), 'utf8'), before);
-    assert.deepEqual(
-      stored((store) => store.sponsors().map((s) => s.id_patrocinador)),
-      [9, 4],
-    );
+    it('shows usage and exit code 2 for an unknown command', async () => {
+      const result = await run('remove-everything');
+      assert.equal(result.code, 2);
+      assert.match(result.err.join('\n'), /Usage: npm run content/);
+    });
   });
+}
 
-  it('adds a poster whose name and content are right, and refuses the others', () => {
-    writeFileSync(join(dir, 'cartel.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0]));
-    writeFileSync(join(dir, 'fake.png'), Buffer.from('not a png at all'));
-    assert.equal(run('add-image', 'cartel.jpg', 'Rally Mérida 2027.jpg').code, 0);
-    assert.ok(existsSync(join(dataDir, 'images', 'Rally Mérida 2027.jpg')));
-    for (const args of [
-      ['fake.png'],
-      ['cartel.jpg', '../fuera.jpg'],
-      ['cartel.jpg', 'cartel.exe'],
-      ['missing.jpg'],
-    ]) {
-      assert.equal(run('add-image', ...args).code, 1, args.join(' '));
-    }
-    assert.match(run('list', 'images').out.join('\n'), /Posters \(1\):\n {2}Rally Mérida 2027\.jpg/);
-  });
-
-  it('shows usage and exit code 2 for an unknown command', () => {
-    const result = run('remove-everything');
-    assert.equal(result.code, 2);
-    assert.match(result.err.join('\n'), /Usage: npm run content/);
-  });
-});
+for (const engine of engineNames) operatorCommands(engine);

@@ -1,16 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import { closeSync, copyFileSync, existsSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
-import { Store } from '../store/store.ts';
-import type { UpsertCounts } from '../store/store.ts';
+import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
 import { StoreError } from '../store/store_error.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
   readonly dataDir: string;
+  /** A postgres:// address: work on that shared database instead of the store in `dataDir`. */
+  readonly databaseUrl: string | null;
   /** Directory that relative file arguments are taken from. */
   readonly cwd: string;
   readonly out: (line: string) => void;
@@ -26,21 +27,22 @@ export const usage = `Usage: npm run content -- <command>
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
 ${submissionsUsage}
 
-The store is the one in DATA_DIR (default: .data at the repository root).
+The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
+DATA_DIR (default: .data at the repository root).
 An import is checked in full first and then written in one transaction: all of it or none.`;
 
 const maxImageBytes = 5 * 1024 * 1024;
 
-function withStore<T>(context: CommandContext, work: (store: Store) => T): T {
-  const store = Store.open(context.dataDir);
+async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  const store = await openStore(context);
   try {
-    return work(store);
+    return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
-type CheckedImport = { readonly count: number; readonly posters: readonly string[]; write(store: Store): UpsertCounts };
+type CheckedImport = { readonly count: number; readonly posters: readonly string[]; write(store: CatalogueStore): Promise<UpsertCounts> };
 
 /** Reads and checks the whole file before the store is touched. */
 function checkImport(kind: 'events' | 'sponsors', path: string, file: string): CheckedImport {
@@ -52,14 +54,14 @@ function checkImport(kind: 'events' | 'sponsors', path: string, file: string): C
   return { count: sponsors.length, posters: sponsors.map((s) => s.url_imagen), write: (store) => store.upsertSponsors(sponsors) };
 }
 
-function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): number {
+async function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): Promise<number> {
   try {
     const checked = checkImport(kind, resolve(context.cwd, file), file);
-    return withStore(context, (store) => {
-      const counts = checked.write(store);
+    return await withStore(context, async (store) => {
+      const counts = await checked.write(store);
       context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
-      for (const name of new Set(checked.posters)) {
-        if (!existsSync(join(store.imagesDir, name))) context.err(`warning: poster "${name}" is not in the image directory yet; add it with add-image`);
+      for (const name of await store.missingPosters(checked.posters)) {
+        context.err(`warning: poster "${name}" is not in the image directory yet; add it with add-image`);
       }
       return 0;
     });
@@ -77,7 +79,7 @@ function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', f
   }
 }
 
-function addImage(context: CommandContext, file: string, wantedName: string | undefined): number {
+async function addImage(context: CommandContext, file: string, wantedName: string | undefined): Promise<number> {
   const source = resolve(context.cwd, file);
   const info = statSync(source, { throwIfNoEntry: false });
   if (info === undefined || !info.isFile()) {
@@ -94,69 +96,55 @@ function addImage(context: CommandContext, file: string, wantedName: string | un
     context.err(`"${given}": a poster name must be a .jpg, .jpeg, .png, .webp or .gif file name made of letters, digits, blanks and . _ ( ) -`);
     return 1;
   }
-  const head = Buffer.alloc(12);
-  const fd = openSync(source, 'r');
-  try {
-    readSync(fd, head, 0, head.length, 0);
-  } finally {
-    closeSync(fd);
-  }
-  if (!hasImageSignature(name, head)) {
+  const body = readFileSync(source);
+  if (!hasImageSignature(name, body.subarray(0, 12))) {
     context.err(`${file}: its content is not the image format that the name "${name}" says`);
     return 1;
   }
-  return withStore(context, (store) => {
-    const target = join(store.imagesDir, name);
-    const isReplacing = existsSync(target);
-    // Copied under a hidden temporary name and renamed, so the server never sends half a file.
-    const temporary = join(store.imagesDir, `.upload-${randomBytes(6).toString('hex')}`);
-    try {
-      copyFileSync(source, temporary);
-      renameSync(temporary, target);
-    } finally {
-      rmSync(temporary, { force: true });
-    }
+  return withStore(context, async (store) => {
+    // Stored whole (a file renamed into place, or one database row), so no one is sent half a poster.
+    const isReplacing = await store.putPoster(name, body);
     context.out(`${isReplacing ? 'Replaced' : 'Added'} poster "${name}" (${Math.ceil(info.size / 1024)} KiB).`);
     return 0;
   });
 }
 
-function list(context: CommandContext, what: string | undefined): number {
+async function list(context: CommandContext, what: string | undefined): Promise<number> {
   const parts = what === undefined ? ['events', 'sponsors', 'images'] : [what];
   if (parts.some((part) => !['events', 'sponsors', 'images'].includes(part))) {
     context.err(`list: unknown part "${what}"; use events, sponsors or images`);
     return 2;
   }
-  return withStore(context, (store) => {
+  return withStore(context, async (store) => {
     if (parts.includes('events')) {
-      const events = store.allEvents();
+      const events = await store.allEvents();
       context.out(`Events (${events.length}):`);
       for (const e of events) {
         context.out(`  ${e.id_evento}  ${e.fecha} to ${e.fecha2}  ${e.nombre}  (${e.ciudad}, ${e.estado})  $${e.costo}  ${e.imagen}`);
       }
     }
     if (parts.includes('sponsors')) {
-      const sponsors = store.sponsors();
+      const sponsors = await store.sponsors();
       context.out(`Sponsors in display order (${sponsors.length}):`);
       for (const s of sponsors) context.out(`  ${s.orden}. ${s.id_patrocinador}  ${s.descripcion_patrocinador}  (${s.ciudad}, ${s.estado})  ${s.url_imagen}`);
     }
     if (parts.includes('images')) {
-      const names = readdirSync(store.imagesDir).filter((name) => !name.startsWith('.')).sort();
-      context.out(`Posters (${names.length}):`);
-      for (const name of names) context.out(`  ${name}  ${Math.ceil(statSync(join(store.imagesDir, name)).size / 1024)} KiB`);
+      const posters = await store.posters();
+      context.out(`Posters (${posters.length}):`);
+      for (const poster of posters) context.out(`  ${poster.name}  ${Math.ceil(poster.size / 1024)} KiB`);
     }
     return 0;
   });
 }
 
-function exportCatalogue(context: CommandContext, file: string | undefined): number {
-  return withStore(context, (store) => {
-    const text = `${JSON.stringify({ events: store.allEvents(), sponsors: store.sponsors() }, null, 2)}\n`;
+async function exportCatalogue(context: CommandContext, file: string | undefined): Promise<number> {
+  return withStore(context, async (store) => {
+    const text = `${JSON.stringify({ events: await store.allEvents(), sponsors: await store.sponsors() }, null, 2)}\n`;
     if (file === undefined) {
       context.out(text.trimEnd());
     } else {
       writeFileSync(resolve(context.cwd, file), text);
-      const counts = store.counts();
+      const counts = await store.counts();
       context.out(`Exported ${counts.events} events and ${counts.sponsors} sponsors to ${file}.`);
     }
     return 0;
@@ -164,7 +152,7 @@ function exportCatalogue(context: CommandContext, file: string | undefined): num
 }
 
 /** Runs one operator command; returns the process exit code (0 done, 1 refused, 2 usage). */
-export function runContentCommand(args: readonly string[], context: CommandContext): number {
+export async function runContentCommand(args: readonly string[], context: CommandContext): Promise<number> {
   const [command, ...rest] = args;
   const needs = (count: number, most = count) => rest.length >= count && rest.length <= most;
   switch (command) {

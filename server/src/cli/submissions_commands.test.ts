@@ -1,110 +1,123 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { parseSubmissionFields } from '../catalogue/submission_fields.ts';
-import { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
+import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
+import type { EngineName, FreshStore } from '../test_support/engines.ts';
 import { receiveSubmission } from '../submissions/decisions.ts';
 import { jpegPoster, validValues } from '../test_support/submission_forms.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
 
 type Run = { code: number; out: string; err: string };
 
-describe('npm run content -- submissions', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'ravelta-submissions-cli-'));
-  const dataDir = join(dir, 'data');
-  const run = async (...args: string[]): Promise<Run> => {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runSubmissionsCommand(args, { dataDir, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  };
-  const withStore = async <T>(work: (store: Store) => Promise<T> | T): Promise<T> => {
-    const store = Store.open(dataDir);
-    try {
-      return await work(store);
-    } finally {
-      store.close();
-    }
-  };
-  const listed = async (): Promise<Record<string, unknown>[]> => {
-    const result = await run('list', '--json');
-    assert.equal(result.code, 0);
-    const value: unknown = JSON.parse(result.out);
-    assert.ok(Array.isArray(value));
-    return value as Record<string, unknown>[];
-  };
-
-  before(async () => {
-    const jpeg = (await jpegPoster()).bytes;
-    await withStore(async (store) => {
-      for (const [nombre, minutes] of [['Rodada de Abril', 0], ['Rally del Norte', 5]] as const) {
-        const parsed = parseSubmissionFields(validValues({ nombre, fecha: '2027-04-10', fecha2: '2027-04-11' }), { hasConsent: true, needsConsent: true });
-        assert.ok(parsed.record);
-        await receiveSubmission(store, parsed.record, jpeg, '192.0.2.1', 10, new Date(Date.UTC(2026, 11, 1, 10, minutes)));
+function submissionCommands(engine: EngineName): void {
+  describe(`npm run content -- submissions (${engine})`, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-submissions-cli-'));
+    let settings: FreshStore;
+    const run = async (...args: string[]): Promise<Run> => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runSubmissionsCommand(args, { ...settings, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    const withStore = async <T>(work: (store: CatalogueStore) => Promise<T> | T): Promise<T> => {
+      const store = await openStore(settings);
+      try {
+        return await work(store);
+      } finally {
+        await store.close();
       }
+    };
+    const listed = async (): Promise<Record<string, unknown>[]> => {
+      const result = await run('list', '--json');
+      assert.equal(result.code, 0);
+      const value: unknown = JSON.parse(result.out);
+      assert.ok(Array.isArray(value));
+      return value as Record<string, unknown>[];
+    };
+
+    before(async () => {
+      settings = await freshStoreSettings(engine);
+      const jpeg = (await jpegPoster()).bytes;
+      await withStore(async (store) => {
+        for (const [nombre, minutes] of [['Rodada de Abril', 0], ['Rally del Norte', 5]] as const) {
+          const parsed = parseSubmissionFields(validValues({ nombre, fecha: '2027-04-10', fecha2: '2027-04-11' }), { hasConsent: true, needsConsent: true });
+          assert.ok(parsed.record);
+          await receiveSubmission(store, parsed.record, jpeg, '192.0.2.1', 10, new Date(Date.UTC(2026, 11, 1, 10, minutes)));
+        }
+      });
+    });
+    after(() => {
+      rmSync(dir, { recursive: true, force: true });
+      settings.remove();
+    });
+
+    it('lists as JSON, oldest first, with id, status, nombre, dates and created_at', async () => {
+      const list = await listed();
+      assert.deepEqual(
+        list.map((s) => [s.id, s.status, s.nombre, s.fecha, s.fecha2, s.created_at, s.id_evento]),
+        [
+          [1, 'pending', 'Rodada de Abril', '2027-04-10', '2027-04-11', '2026-12-01T10:00:00.000Z', null],
+          [2, 'pending', 'Rally del Norte', '2027-04-10', '2027-04-11', '2026-12-01T10:05:00.000Z', null],
+        ],
+      );
+      const table = await run('list');
+      assert.match(table.out, /^Submissions \(2\):\n {2}1 {2}RV-[2-9A-Z]{6} {2}pending {3}2027-04-10 to 2027-04-11 {2}Rodada de Abril/);
+    });
+
+    it('shows every field, the private contact too', async () => {
+      const result = await run('show', '1');
+      assert.equal(result.code, 0);
+      assert.match(result.out, /^organizador_contacto: ana@example\.mx$/m);
+      assert.match(result.out, /^status: pending$/m);
+    });
+
+    it('approves into the catalogue with the poster, once', async () => {
+      const result = await run('approve', '1');
+      assert.equal(result.code, 0, result.err);
+      assert.match(result.out, /^Approved submission 1 \(RV-[2-9A-Z]{6}\) as event 1: Rodada de Abril\.$/);
+      const [first] = await listed();
+      assert.deepEqual([first?.status, first?.id_evento], ['approved', 1]);
+      const events = await withStore((store) => store.eventsOfMonth(2027, 4));
+      assert.deepEqual(events.map((e) => [e.id_evento, e.nombre]), [[1, 'Rodada de Abril']]);
+      assert.ok((await withStore((store) => store.poster(events[0]?.imagen ?? ''))) !== null);
+
+      const again = await run('approve', '1');
+      assert.equal(again.code, 1);
+      assert.match(again.err, /already approved; nothing changed/);
+      assert.equal((await withStore((store) => store.counts())).events, 1);
+    });
+
+    it('rejects with a reason, once', async () => {
+      assert.equal((await run('reject', '2')).code, 2, 'a reason is needed');
+      assert.equal((await run('reject', '2', '--reason', '  ')).code, 2);
+      const result = await run('reject', '2', '--reason', 'Es el mismo evento que el 1');
+      assert.equal(result.code, 0, result.err);
+      const again = await run('approve', '2');
+      assert.equal(again.code, 1);
+      assert.match(again.err, /already rejected/);
+      const [, second] = await listed();
+      assert.deepEqual([second?.status, second?.id_evento], ['rejected', null]);
+      assert.ok(second !== undefined);
+      assert.equal(await withStore(async (store) => store.submissionPoster((await store.submission(2)) ?? assert.fail('no submission 2'))), null, 'no unreviewed poster is left behind');
+      if (engine === 'sqlite') assert.deepEqual(readdirSync(join(settings.dataDir, 'submissions')), []);
+    });
+
+    it('names an unknown id or a bad one, changing nothing', async () => {
+      for (const args of [['approve', '99'], ['reject', '99', '--reason', 'x'], ['show', '99']]) {
+        const result = await run(...args);
+        assert.equal(result.code, 1, args.join(' '));
+        assert.match(result.err, /no submission 99/);
+      }
+      for (const args of [['show', 'uno'], ['approve', '-1'], ['list', '--xml'], ['borrar', '1']]) assert.equal((await run(...args)).code, 2, args.join(' '));
+      assert.equal((await withStore((store) => store.counts())).events, 1);
     });
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+}
 
-  it('lists as JSON, oldest first, with id, status, nombre, dates and created_at', async () => {
-    const list = await listed();
-    assert.deepEqual(
-      list.map((s) => [s.id, s.status, s.nombre, s.fecha, s.fecha2, s.created_at, s.id_evento]),
-      [
-        [1, 'pending', 'Rodada de Abril', '2027-04-10', '2027-04-11', '2026-12-01T10:00:00.000Z', null],
-        [2, 'pending', 'Rally del Norte', '2027-04-10', '2027-04-11', '2026-12-01T10:05:00.000Z', null],
-      ],
-    );
-    const table = await run('list');
-    assert.match(table.out, /^Submissions \(2\):\n {2}1 {2}RV-[2-9A-Z]{6} {2}pending {3}2027-04-10 to 2027-04-11 {2}Rodada de Abril/);
-  });
-
-  it('shows every field, the private contact too', async () => {
-    const result = await run('show', '1');
-    assert.equal(result.code, 0);
-    assert.match(result.out, /^organizador_contacto: ana@example\.mx$/m);
-    assert.match(result.out, /^status: pending$/m);
-  });
-
-  it('approves into the catalogue with the poster, once', async () => {
-    const result = await run('approve', '1');
-    assert.equal(result.code, 0, result.err);
-    assert.match(result.out, /^Approved submission 1 \(RV-[2-9A-Z]{6}\) as event 1: Rodada de Abril\.$/);
-    const [first] = await listed();
-    assert.deepEqual([first?.status, first?.id_evento], ['approved', 1]);
-    const events = await withStore((store) => store.eventsOfMonth(2027, 4));
-    assert.deepEqual(events.map((e) => [e.id_evento, e.nombre]), [[1, 'Rodada de Abril']]);
-    assert.ok(existsSync(join(dataDir, 'images', events[0]?.imagen ?? '')));
-
-    const again = await run('approve', '1');
-    assert.equal(again.code, 1);
-    assert.match(again.err, /already approved; nothing changed/);
-    assert.equal((await withStore((store) => store.counts())).events, 1);
-  });
-
-  it('rejects with a reason, once', async () => {
-    assert.equal((await run('reject', '2')).code, 2, 'a reason is needed');
-    assert.equal((await run('reject', '2', '--reason', '  ')).code, 2);
-    const result = await run('reject', '2', '--reason', 'Es el mismo evento que el 1');
-    assert.equal(result.code, 0, result.err);
-    const again = await run('approve', '2');
-    assert.equal(again.code, 1);
-    assert.match(again.err, /already rejected/);
-    const [, second] = await listed();
-    assert.deepEqual([second?.status, second?.id_evento], ['rejected', null]);
-    assert.deepEqual(readdirSync(join(dataDir, 'submissions')), [], 'no unreviewed poster is left behind');
-  });
-
-  it('names an unknown id or a bad one, changing nothing', async () => {
-    for (const args of [['approve', '99'], ['reject', '99', '--reason', 'x'], ['show', '99']]) {
-      const result = await run(...args);
-      assert.equal(result.code, 1, args.join(' '));
-      assert.match(result.err, /no submission 99/);
-    }
-    for (const args of [['show', 'uno'], ['approve', '-1'], ['list', '--xml'], ['borrar', '1']]) assert.equal((await run(...args)).code, 2, args.join(' '));
-    assert.equal((await withStore((store) => store.counts())).events, 1);
-  });
-});
+for (const engine of engineNames) submissionCommands(engine);

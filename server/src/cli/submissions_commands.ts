@@ -1,5 +1,6 @@
 import type { CommandContext } from './content_commands.ts';
-import { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
@@ -8,12 +9,12 @@ export const submissionsUsage = `  submissions list [--json]            the orga
   submissions approve ID               publish it as a new event, with its poster
   submissions reject ID --reason "…"   refuse it; the organiser sees the reason`;
 
-async function withStore<T>(context: CommandContext, work: (store: Store) => Promise<T>): Promise<T> {
-  const store = Store.open(context.dataDir);
+async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
+  const store = await openStore(context);
   try {
     return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -51,7 +52,7 @@ async function show(context: CommandContext, id: number): Promise<number> {
       return 1;
     }
     for (const [key, value] of Object.entries(submission)) context.out(`${key}: ${value === null ? '' : String(value)}`);
-    for (const duplicate of submission.status === 'pending' ? likelyDuplicates(store, submission) : []) {
+    for (const duplicate of submission.status === 'pending' ? await likelyDuplicates(store, submission) : []) {
       context.out(`likely duplicate: event ${duplicate.id_evento} "${duplicate.nombre}" has the same name in the same month`);
     }
     return 0;

@@ -1,42 +1,85 @@
+import type { CatalogueStore, StoreChange } from '../store/catalogue_store.ts';
 import { JsonAnswer } from './json_answer.ts';
 
+/** What an answer is made of: the events of one month (by month index) or the sponsors. */
+export type AnswerKey = { readonly kind: 'month'; readonly month: number } | { readonly kind: 'sponsors' };
+
+function keyText(key: AnswerKey): string {
+  return key.kind === 'month' ? `month ${key.month}` : 'sponsors';
+}
+
 /**
- * Answers kept per key until the store changes. The store's data version moves when any
- * other connection commits, so an operator import in another process clears the cache on
- * the next request. The number of keys is bounded because every month from 1900 to 9999
- * is a valid key.
+ * Answers kept per key until the store reports a change that touches them: the months a
+ * write touched, the sponsors, or everything (a change made elsewhere that the embedded
+ * store only sees as a new data version, or a lost notice channel). A cached answer is
+ * sent without asking the store, so it is still served while a shared database is away.
+ * The number of keys is bounded because every month from 1900 to 9999 is a valid key.
  */
 export class AnswerCache {
   private readonly answers = new Map<string, JsonAnswer>();
-  private version: number;
+  private readonly building = new Map<string, Promise<JsonAnswer>>();
+  // Moves on every change: an answer whose build started before a change is not kept,
+  // since it may have read the data from before it.
+  private generation = 0;
+  private readonly stopWatching: () => void;
 
   constructor(
-    private readonly currentVersion: () => number,
+    private readonly store: CatalogueStore,
     private readonly maxEntries = 512,
   ) {
-    this.version = currentVersion();
+    this.stopWatching = store.watch((change) => this.drop(change));
   }
 
-  /** Drops every answer: for writes through this server's own connection, which the data version does not see. */
+  /** Drops every answer. */
   clear(): void {
-    this.answers.clear();
+    this.drop({ kind: 'everything' });
   }
 
-  get(key: string, build: () => unknown): JsonAnswer {
-    const version = this.currentVersion();
-    if (version !== this.version) {
+  private drop(change: StoreChange): void {
+    this.generation += 1;
+    if (change.kind === 'everything') {
       this.answers.clear();
-      this.version = version;
+      this.building.clear();
+      return;
     }
-    let answer = this.answers.get(key);
-    if (answer === undefined) {
-      answer = new JsonAnswer(build());
-      if (this.answers.size >= this.maxEntries) {
-        const oldest = this.answers.keys().next();
-        if (!oldest.done) this.answers.delete(oldest.value);
-      }
-      this.answers.set(key, answer);
+    const keys = change.kind === 'sponsors' ? [keyText(change)] : change.months.map((month) => keyText({ kind: 'month', month }));
+    for (const key of keys) {
+      this.answers.delete(key);
+      this.building.delete(key);
     }
-    return answer;
+  }
+
+  async get(key: AnswerKey, build: () => Promise<unknown>): Promise<JsonAnswer> {
+    this.store.checkForChanges();
+    const text = keyText(key);
+    const answer = this.answers.get(text);
+    if (answer !== undefined) return answer;
+    // Requests for one cold key share one read of the store.
+    let pending = this.building.get(text);
+    if (pending === undefined) {
+      const generation = this.generation;
+      const made = build().then((value) => {
+        const built = new JsonAnswer(value);
+        if (this.generation === generation) this.keep(text, built);
+        return built;
+      });
+      pending = made.finally(() => {
+        if (this.building.get(text) === pending) this.building.delete(text);
+      });
+      this.building.set(text, pending);
+    }
+    return pending;
+  }
+
+  private keep(key: string, answer: JsonAnswer): void {
+    if (this.answers.size >= this.maxEntries) {
+      const oldest = this.answers.keys().next();
+      if (oldest.done !== true) this.answers.delete(oldest.value);
+    }
+    this.answers.set(key, answer);
+  }
+
+  close(): void {
+    this.stopWatching();
   }
 }

@@ -23,7 +23,7 @@ describe('connections', () => {
   async function start(options: Partial<ServerOptions> = {}): Promise<{ app: FastifyInstance; port: number; url: string }> {
     const dataDir = mkdtempSync(join(tmpdir(), 'ravelta-conn-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const app = buildServer({ seedDir: null, ...options, dataDir });
+    const app = await buildServer({ seedDir: null, ...options, dataDir });
     // An answer that takes a while, to be in flight when the server is told to stop.
     app.get('/slow', async () => {
       await sleep(400);

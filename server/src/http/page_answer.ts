@@ -9,7 +9,10 @@ export function sendPage(reply: FastifyReply, status: number, page: ReactNode): 
     .code(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
+    // "no-referrer" would make browsers send "Origin: null" with the forms' posts, which the origin check refuses.
+    .header('Referrer-Policy', 'same-origin')
     .header('X-Frame-Options', 'DENY')
+    // The pages need nothing but their own stylesheet, posters and forms.
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
     .send(renderPage(page));
 }

@@ -12,7 +12,7 @@ type FieldLook = {
 /** The form's fields, in the order they are asked. */
 export const fieldLooks: Readonly<Record<SubmissionFieldName, FieldLook>> = {
   nombre: { label: 'Nombre del evento', type: 'text', isRequired: true },
-  fecha: { label: 'Fecha de inicio', help: 'Año-mes-día, por ejemplo 2027-03-21.', type: 'date', isRequired: true },
+  fecha: { label: 'Fecha de inicio', help: 'Si no aparece un calendario, escríbela como 2027-03-21 (año-mes-día).', type: 'date', isRequired: true },
   fecha2: { label: 'Fecha de fin', help: 'El mismo día si dura uno solo.', type: 'date', isRequired: true },
   costo: { label: 'Costo de entrada (pesos)', help: 'Solo números; 0 si la entrada es libre.', type: 'number', isRequired: true },
   ciudad: { label: 'Ciudad', type: 'text', isRequired: true },

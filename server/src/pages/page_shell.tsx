@@ -10,7 +10,7 @@ export function PageShell({ title, children }: { readonly title: string; readonl
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
+        <meta name="referrer" content="same-origin" />
         <meta name="robots" content="noindex" />
         <title>{`${title} · Ravelta`}</title>
         <link rel="stylesheet" href={stylesheetPath} />

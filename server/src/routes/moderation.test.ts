@@ -113,6 +113,18 @@ describe('moderation log-in', () => {
     assert.match(page.text(), /Eventos por revisar \(0\)/);
   });
 
+  it('marks the cookie Secure when the request came over https through a trusted proxy', async () => {
+    const proxied = await startTestServer({ server: { moderatorPassword: password, trustProxy: 1 } });
+    try {
+      const own = proxied.url.replace('http://', 'https://');
+      const answer = await post(proxied, '/moderacion/entrar', { password }, { 'x-forwarded-proto': 'https', origin: own });
+      assert.equal(answer.status, 303);
+      assert.match(answer.headers.get('set-cookie') ?? '', /; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('takes no tampered or unsigned cookie', async () => {
     const good = await logIn(server);
     const [name, value = ''] = good.split('=');

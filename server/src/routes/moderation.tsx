@@ -1,5 +1,3 @@
-import { readFile } from 'node:fs/promises';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
 
@@ -12,9 +10,9 @@ import { isSameOrigin } from '../http/same_origin.ts';
 import { LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { PendingEntry } from '../pages/moderation_pages.tsx';
 import { MessagePage } from '../pages/page_shell.tsx';
-import type { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
-import { approveSubmission, likelyDuplicates, pendingPosterPath, rejectSubmission } from '../submissions/decisions.ts';
+import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
 export const moderationPath = '/moderacion';
 
@@ -41,13 +39,13 @@ function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
 }
 
-async function entries(store: Store): Promise<PendingEntry[]> {
+async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
   const pending = await store.submissions('pending');
-  return pending.map((submission) => ({ submission, duplicates: likelyDuplicates(store, submission) }));
+  return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
 }
 
 /** The operator's review page; registered only when a moderator password is set. */
-export function registerModeration(app: FastifyInstance, store: Store, options: ModerationOptions): void {
+export function registerModeration(app: FastifyInstance, store: CatalogueStore, options: ModerationOptions): void {
   const now = options.now ?? (() => new Date());
   const isSignedIn = (request: FastifyRequest) => hasSession(request, now().getTime());
 
@@ -95,7 +93,8 @@ export function registerModeration(app: FastifyInstance, store: Store, options: 
     if (!isSignedIn(request)) return reply.code(401).send({ error: 'sign in first' });
     const submission = await submissionOf(request);
     if (submission === null || submission.status !== 'pending') return reply.code(404).send({ error: 'no such poster' });
-    const bytes = await readFile(pendingPosterPath(store, submission));
+    const bytes = await store.submissionPoster(submission);
+    if (bytes === null) return reply.code(404).send({ error: 'no such poster' });
     return reply.type('image/jpeg').header('Cache-Control', 'private, no-store').send(bytes);
   });
 

@@ -51,6 +51,11 @@ describe('the submission form page', () => {
     assert.equal(html.match(/<option value="[^"]+">/g)?.length, 32);
     assert.match(html, /accept="image\/jpeg,image\/png,image\/webp"/);
     assert.doesNotMatch(html, /<script/);
+    assert.match(String(response.headers['content-security-policy']), /^default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'/);
+    assert.equal(response.headers['referrer-policy'], 'same-origin');
+    const css = await server.get('/publicar/estilos.css');
+    assert.equal(css.status, 200);
+    assert.match(String(css.headers['content-type']), /^text\/css/);
   });
 });
 
@@ -267,7 +272,7 @@ describe('a received submission', () => {
     // The unreviewed picture is outside the public directory, and the token is not stored.
     assert.deepEqual(readdirSync(join(server.dataDir, 'images')), []);
     assert.equal((await server.get(`/image/${stored.poster}`)).status, 404);
-    assert.equal(server.withStore((store) => JSON.stringify(store.submissions())).includes(match[1] ?? ''), false);
+    assert.equal((await server.withStore(async (store) => JSON.stringify(await store.submissions()))).includes(match[1] ?? ''), false);
   });
 
   it('stores "0" for an empty phone', async () => {

@@ -10,7 +10,7 @@ import { MessagePage, stylesheetPath } from '../pages/page_shell.tsx';
 import { StatusPage } from '../pages/status_page.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
-import type { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
 
@@ -69,7 +69,7 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
 }
 
 /** The organisers' form, its receipt and status links. */
-export function registerPublish(app: FastifyInstance, store: Store, options: PublishOptions): void {
+export function registerPublish(app: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
   const now = options.now ?? (() => new Date());
 
   app.get(stylesheetPath, (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(stylesheet));

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { sponsorAnswerFields } from '../catalogue/sponsor_record.ts';
 import type { AnswerCache } from '../http/answer_cache.ts';
-import type { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 
 export const sponsorsPath = '/APIs/readPatrocinadores.php';
 
 /** Every sponsor in the operator's display order, with the eight keys the app reads. */
-export function registerSponsors(app: FastifyInstance, store: Store, cache: AnswerCache): void {
-  app.get(sponsorsPath, (request, reply) => {
-    const answer = cache.get('sponsors', () =>
-      store.sponsors().map((sponsor) => Object.fromEntries(sponsorAnswerFields.map((field) => [field, sponsor[field]]))),
+export function registerSponsors(app: FastifyInstance, store: CatalogueStore, cache: AnswerCache): void {
+  app.get(sponsorsPath, async (request, reply) => {
+    const answer = await cache.get({ kind: 'sponsors' }, async () =>
+      (await store.sponsors()).map((sponsor) => Object.fromEntries(sponsorAnswerFields.map((field) => [field, sponsor[field]]))),
     );
     return answer.send(request, reply, 'public, max-age=0, s-maxage=60');
   });

@@ -10,6 +10,7 @@ import { event, sponsor } from '../test_support/test_server.ts';
 import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
 import { monthIndex } from './catalogue_store.ts';
 import { openStore } from './open_store.ts';
+import { moveSampleEventsToYear } from './sample_dates.ts';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -146,16 +147,19 @@ for (const engine of engineNames) {
       try {
         const [a, b] = stores;
         assert.ok(a !== undefined && b !== undefined);
-        const results = await Promise.all([a.seedIfNew(seedDir), b.seedIfNew(seedDir)]);
+        const now = new Date(2031, 5, 15);
+        const results = await Promise.all([a.seedIfNew(seedDir, now), b.seedIfNew(seedDir, now)]);
         assert.equal(results.filter(Boolean).length, 1, String(results));
         const events = readEventsFile(join(seedDir, 'events.json'));
+        const moved = moveSampleEventsToYear(events, 2031).sort((x, y) => x.fecha.localeCompare(y.fecha) || x.id_evento - y.id_evento);
+        assert.deepEqual(await a.allEvents(), moved);
         assert.deepEqual(await a.counts(), { events: events.length, sponsors: readSponsorsFile(join(seedDir, 'sponsors.json')).length });
         assert.deepEqual(await a.missingPosters(events.map((e) => e.imagen)), []);
         // The operator renames one event; a later start must not bring the sample back.
         const first = events[0];
         assert.ok(first !== undefined);
         await a.upsertEvents([{ ...first, nombre: 'Renombrado por el operador' }]);
-        assert.equal(await b.seedIfNew(seedDir), false);
+        assert.equal(await b.seedIfNew(seedDir, now), false);
         assert.ok((await b.allEvents()).some((e) => e.nombre === 'Renombrado por el operador'));
       } finally {
         await Promise.all(stores.map((s) => s.close()));

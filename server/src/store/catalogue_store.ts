@@ -1,5 +1,7 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
 
@@ -15,6 +17,13 @@ export type StoreChange =
 export type PosterSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'bytes'; readonly body: Buffer; readonly etag: string };
 
 export type PosterInfo = { readonly name: string; readonly size: number };
+
+export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
+
+/** The public poster name of an approved submission: the event's id and the reference make it one no other poster has. */
+export function approvedPosterName(idEvento: number, submission: Pick<Submission, 'reference'>): string {
+  return `evento-${idEvento}-${submission.reference.toLowerCase()}.jpg`;
+}
 
 /**
  * The catalogue, whichever engine keeps it. Every operation is asynchronous so that a
@@ -39,8 +48,31 @@ export type CatalogueStore = {
   posters(): Promise<PosterInfo[]>;
   /** Those of the names that have no poster. */
   missingPosters(names: readonly string[]): Promise<string[]>;
-  /** Loads the sample catalogue into a store that was never seeded and is empty; true when it did. */
-  seedIfNew(seedDir: string): Promise<boolean>;
+  /**
+   * Loads the sample catalogue into a store that was never seeded and is empty, its events
+   * moved to lie around the year of `now`; true when it did.
+   */
+  seedIfNew(seedDir: string, now?: Date): Promise<boolean>;
+  /** Stores a checked submission and its processed poster, both or neither, unless its address already has `maxPending` waiting; returns its id. */
+  addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'>;
+  pendingSubmissionsFrom(address: string): Promise<number>;
+  submission(id: number): Promise<Submission | null>;
+  submissionByTokenHash(tokenHash: string): Promise<Submission | null>;
+  /** Oldest first. */
+  submissions(status?: SubmissionStatus): Promise<Submission[]>;
+  /** The poster of a submission still waiting for review; never served by the public image route. */
+  submissionPoster(submission: Submission): Promise<Buffer | null>;
+  /** Replaces the fields of a pending submission; false when it is unknown or decided. */
+  correctSubmission(id: number, fields: SubmissionFields): Promise<boolean>;
+  /**
+   * Publishes a pending submission as a new event with its poster, in one step: neither
+   * the event nor the public poster is left behind when any part fails.
+   */
+  approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome>;
+  /** Refuses a pending submission and forgets its poster. */
+  rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome>;
+  /** The key that signs moderation sessions: shared by every instance on one shared database. */
+  sessionSecret(): Promise<Buffer>;
   /** Calls the listener after every change, this process's or another's; returns the way to stop. */
   watch(listener: (change: StoreChange) => void): () => void;
   /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */

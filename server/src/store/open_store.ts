@@ -1,4 +1,5 @@
 import type { CatalogueStore } from './catalogue_store.ts';
+import { redactedDatabaseUrl } from './pg/database_url.ts';
 import { PgStore } from './pg/pg_store.ts';
 import { SqliteCatalogue } from './sqlite_catalogue.ts';
 
@@ -9,7 +10,24 @@ export type StoreSettings = {
   readonly databaseUrl: string | null;
 };
 
+/** The words of an error on one line; a failed connection to several addresses reports each. */
+function reason(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return [...new Set(error.errors.map(reason))].join('; ');
+  if (!(error instanceof Error)) return String(error);
+  const code: unknown = Reflect.get(error, 'code');
+  return error.message !== '' ? error.message : typeof code === 'string' ? code : error.name;
+}
+
 /** The catalogue store that the settings name: PostgreSQL when an address is given, else SQLite in the data directory. */
 export async function openStore(settings: StoreSettings): Promise<CatalogueStore> {
-  return settings.databaseUrl === null ? SqliteCatalogue.open(settings.dataDir) : PgStore.open(settings.databaseUrl);
+  const url = settings.databaseUrl;
+  if (url === null) return SqliteCatalogue.open(settings.dataDir);
+  try {
+    return await PgStore.open(url);
+  } catch (error) {
+    let text = reason(error).replace(/\s+/g, ' ').trim();
+    const password = URL.canParse(url) ? decodeURIComponent(new URL(url).password) : '';
+    if (password !== '') text = text.replaceAll(password, '***');
+    throw new Error(`cannot use the PostgreSQL database at ${redactedDatabaseUrl(url)}: ${text}`, { cause: error });
+  }
 }

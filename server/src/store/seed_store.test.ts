@@ -26,7 +26,7 @@ function withStore<T>(dataDir: string, work: (store: Store) => T): T {
 }
 
 async function startAndStop(dataDir: string): Promise<void> {
-  const app = buildServer({ dataDir });
+  const app = await buildServer({ dataDir });
   await app.ready();
   await app.close();
 }

@@ -1,13 +1,28 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, linkSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import type { CatalogueStore, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
-import { monthsOf } from './catalogue_store.ts';
+import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import type { CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
+import { approvedPosterName, monthsOf } from './catalogue_store.ts';
 import { seedIfNew } from './seed_store.ts';
 import { Store } from './store.ts';
+import type { PlacedPoster } from './store.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
+
+/** Writes under a hidden temporary name and renames, so no reader ever sees half a file. */
+function writeWhole(dir: string, name: string, body: Buffer): void {
+  const temporary = join(dir, `.upload-${randomBytes(6).toString('hex')}`);
+  try {
+    writeFileSync(temporary, body);
+    renameSync(temporary, join(dir, name));
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
 
 /**
  * The embedded store behind the shared interface: the SQLite file and the image directory
@@ -19,6 +34,8 @@ export class SqliteCatalogue implements CatalogueStore {
   readonly location: string;
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private version: number;
+  // Drawn at every start: sessions of the embedded store's server end with it.
+  private readonly secret = randomBytes(32);
 
   private constructor(readonly store: Store) {
     this.location = store.dataDir;
@@ -54,15 +71,14 @@ export class SqliteCatalogue implements CatalogueStore {
   }
 
   async upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts> {
-    const ids = new Set(records.map((r) => r.id_evento));
-    const before = this.store.inTransaction(() => {
+    const written = this.store.inTransaction(() => {
       // The months an updated event leaves go stale as well as those it moves to.
-      const old = ids.size === 0 ? [] : this.store.allEvents().filter((e) => ids.has(e.id_evento));
-      return { old, counts: this.store.upsertEvents(records) };
+      const left = this.store.monthsOfEvents(new Set(records.map((r) => r.id_evento)));
+      return { left, counts: this.store.upsertEvents(records) };
     });
-    const months = new Set([...before.old, ...records].flatMap(monthsOf));
+    const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
     this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
-    return before.counts;
+    return written.counts;
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
@@ -73,20 +89,13 @@ export class SqliteCatalogue implements CatalogueStore {
 
   async poster(name: string): Promise<PosterSource | null> {
     const path = join(this.store.imagesDir, name);
-    return existsSync(path) ? { kind: 'file', path } : null;
+    // The name was checked already; this keeps any slip inside the image directory.
+    return dirname(path) === this.store.imagesDir && existsSync(path) ? { kind: 'file', path } : null;
   }
 
   async putPoster(name: string, body: Buffer): Promise<boolean> {
-    const target = join(this.store.imagesDir, name);
-    const isReplacing = existsSync(target);
-    // Written under a hidden temporary name and renamed, so the server never sends half a file.
-    const temporary = join(this.store.imagesDir, `.upload-${randomBytes(6).toString('hex')}`);
-    try {
-      writeFileSync(temporary, body);
-      renameSync(temporary, target);
-    } finally {
-      rmSync(temporary, { force: true });
-    }
+    const isReplacing = existsSync(join(this.store.imagesDir, name));
+    writeWhole(this.store.imagesDir, name, body);
     return isReplacing;
   }
 
@@ -101,10 +110,86 @@ export class SqliteCatalogue implements CatalogueStore {
     return [...new Set(names)].filter((name) => !existsSync(join(this.store.imagesDir, name)));
   }
 
-  async seedIfNew(seedDir: string): Promise<boolean> {
-    const isSeeded = seedIfNew(this.store, seedDir);
+  async seedIfNew(seedDir: string, now?: Date): Promise<boolean> {
+    const isSeeded = seedIfNew(this.store, seedDir, now);
     if (isSeeded) this.emit({ kind: 'everything' });
     return isSeeded;
+  }
+
+  async addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'> {
+    const file = join(this.store.submissionPostersDir, submission.poster);
+    writeWhole(this.store.submissionPostersDir, submission.poster, poster);
+    try {
+      const id = await this.store.addSubmission(submission, maxPending);
+      if (id === 'tooManyPending') rmSync(file, { force: true });
+      return id;
+    } catch (error) {
+      rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
+  pendingSubmissionsFrom(address: string): Promise<number> {
+    return this.store.pendingSubmissionsFrom(address);
+  }
+
+  submission(id: number): Promise<Submission | null> {
+    return this.store.submission(id);
+  }
+
+  submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    return this.store.submissionByTokenHash(tokenHash);
+  }
+
+  submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    return this.store.submissions(status);
+  }
+
+  private pendingPosterPath(submission: Submission): string {
+    return join(this.store.submissionPostersDir, submission.poster);
+  }
+
+  async submissionPoster(submission: Submission): Promise<Buffer | null> {
+    return readFile(this.pendingPosterPath(submission)).catch(() => null);
+  }
+
+  correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    return this.store.correctSubmission(id, fields);
+  }
+
+  /** Copies the reviewed poster into the public directory under a name no other poster has. */
+  private placePoster(idEvento: number, submission: Submission): PlacedPoster {
+    const imagen = approvedPosterName(idEvento, submission);
+    const target = join(this.store.imagesDir, imagen);
+    const temporary = join(this.store.imagesDir, `.approve-${randomBytes(6).toString('hex')}`);
+    try {
+      copyFileSync(this.pendingPosterPath(submission), temporary);
+      // A link, unlike a rename, refuses to replace a poster that is already there.
+      linkSync(temporary, target);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+    return { imagen, undo: () => rmSync(target, { force: true }) };
+  }
+
+  async approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
+    const outcome = await this.store.approveSubmission(id, decidedAt, (idEvento, submission) => this.placePoster(idEvento, submission));
+    if (outcome.outcome === 'done') {
+      rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+      this.emit({ kind: 'months', months: monthsOf(outcome.submission) });
+    }
+    return outcome;
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    const outcome = await this.store.rejectSubmission(id, reason, decidedAt);
+    // An unpublished picture is of no further use, and it may show people.
+    if (outcome.outcome === 'done') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+    return outcome;
+  }
+
+  async sessionSecret(): Promise<Buffer> {
+    return this.secret;
   }
 
   watch(listener: (change: StoreChange) => void): () => void {

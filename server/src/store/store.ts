@@ -106,6 +106,7 @@ function prepareStatements(db: Database.Database) {
        ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
     ),
     clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
+    monthsOfEvent: db.prepare('SELECT month FROM event_months WHERE id_evento = ?').pluck(),
     addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
     upsertSponsor: db.prepare(
       `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
@@ -255,6 +256,15 @@ export class Store {
       }
       return { added, updated: records.length - added };
     }).immediate());
+  }
+
+  /** The month indexes the stored events of these ids touch now. */
+  monthsOfEvents(ids: Iterable<number>): number[] {
+    const months = new Set<number>();
+    this.reading(() => {
+      for (const id of ids) for (const month of this.statements.monthsOfEvent.all(id)) months.add(Number(month));
+    });
+    return [...months];
   }
 
   /** Adds or updates the sponsors, all in one transaction. */

@@ -94,7 +94,7 @@ describe('store faults', () => {
     }
   });
 
-  it('says that nothing was imported when the disk is full', (t) => {
+  it('says that nothing was imported when the disk is full', async (t) => {
     const mountPoint = freshDir();
     mkdirSync(mountPoint, { recursive: true });
     // A small memory disk: only where this user may mount one (root on a Linux machine).
@@ -108,7 +108,7 @@ describe('store faults', () => {
       const file = join(base, 'many.json');
       writeFileSync(file, JSON.stringify(Array.from({ length: 8000 }, (_, i) => event({ id_evento: i + 1 }))));
       const err: string[] = [];
-      const code = runContentCommand(['import-events', file], { dataDir, cwd: base, out: () => undefined, err: (line) => err.push(line) });
+      const code = await runContentCommand(['import-events', file], { dataDir, databaseUrl: null, cwd: base, out: () => undefined, err: (line) => err.push(line) });
       assert.equal(code, 1);
       assert.match(err.join('\n'), /the disk is full/);
       assert.match(err.at(-1) ?? '', /Nothing was imported from /);

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -10,7 +7,10 @@ import { buildServer } from '../app.ts';
 import type { ServerOptions } from '../app.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import { Store } from '../store/store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { openStore } from '../store/open_store.ts';
+import { freshStoreSettings } from './engines.ts';
+import type { EngineName, FreshStore } from './engines.ts';
 
 export type RawResponse = {
   readonly status: number;
@@ -43,31 +43,43 @@ export function rawRequest(base: string, path: string, options: { method?: strin
 export type TestServer = {
   readonly url: string;
   readonly dataDir: string;
+  readonly storeSettings: FreshStore;
   readonly app: FastifyInstance;
   get(path: string, headers?: Record<string, string>): Promise<RawResponse>;
   /** A second connection to the store, as an operator import in another process would use. */
-  withStore<T>(work: (store: Store) => T): T;
+  withStore<T>(work: (store: CatalogueStore) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 
-/** A real server on an ephemeral loopback port over a fresh data directory holding the given records. */
-export async function startTestServer(
-  options: { events?: readonly EventRecord[]; sponsors?: readonly SponsorRecord[]; server?: Partial<Omit<ServerOptions, 'dataDir'>> } = {},
-): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ravelta-test-'));
-  const withStore = <T>(work: (store: Store) => T): T => {
-    const store = Store.open(dataDir);
+export type TestServerOptions = {
+  /** The engine of a fresh store (SQLite unless said). */
+  readonly engine?: EngineName;
+  /** The store of another test server, for a second instance over the same catalogue. */
+  readonly sharing?: FreshStore;
+  readonly events?: readonly EventRecord[];
+  readonly sponsors?: readonly SponsorRecord[];
+  readonly posters?: Readonly<Record<string, Buffer>>;
+  readonly server?: Partial<Omit<ServerOptions, 'dataDir' | 'databaseUrl'>>;
+};
+
+/** A real server on an ephemeral loopback port over a fresh store holding the given records. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const settings = options.sharing ?? (await freshStoreSettings(options.engine ?? 'sqlite'));
+  const withStore = async <T>(work: (store: CatalogueStore) => Promise<T>): Promise<T> => {
+    const store = await openStore(settings);
     try {
-      return work(store);
+      return await work(store);
     } finally {
-      store.close();
+      await store.close();
     }
   };
-  withStore((store) => {
-    if (options.events !== undefined) store.upsertEvents(options.events);
-    if (options.sponsors !== undefined) store.upsertSponsors(options.sponsors);
+  await withStore(async (store) => {
+    if (options.events !== undefined) await store.upsertEvents(options.events);
+    if (options.sponsors !== undefined) await store.upsertSponsors(options.sponsors);
+    for (const [name, body] of Object.entries(options.posters ?? {})) await store.putPoster(name, body);
   });
-  const app = buildServer({ seedDir: null, ...options.server, dataDir });
+  const { dataDir } = settings;
+  const app = await buildServer({ seedDir: null, ...options.server, dataDir, databaseUrl: settings.databaseUrl });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new TypeError('no listening address');
@@ -75,12 +87,13 @@ export async function startTestServer(
   return {
     url,
     dataDir,
+    storeSettings: settings,
     app,
     get: (path, headers) => rawRequest(url, path, headers === undefined ? {} : { headers }),
     withStore,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (options.sharing === undefined) settings.remove();
     },
   };
 }

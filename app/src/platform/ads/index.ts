@@ -13,4 +13,3 @@ export {
   standardBannerSize,
 } from './types';
 export { AdHost, AdSlot, createBannerAd, mobileAds } from './backend';
-export { simulatedAdNetwork } from './simulated_network';

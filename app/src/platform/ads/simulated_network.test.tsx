@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { AdSlot, createBannerAd, mobileAds, simulatedAdNetwork } from './simulated_network';
+import { simulatedAdNetwork } from '../../test_support/simulated_ad_network';
+import { AdSlot, createBannerAd, mobileAds } from './simulated_network';
 import { type BannerAd, type BannerAdListener, emptyAdRequest, LoadAdError, standardBannerSize } from './types';
 
 const delay = 300;
@@ -50,7 +51,7 @@ describe('load', () => {
   });
 
   it('fires listener events asynchronously even when the network answers at once', async () => {
-    Reflect.set(globalThis, '__RAVELTA_ADS__', { answer: 'fill', delayMs: 0 });
+    simulatedAdNetwork.setAnswerDelay(0);
     const { ad, loaded } = recordingBanner();
     await ad.load();
     expect(loaded).not.toHaveBeenCalled();
@@ -142,7 +143,7 @@ describe('dispose', () => {
   });
 
   it('drops the answer of a disposed attempt even when a newer attempt is still waiting', async () => {
-    Reflect.set(globalThis, '__RAVELTA_ADS__', { delayMs: 100 });
+    simulatedAdNetwork.setAnswerDelay(100);
     simulatedAdNetwork.enqueue(new LoadAdError(3, 'd', 'old'));
     simulatedAdNetwork.enqueue('fill');
     const { ad, loaded, failed } = recordingBanner();
@@ -172,7 +173,13 @@ describe('answers', () => {
 
   it.each([
     ['setDefaultAnswer', () => simulatedAdNetwork.setDefaultAnswer('fail')],
-    ['the page setting', () => Reflect.set(globalThis, '__RAVELTA_ADS__', { answer: 'fail' })],
+    [
+      'the page script of the end-to-end build',
+      () => {
+        simulatedAdNetwork.followPageScript();
+        Reflect.set(globalThis, '__RAVELTA_ADS__', { answer: 'fail' });
+      },
+    ],
   ])('fails with no fill when %s says so', async (_case, setUp) => {
     setUp();
     const { ad, failed } = recordingBanner();
@@ -198,7 +205,8 @@ describe('answers', () => {
     }
   });
 
-  it('waits as long as the page setting says', async () => {
+  it('waits as long as the page script of the end-to-end build says', async () => {
+    simulatedAdNetwork.followPageScript();
     Reflect.set(globalThis, '__RAVELTA_ADS__', { answer: 'fill', delayMs: 1000 });
     const { ad, loaded } = recordingBanner();
     await ad.load();
@@ -209,12 +217,22 @@ describe('answers', () => {
   });
 
   it.each([[null], ['fill'], [{ answer: 'yes' }], [{ delayMs: -1 }], [{ delayMs: '5' }]])(
-    'refuses the page setting %j',
+    'refuses the page script %j',
     async (value) => {
+      simulatedAdNetwork.followPageScript();
       Reflect.set(globalThis, '__RAVELTA_ADS__', value);
       await expect(banner().load()).rejects.toThrow(TypeError);
     },
   );
+
+  it('ignores the page unless it follows the page script, as only the end-to-end build does', async () => {
+    Reflect.set(globalThis, '__RAVELTA_ADS__', { answer: 'fail', delayMs: 5 });
+    const { ad, loaded } = recordingBanner();
+    await ad.load();
+    answerAll();
+    expect(loaded).toHaveBeenCalledTimes(1);
+    expect(simulatedAdNetwork.answerDelayMs).toBe(delay);
+  });
 
   it('reset forgets the script, the count, the default and unanswered loads', async () => {
     simulatedAdNetwork.setDefaultAnswer('fail');

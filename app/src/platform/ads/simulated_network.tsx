@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
+import { type PageScript, readE2ePageScript } from './e2e_page_script';
 import { type BannerAnswer, ManagedBannerAd } from './managed_banner_ad';
 import { useSlotClaim } from './slot_claims';
 import {
@@ -15,22 +16,28 @@ import {
 } from './types';
 
 // The ad network of the web build and of the tests: no SDK, no traffic. Each load
-// is answered after a short delay, from a script that tests fill in, so that every
-// road through the screens' banner reactions can be driven by hand.
+// is answered after a short delay, from a script that tests fill in (test_support/
+// simulated_ad_network), so that every road through the screens' banner reactions
+// can be driven by hand.
 
 const sdkDomain = 'com.google.android.gms.ads';
 const defaultDelayMs = 300;
 
-type DefaultAnswer = 'fill' | 'fail';
-type PageSettings = { readonly answer?: DefaultAnswer; readonly delayMs?: number };
+export const noPageScript = (): PageScript => ({});
 
-const network = {
+/** The network's state; only the test controls change it. */
+export const simulatedNetworkState = {
   queue: [] as BannerAnswer[],
   requestCount: 0,
-  defaultAnswer: null as DefaultAnswer | null,
+  defaultAnswer: null as 'fill' | 'fail' | null,
+  delayMs: null as number | null,
+  // Metro inlines the variable, which scripts/e2e.ts sets for the browser roads' build alone:
+  // no other build lets the page script its ads.
+  pageScript: process.env.EXPO_PUBLIC_RAVELTA_E2E === '1' ? readE2ePageScript : noPageScript,
   events: [] as string[],
   pending: new Set<ReturnType<typeof setTimeout>>(),
 };
+const network = simulatedNetworkState;
 
 function noFill(): LoadAdError {
   return new LoadAdError(3, sdkDomain, 'No fill.');
@@ -44,36 +51,22 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/**
- * End-to-end tests set `globalThis.__RAVELTA_ADS__ = { answer: 'fill' | 'fail', delayMs }`
- * before the app loads; it is read at each load.
- */
-function readPageSettings(): PageSettings {
-  const raw: unknown = Reflect.get(globalThis, '__RAVELTA_ADS__');
-  if (raw === undefined) return {};
-  if (typeof raw !== 'object' || raw === null) throw new TypeError('__RAVELTA_ADS__ must be an object');
-  const answer: unknown = Object.hasOwn(raw, 'answer') ? Reflect.get(raw, 'answer') : undefined;
-  const delayMs: unknown = Object.hasOwn(raw, 'delayMs') ? Reflect.get(raw, 'delayMs') : undefined;
-  if (answer !== undefined && answer !== 'fill' && answer !== 'fail') {
-    throw new TypeError('__RAVELTA_ADS__.answer must be "fill" or "fail"');
-  }
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0)) {
-    throw new TypeError('__RAVELTA_ADS__.delayMs must be a number of milliseconds');
-  }
-  return { answer, delayMs };
+/** How long the network takes to answer a load now. */
+export function answerDelayMs(): number {
+  return network.delayMs ?? network.pageScript().delayMs ?? defaultDelayMs;
 }
 
 function requested(ad: ManagedBannerAd, attempt: number): void {
   network.requestCount += 1;
   network.events.push('request');
-  const page = readPageSettings();
+  const page = network.pageScript();
   const scripted = network.queue.shift();
   const fallback = (network.defaultAnswer ?? page.answer ?? 'fill') === 'fill' ? 'fill' : noFill();
   const answer: BannerAnswer = isOffline() ? networkError() : (scripted ?? fallback);
   const timer = setTimeout(() => {
     network.pending.delete(timer);
     ad.answer(attempt, answer);
-  }, page.delayMs ?? defaultDelayMs);
+  }, network.delayMs ?? page.delayMs ?? defaultDelayMs);
   network.pending.add(timer);
 }
 
@@ -121,39 +114,6 @@ function TestBanner({ size }: { size: AdSize }): ReactElement {
     </View>
   );
 }
-
-/** Test controls of the simulated network. */
-export const simulatedAdNetwork = {
-  /** Scripts the answer to the next load that has no scripted answer yet. */
-  enqueue(answer: BannerAnswer): void {
-    network.queue.push(answer);
-  },
-  /** The answer to loads with nothing scripted ('fill' unless set). */
-  setDefaultAnswer(answer: DefaultAnswer): void {
-    network.defaultAnswer = answer;
-  },
-  /** Loads handed to the network since the last reset. */
-  get requestCount(): number {
-    return network.requestCount;
-  },
-  /** 'initialize', 'configure:[ids]' and 'request', in the order they happened. */
-  get events(): readonly string[] {
-    return [...network.events];
-  },
-  /** How long the network takes to answer a load. */
-  get answerDelayMs(): number {
-    return readPageSettings().delayMs ?? defaultDelayMs;
-  },
-  /** Forgets the script, the counts and the default answer, and drops unanswered loads. */
-  reset(): void {
-    network.queue = [];
-    network.requestCount = 0;
-    network.defaultAnswer = null;
-    network.events = [];
-    for (const timer of network.pending) clearTimeout(timer);
-    network.pending.clear();
-  },
-};
 
 const styles = StyleSheet.create({
   banner: {

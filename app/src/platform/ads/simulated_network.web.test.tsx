@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 
-import { AdSlot, createBannerAd, simulatedAdNetwork } from './index';
+import { simulatedAdNetwork } from '../../test_support/simulated_ad_network';
+import { AdSlot, createBannerAd } from './index';
 import { emptyAdRequest, standardBannerSize } from './types';
 
 beforeEach(() => {

@@ -7,8 +7,10 @@ export function redactedDatabaseUrl(url: string): string {
   try {
     parsed = new URL(url);
   } catch {
-    return 'an address that cannot be read';
+    return '(not shown: it cannot be read as an address)';
   }
+  // Text that is not a database address may hold a password anywhere in it.
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') return '(not shown: it is not a postgres:// address)';
   if (parsed.password !== '') parsed.password = '***';
   const socket = parsed.searchParams.get('host');
   parsed.search = '';

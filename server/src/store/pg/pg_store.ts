@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,8 +11,12 @@ import { checkImageName } from '../../catalogue/image_name.ts';
 import { readEventsFile, readSponsorsFile } from '../../catalogue/read_catalogue_file.ts';
 import { sponsorFields } from '../../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
-import { monthIndex, monthsOf } from '../catalogue_store.ts';
-import type { CatalogueStore, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
+import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
+import { approvedPosterName, monthIndex, monthsOf } from '../catalogue_store.ts';
+import type { CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
+import { moveSampleEventsToYear } from '../sample_dates.ts';
+import { submissionFromRow } from '../submission_rows.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
 import { redactedDatabaseUrl } from './database_url.ts';
 import { asStoreError } from './pg_errors.ts';
 import { eventFromRow, intColumn, parseBigint, sponsorFromRow, textColumn } from './pg_rows.ts';
@@ -23,6 +27,9 @@ import { PgChangeListener, changeChannel, encodeChange } from './pg_change_liste
 // starting together take turns and the second finds the work done.
 const schemaLockKey = 724_611_803;
 const seedKey = 'seed';
+const sessionSecretKey = 'moderation session secret';
+// With the sender's address as second key: one address's submissions take turns.
+const submissionLockKey = 724_611_804;
 // Rows per statement in a bulk write: the arrays travel as one parameter each.
 const chunkSize = 5000;
 
@@ -64,6 +71,32 @@ const sponsorArrayTypes: Readonly<Record<(typeof sponsorFields)[number], string>
   web: 'text[]',
   orden: 'integer[]',
 };
+
+const submissionContentColumns = [
+  'nombre',
+  'fecha',
+  'fecha2',
+  'costo',
+  'ciudad',
+  'estado',
+  'contacto',
+  'mapa',
+  'url_web_evento',
+  'url_facebook',
+  'organizador_nombre',
+  'organizador_contacto',
+] as const satisfies readonly (keyof SubmissionFields)[];
+const submissionColumns = [
+  'id',
+  'reference',
+  'status',
+  ...submissionContentColumns.map((c) => (c === 'fecha' || c === 'fecha2' ? `to_char(${c}, 'YYYY-MM-DD') AS ${c}` : c)),
+  'poster',
+  'created_at',
+  'decided_at',
+  'reason',
+  'id_evento',
+].join(', ');
 
 /** INSERT ... SELECT FROM unnest(...) ON CONFLICT DO UPDATE, telling new rows from updated ones. */
 function bulkUpsert(table: string, fields: readonly string[], types: Readonly<Record<string, string>>): string {
@@ -355,9 +388,10 @@ export class PgStore implements CatalogueStore {
   /**
    * Loads the sample catalogue and its posters into a database that was never seeded and
    * is empty, under the schema lock, so two instances starting at once seed it once. The
-   * decision is recorded: removing the sample later never brings it back.
+   * decision is recorded: removing the sample later never brings it back. The events are
+   * moved by whole years to lie around the year of `now`, as in the embedded store.
    */
-  async seedIfNew(seedDir: string): Promise<boolean> {
+  async seedIfNew(seedDir: string, now: Date = new Date()): Promise<boolean> {
     return this.transaction(async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
       const decided = await client.query('SELECT value FROM meta WHERE key = $1', [seedKey]);
@@ -365,7 +399,7 @@ export class PgStore implements CatalogueStore {
       const row = (await client.query('SELECT (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM sponsors) AS sponsors')).rows[0];
       const isSeeding = intColumn(row, 'events') === 0 && intColumn(row, 'sponsors') === 0;
       if (isSeeding) {
-        await this.writeEvents(client, readEventsFile(join(seedDir, 'events.json')));
+        await this.writeEvents(client, moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), now.getFullYear()));
         await this.writeSponsors(client, readSponsorsFile(join(seedDir, 'sponsors.json')));
         const imagesDir = join(seedDir, 'images');
         for (const name of existsSync(imagesDir) ? readdirSync(imagesDir) : []) {
@@ -376,10 +410,128 @@ export class PgStore implements CatalogueStore {
       }
       await client.query('INSERT INTO meta (key, value) VALUES ($1, $2)', [
         seedKey,
-        isSeeding ? `loaded ${new Date().toISOString()}` : 'skipped: the store already held records',
+        isSeeding ? `loaded ${now.toISOString()}` : 'skipped: the store already held records',
       ]);
       return isSeeding;
     });
+  }
+
+  async addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'> {
+    return this.transaction(async (client) => {
+      // Two instances must not both let one address past its limit.
+      await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [submissionLockKey, submission.address]);
+      const pending = await client.query("SELECT count(*) AS pending FROM submissions WHERE status = 'pending' AND address = $1", [submission.address]);
+      if (intColumn(pending.rows[0], 'pending') >= maxPending) return 'tooManyPending' as const;
+      const values = [submission.reference, submission.token_hash, ...submissionContentColumns.map((c) => submission[c]), submission.poster, submission.address, submission.created_at];
+      const inserted = await client.query(
+        `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
+         VALUES ($1, $2, 'pending', ${submissionContentColumns.map((_, i) => `$${i + 3}`).join(', ')}, $15, $16, $17) RETURNING id`,
+        values,
+      );
+      await client.query('INSERT INTO submission_posters (name, content) VALUES ($1, $2)', [submission.poster, poster]);
+      return intColumn(inserted.rows[0], 'id');
+    });
+  }
+
+  async pendingSubmissionsFrom(address: string): Promise<number> {
+    return intColumn((await this.query("SELECT count(*) AS pending FROM submissions WHERE status = 'pending' AND address = $1", [address]))[0], 'pending');
+  }
+
+  async submission(id: number): Promise<Submission | null> {
+    const rows = await this.query(`SELECT ${submissionColumns} FROM submissions WHERE id = $1`, [id]);
+    return rows.length === 0 ? null : submissionFromRow(rows[0]);
+  }
+
+  async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    const rows = await this.query(`SELECT ${submissionColumns} FROM submissions WHERE token_hash = $1`, [tokenHash]);
+    return rows.length === 0 ? null : submissionFromRow(rows[0]);
+  }
+
+  async submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    const rows =
+      status === undefined
+        ? await this.query(`SELECT ${submissionColumns} FROM submissions ORDER BY created_at, id`)
+        : await this.query(`SELECT ${submissionColumns} FROM submissions WHERE status = $1 ORDER BY created_at, id`, [status]);
+    return rows.map(submissionFromRow);
+  }
+
+  async submissionPoster(submission: Submission): Promise<Buffer | null> {
+    const rows = await this.query('SELECT content FROM submission_posters WHERE name = $1', [submission.poster]);
+    const content: unknown = rows.length === 0 ? null : Reflect.get(Object(rows[0]), 'content');
+    return Buffer.isBuffer(content) ? content : null;
+  }
+
+  async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    try {
+      const result = await this.pool.query(
+        `UPDATE submissions SET ${submissionContentColumns.map((c, i) => `${c} = $${i + 2}`).join(', ')} WHERE id = $1 AND status = 'pending'`,
+        [id, ...submissionContentColumns.map((c) => fields[c])],
+      );
+      return result.rowCount === 1;
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  /** The submission, locked until the transaction ends, or the outcome that ends the decision. */
+  private async pendingForDecision(client: PoolClient, id: number): Promise<Submission | DecisionOutcome> {
+    const found = await client.query(`SELECT ${submissionColumns} FROM submissions WHERE id = $1 FOR UPDATE`, [id]);
+    if (found.rows.length === 0) return { outcome: 'unknown' };
+    const submission = submissionFromRow(found.rows[0]);
+    return submission.status === 'pending' ? submission : { outcome: 'decided' };
+  }
+
+  async approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
+    return this.transaction(async (client): Promise<DecisionOutcome> => {
+      const submission = await this.pendingForDecision(client, id);
+      if ('outcome' in submission) return submission;
+      // Imports and other approvals wait until this one commits, so the new id stays free.
+      await client.query('LOCK TABLE events IN SHARE ROW EXCLUSIVE MODE');
+      const idEvento = intColumn((await client.query('SELECT coalesce(max(id_evento), 0) + 1 AS id FROM events')).rows[0], 'id');
+      const posterRows = await client.query('SELECT content FROM submission_posters WHERE name = $1', [submission.poster]);
+      const content: unknown = posterRows.rows.length === 0 ? null : Reflect.get(Object(posterRows.rows[0]), 'content');
+      if (!Buffer.isBuffer(content)) throw new Error(`the poster of submission ${id} is missing`);
+      const imagen = approvedPosterName(idEvento, submission);
+      // A plain insert: it refuses to replace a poster that is already there.
+      await client.query('INSERT INTO posters (name, content, etag) VALUES ($1, $2, $3)', [imagen, content, posterTag(content)]);
+      await this.writeEvents(client, [
+        {
+          id_evento: idEvento,
+          nombre: submission.nombre,
+          fecha: submission.fecha,
+          fecha2: submission.fecha2,
+          costo: submission.costo,
+          imagen,
+          ciudad: submission.ciudad,
+          estado: submission.estado,
+          contacto: submission.contacto,
+          mapa: submission.mapa,
+          url_web_evento: submission.url_web_evento,
+          url_facebook: submission.url_facebook,
+        },
+      ]);
+      await client.query("UPDATE submissions SET status = 'approved', id_evento = $1, decided_at = $2, address = NULL WHERE id = $3", [idEvento, decidedAt, id]);
+      await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
+      return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
+    });
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    return this.transaction(async (client): Promise<DecisionOutcome> => {
+      const submission = await this.pendingForDecision(client, id);
+      if ('outcome' in submission) return submission;
+      await client.query("UPDATE submissions SET status = 'rejected', reason = $1, decided_at = $2, address = NULL WHERE id = $3", [reason, decidedAt, id]);
+      // An unpublished picture is of no further use, and it may show people.
+      await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
+      return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    });
+  }
+
+  /** Drawn once per database and kept in it, so a session signed by one instance holds on every other. */
+  async sessionSecret(): Promise<Buffer> {
+    await this.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [sessionSecretKey, randomBytes(32).toString('base64')]);
+    const rows = await this.query('SELECT value FROM meta WHERE key = $1', [sessionSecretKey]);
+    return Buffer.from(textColumn(rows[0], 'value'), 'base64');
   }
 
   watch(listener: (change: StoreChange) => void): () => void {
