@@ -13,8 +13,13 @@ import type { DecodingResult } from './decoding';
 
 const appDir = resolve(__dirname, '..');
 
-export function hermesBinary(): string {
-  return join(resolve(require.resolve('hermes-engine-cli/package.json'), '..'), 'linux64-bin', 'hermes');
+/** The hermes binary of the hermes-engine-cli dev dependency, or null when it is not installed. */
+export function hermesBinaryOrNull(): string | null {
+  try {
+    return join(resolve(require.resolve('hermes-engine-cli/package.json'), '..'), 'linux64-bin', 'hermes');
+  } catch {
+    return null;
+  }
 }
 
 export function buildHermesBundle(options: { rounds: number; worstCaseRounds: number }): string {
@@ -49,11 +54,13 @@ export function buildHermesBundle(options: { rounds: number; worstCaseRounds: nu
 /** The per-round times of each decoding benchmark on Hermes, or the reason it could not run. */
 export function runOnHermes(options: { rounds: number; worstCaseRounds: number }): DecodingResult[] | string {
   if (process.platform !== 'linux' || process.arch !== 'x64') return `no hermes binary for ${process.platform}-${process.arch}`;
+  const hermes = hermesBinaryOrNull();
+  if (hermes === null) return 'hermes-engine-cli is not installed (npm install in the repository)';
   const dir = mkdtempSync(join(tmpdir(), 'ravelta-bench-hermes-'));
   try {
     const file = join(dir, 'bench.js');
     writeFileSync(file, buildHermesBundle(options));
-    const run = spawnSync(hermesBinary(), ['-O', '-w', '-gc-max-heap=2G', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const run = spawnSync(hermes, ['-O', '-w', '-gc-max-heap=2G', file], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     if (run.status !== 0) return `hermes failed (${run.status ?? run.signal}): ${run.stderr}${run.stdout}`.trim();
     const lastLine = run.stdout.trim().split('\n').pop() ?? '';
     const results: unknown = JSON.parse(lastLine);
