@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 
 import type { EventRecord } from '../src/catalogue/event_record.ts';
+import { answerParts } from '../src/http/json_answer.ts';
 import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { startPgCluster } from '../src/test_support/pg_cluster.ts';
@@ -87,21 +88,33 @@ function makeEvents(): EventRecord[] {
   return events;
 }
 
-async function startServer(settings: StoreSettings, webRoot: string): Promise<{ port: number; stop(): void }> {
+type BenchServer = { readonly port: number; stop(): void; /** Server-side ms of each request so far, when started logged. */ times(): readonly number[] };
+
+async function startServer(settings: StoreSettings, webRoot: string, isLogged = false): Promise<BenchServer> {
   const args = [join(import.meta.dirname, 'bench_server.ts'), settings.dataDir, webRoot, ...(settings.databaseUrl === null ? [] : [settings.databaseUrl])];
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', isLogged ? 'pipe' : 'ignore', 'pipe'],
+  });
+  const times: number[] = [];
+  let pending = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    const lines = (pending + chunk.toString()).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const ms: unknown = line.includes('"ms":') ? Reflect.get(JSON.parse(line), 'ms') : undefined;
+      if (typeof ms === 'number') times.push(ms);
+    }
   });
   const port = await new Promise<number>((done, fail) => {
     let text = '';
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr?.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const match = /^(\d+)\n/.exec(text);
       if (match !== null) done(Number(match[1]));
     });
     child.once('exit', (code) => fail(new Error(`bench server exited (${code}): ${text}`)));
   });
-  return { port, stop: () => child.kill('SIGTERM') };
+  return { port, stop: () => child.kill('SIGTERM'), times: () => times };
 }
 
 /** The body as sent on the wire (node:http does not inflate it, unlike fetch), checking its encoding. */
@@ -197,6 +210,77 @@ async function importToServed(settings: StoreSettings, event: EventRecord, secon
   return { fromStartMs: servedAt - started, fromCommitMs: Math.max(0, servedAt - committedAt) };
 }
 
+/** One gzip request, sent alone on a fresh connection: milliseconds at the client and inside the server. */
+async function timedRequest(server: BenchServer, url: string): Promise<{ client: number; server: number }> {
+  const logged = server.times().length;
+  const started = performance.now();
+  const client = await new Promise<number>((done, fail) => {
+    request(url, { headers: { 'accept-encoding': 'gzip' }, agent: false }, (response) => {
+      response.on('data', () => undefined);
+      response.on('end', () => (response.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${url}: status ${response.statusCode}`))));
+    })
+      .on('error', fail)
+      .end();
+  });
+  // The server writes its log line once the answer is out.
+  while (server.times().length === logged) await new Promise((done) => setTimeout(done, 1));
+  return { client, server: server.times().at(-1) ?? 0 };
+}
+
+/**
+ * The first request for the busy month after an operator import into it (made through a
+ * second connection, as `npm run content` does) against a request the cache answers, one
+ * request at a time, and a month the import did not touch. Times inside the server come
+ * from its request log; at the client they include a new loopback connection each.
+ */
+async function firstAfterImport(settings: StoreSettings, webRoot: string): Promise<string> {
+  const rounds = 30;
+  const server = await startServer(settings, webRoot, true);
+  const operator = await openStore(settings);
+  try {
+    const base = `http://127.0.0.1:${server.port}/APIs/searchEvent.php`;
+    const busyUrl = `${base}?mes=${busyMonth}&ano=${busyYear}`;
+    const otherUrl = `${base}?mes=${busyMonth === 12 ? 1 : busyMonth + 1}&ano=${busyYear}`;
+    const [target] = await operator.eventsOfMonth(busyYear, busyMonth);
+    if (target === undefined) throw new Error('the busy month is empty');
+    const cached: { client: number; server: number }[] = [];
+    const afterImport: { client: number; server: number }[] = [];
+    const untouched: { client: number; server: number }[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await timedRequest(server, busyUrl);
+      await timedRequest(server, otherUrl);
+      cached.push(await timedRequest(server, busyUrl));
+      await operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
+      afterImport.push(await timedRequest(server, busyUrl));
+      untouched.push(await timedRequest(server, otherUrl));
+    }
+    // What the first request cost when the server built the answer on the request path.
+    const building = [];
+    for (let round = 0; round < 10; round += 1) {
+      const started = performance.now();
+      answerParts(await operator.eventsOfMonth(busyYear, busyMonth));
+      building.push(performance.now() - started);
+    }
+    const row = (name: string, times: readonly { client: number; server: number }[]) => ({
+      request: name,
+      'server ms (median)': median(times.map((t) => t.server)).toFixed(2),
+      'client ms (median)': median(times.map((t) => t.client)).toFixed(2),
+    });
+    console.table([
+      row('busy month, cached', cached),
+      row('busy month, first after an import into it', afterImport),
+      row('next month, after that import (untouched)', untouched),
+      { request: 'building the busy month instead (read, JSON, gzip, br)', 'server ms (median)': median(building).toFixed(2), 'client ms (median)': '' },
+    ]);
+    const ratio = (pick: (t: { client: number; server: number }) => number) => median(afterImport.map(pick)) / median(cached.map(pick));
+    const [inServer, atClient] = [ratio((t) => t.server), ratio((t) => t.client)];
+    return `first request after an import / cached, over ${rounds} imports: ${inServer.toFixed(2)} in the server, ${atClient.toFixed(2)} at the client (goal at most 2: ${Math.max(inServer, atClient) <= 2 ? 'met' : 'NOT met'})`;
+  } finally {
+    await operator.close();
+    server.stop();
+  }
+}
+
 type Row = ReturnType<typeof summary>;
 
 async function load(name: string, url: string, encoding: 'gzip' | 'identity', size: number): Promise<Row> {
@@ -244,6 +328,10 @@ try {
       },
     });
   }
+
+  // The embedded store keeps the touched months' answers; the shared one does not yet.
+  const embedded = running.find((r) => r.engine === 'sqlite');
+  if (embedded !== undefined) console.log(`sqlite: ${await firstAfterImport(embedded.settings, webRoot)}`);
 
   const rows: Row[] = [];
   for (const encoding of ['gzip', 'identity'] as const) {

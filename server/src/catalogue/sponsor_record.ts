@@ -28,6 +28,11 @@ export const sponsorAnswerFields = [
 
 export const sponsorFields = [...sponsorAnswerFields, 'orden'] as const;
 
+/** The sponsors as the app reads them: the eight keys, in display order as given. */
+export function sponsorAnswer(sponsors: readonly SponsorRecord[]): Record<string, unknown>[] {
+  return sponsors.map((sponsor) => Object.fromEntries(sponsorAnswerFields.map((field) => [field, sponsor[field]])));
+}
+
 export function parseSponsorRecord(raw: Readonly<Record<string, unknown>>, isFromText: boolean): Parsed<SponsorRecord> {
   const read = new FieldReader(raw, isFromText, sponsorFields);
   const record: SponsorRecord = {

@@ -1,12 +1,8 @@
-import type { CatalogueStore, StoreChange } from '../store/catalogue_store.ts';
+import { answerKeyText as keyText } from '../store/catalogue_store.ts';
+import type { AnswerKey, CatalogueStore, StoreChange } from '../store/catalogue_store.ts';
 import { JsonAnswer } from './json_answer.ts';
 
-/** What an answer is made of: the events of one month (by month index) or the sponsors. */
-export type AnswerKey = { readonly kind: 'month'; readonly month: number } | { readonly kind: 'sponsors' };
-
-function keyText(key: AnswerKey): string {
-  return key.kind === 'month' ? `month ${key.month}` : 'sponsors';
-}
+export type { AnswerKey } from '../store/catalogue_store.ts';
 
 /**
  * Answers kept per key until the store reports a change that touches them: the months a
@@ -58,8 +54,11 @@ export class AnswerCache {
     let pending = this.building.get(text);
     if (pending === undefined) {
       const generation = this.generation;
-      const made = build().then((value) => {
-        const built = new JsonAnswer(value);
+      // The writer of the change keeps the answers it touched ready in the store, so a
+      // cold key usually costs one read of finished bytes; only an answer the store
+      // does not keep (a month no write touched yet) is built here.
+      const made = this.store.keptAnswer(key).then(async (kept) => {
+        const built = kept === null ? new JsonAnswer(await build()) : new JsonAnswer(null, kept);
         if (this.generation === generation) this.keep(text, built);
         return built;
       });

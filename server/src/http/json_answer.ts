@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
 
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 
-import { pickEncoding } from './encoding.ts';
-import type { Encoding } from './encoding.ts';
-import { matchesEtag } from './etag.ts';
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const compressedEncodings: ('br' | 'gzip')[] = ['br', 'gzip'];
 
 export const jsonContentType = 'application/json; charset=utf-8';
 
@@ -15,29 +17,65 @@ const compressThreshold = 1024;
 /**
  * A JSON body kept ready to send: its bytes in each encoding, made on first use, and a
  * weak ETag (weak because the encodings differ in bytes but not in meaning).
+ *
+ * Hand-written on purpose: @fastify/compress would compress the same month again on
+ * every request (milliseconds of brotli for a busy month) and @fastify/static serves
+ * files only, while these bodies change with the catalogue and are compressed once per
+ * change. Setting Content-Encoding keeps @fastify/compress off them.
  */
+/** An answer's bytes in every encoding and its tag. */
+export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
+
+/**
+ * An answer as a store keeps it: compressed both ways, as phones and browsers ask for
+ * it; the rare uncompressed request is unpacked from gzip.
+ */
+export type KeptAnswer = Omit<AnswerParts, 'identity'> & { readonly size: number };
+
+function compress(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
+    : gzipSync(identity, { level: 6 });
+}
+
+function etagOf(identity: Buffer): string {
+  return `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+}
+
+/** Every form of the answer at once, for a writer to keep beside the data it was made from. */
+export function answerParts(value: unknown): AnswerParts {
+  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+  return { etag: etagOf(identity), identity, gzip: compress(identity, 'gzip'), br: compress(identity, 'br') };
+}
+
 export class JsonAnswer {
   readonly etag: string;
+  /** Bytes of the uncompressed JSON. */
+  readonly size: number;
   private readonly bodies = new Map<Encoding, Buffer>();
 
-  constructor(value: unknown) {
+  /** The answer holding `value`; or, given `kept`, the answer a writer made ahead of time, sent as it is. */
+  constructor(value: unknown, kept?: KeptAnswer) {
+    if (kept !== undefined) {
+      this.etag = kept.etag;
+      this.size = kept.size;
+      this.bodies.set('gzip', kept.gzip).set('br', kept.br);
+      return;
+    }
     const identity = Buffer.from(JSON.stringify(value), 'utf8');
     this.bodies.set('identity', identity);
-    this.etag = `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
-  }
-
-  get size(): number {
-    return this.body('identity').length;
+    this.etag = etagOf(identity);
+    this.size = identity.length;
   }
 
   body(encoding: Encoding): Buffer {
     let body = this.bodies.get(encoding);
     if (body === undefined) {
-      const identity = this.body('identity');
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
-          : gzipSync(identity, { level: 6 });
+      const identity = this.bodies.get('identity');
+      const gzip = this.bodies.get('gzip');
+      if (identity !== undefined) body = compress(identity, encoding === 'br' ? 'br' : 'gzip');
+      else if (gzip !== undefined) body = gunzipSync(gzip);
+      else throw new TypeError('an answer without a body');
       this.bodies.set(encoding, body);
     }
     return body;
@@ -45,8 +83,9 @@ export class JsonAnswer {
 
   send(request: FastifyRequest, reply: FastifyReply, cacheControl: string): FastifyReply {
     reply.header('Content-Type', jsonContentType).header('Cache-Control', cacheControl).header('ETag', this.etag).header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], this.etag)) return reply.code(304).send();
-    const encoding = this.size >= compressThreshold ? pickEncoding(request.headers['accept-encoding']) : 'identity';
+    if (fresh(request.headers, { etag: this.etag })) return reply.code(304).send();
+    const accepted = request.headers['accept-encoding'];
+    const encoding = this.size >= compressThreshold && accepted !== undefined ? (negotiate(accepted, compressedEncodings) ?? 'identity') : 'identity';
     // A Content-Encoding already set keeps the compression plugin off this body.
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(this.body(encoding));

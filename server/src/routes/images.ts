@@ -1,17 +1,21 @@
+import { lstat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fresh from 'fresh';
 
 import { checkImageName, imageContentType } from '../catalogue/image_name.ts';
-import { matchesEtag } from '../http/etag.ts';
-import { sendFile } from '../http/send_file.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 
 export const imagePrefix = '/image/';
 
 const posterCacheControl = 'public, max-age=86400';
 
+/** A poster kept in a shared database: bytes with the tag the database keeps for them. */
 function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer, etag: string, contentType: string): FastifyReply {
   reply.header('Content-Type', contentType).header('Cache-Control', posterCacheControl).header('ETag', etag);
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (fresh(request.headers, { etag })) return reply.code(304).send();
   return reply.send(body);
 }
 
@@ -19,21 +23,34 @@ function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer, e
  * Posters by name. The name is taken from the raw request line and percent-decoded
  * exactly once, then held to the poster-name alphabet, so neither a decoded nor a
  * double-encoded separator, "..", NUL or absolute path can reach outside the store's posters.
+ * A poster file goes out through @fastify/static (ETag, 304, Range).
  */
 export function registerImages(app: FastifyInstance, store: CatalogueStore): void {
-  app.get(`${imagePrefix}*`, async (request, reply) => {
-    const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
-    let name: string | null;
-    try {
-      name = checkImageName(decodeURIComponent(path.slice(imagePrefix.length)));
-    } catch {
-      name = null;
-    }
-    if (name === null) return reply.code(400).send({ error: 'not a valid image name' });
-    const poster = await store.poster(name);
-    const contentType = imageContentType(name);
-    if (poster?.kind === 'bytes') return sendBytes(request, reply, poster.body, poster.etag, contentType);
-    const isSent = poster !== null && (await sendFile(request, reply, poster.path, { contentType, cacheControl: posterCacheControl }));
-    return isSent ? reply : reply.code(404).send({ error: 'no such image' });
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      serve: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', posterCacheControl).header('Content-Type', imageContentType(path));
+      },
+      // A poster that is a symbolic link could point anywhere on the machine.
+      onFile: async (path) => {
+        if ((await lstat(path)).isSymbolicLink()) throw Object.assign(new Error('no such image'), { statusCode: 404 });
+      },
+    });
+    scope.get(`${imagePrefix}*`, async (request, reply) => {
+      const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
+      let name: string | null;
+      try {
+        name = checkImageName(decodeURIComponent(path.slice(imagePrefix.length)));
+      } catch {
+        name = null;
+      }
+      if (name === null) return reply.code(400).send({ error: 'not a valid image name' });
+      const poster = await store.poster(name);
+      if (poster === null) return reply.code(404).send({ error: 'no such image' });
+      if (poster.kind === 'bytes') return sendBytes(request, reply, poster.body, poster.etag, imageContentType(name));
+      return reply.sendFile(basename(poster.path), dirname(poster.path));
+    });
   });
 }

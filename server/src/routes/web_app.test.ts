@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -23,6 +23,11 @@ describe('the web app', () => {
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'index-abc123.js'), bundle);
     writeFileSync(join(root, '_expo', 'static', 'js', 'web', 'index-abc123.js.gz'), gzipSync(bundle));
     writeFileSync(join(parent, 'secret.txt'), 'secret');
+    // Links inside the build that lead out of it: to a file, and to a directory.
+    mkdirSync(join(parent, 'outside'));
+    writeFileSync(join(parent, 'outside', 'leak.js'), 'secret');
+    symlinkSync(join(parent, 'secret.txt'), join(root, 'linked.txt'));
+    symlinkSync(join(parent, 'outside'), join(root, '_expo', 'linked'));
     server = await startTestServer({ server: { webRoot: root } });
   });
   after(async () => {
@@ -49,6 +54,39 @@ describe('the web app', () => {
     const zipped = await server.get(path, { 'accept-encoding': 'gzip' });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.deepEqual(zipped.body, gzipSync(bundle));
+  });
+
+  for (const path of ['/linked.txt', '/_expo/linked/leak.js']) {
+    it(`refuses the link ${path} that leads out of the build`, async () => {
+      const response = await server.get(path);
+      assert.ok(response.status === 404, `status ${response.status}`);
+      assert.ok(!response.text().includes('secret'));
+    });
+  }
+
+  for (const path of ['/', '/announcements', '/_expo/static/js/web/index-abc123.js']) {
+    it(`sends ${path} with a content policy, no framing and no referrer`, async () => {
+      for (const headers of [{}, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
+        const response = await server.get(path, headers);
+        assert.equal(response.status, 200);
+        const policy = String(response.headers['content-security-policy']);
+        assert.match(policy, /default-src 'self'/);
+        assert.match(policy, /script-src 'self'(;|$)/);
+        assert.match(policy, /frame-ancestors 'none'/);
+        assert.equal(response.headers['x-frame-options'], 'DENY');
+        assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      }
+    });
+  }
+
+  it('answers a bundle with 304 on revalidation and with the part asked for by a Range', async () => {
+    const path = '/_expo/static/js/web/index-abc123.js';
+    const first = await server.get(path);
+    assert.ok(first.headers.etag !== undefined);
+    assert.equal((await server.get(path, { 'if-none-match': String(first.headers.etag) })).status, 304);
+    const part = await server.get(path, { range: 'bytes=0-11' });
+    assert.equal(part.status, 206);
+    assert.equal(part.text(), bundle.slice(0, 12));
   });
 
   for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt']) {

@@ -1,10 +1,11 @@
-import { extname, join, resolve, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { acceptedEncodings } from '../http/encoding.ts';
-import { sendFile } from '../http/send_file.ts';
-
+// The types the app's files are sent with; anything else under the web build is not served.
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -35,59 +36,124 @@ function cacheControlFor(path: string): string {
   return 'public, max-age=3600';
 }
 
-const siblingSuffix = { br: '.br', gzip: '.gz' } as const;
+/** The server address the web build was made for (written beside it by the build), or null. */
+function buildAddress(root: string): string | null {
+  try {
+    const stamp: unknown = JSON.parse(readFileSync(join(root, '.ravelta-build.json'), 'utf8'));
+    const address: unknown = typeof stamp === 'object' && stamp !== null ? Reflect.get(stamp, 'address') : undefined;
+    return typeof address === 'string' ? new URL(address).origin : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Sends the file, or a compressed copy of it lying beside it (name.br, name.gz) when the
- * client accepts that encoding, so that large bundles are not compressed on every request.
+ * The web app's own policy: its scripts, styles, fonts and images come from this server
+ * (react-native-web writes its styles into <style> elements, hence 'unsafe-inline' for
+ * styles only); it talks to the content server it was built for; it may not be framed.
  */
-async function sendStatic(request: FastifyRequest, reply: FastifyReply, file: string, headers: { contentType: string; cacheControl: string }): Promise<boolean> {
-  const isCompressible = /^(text\/|application\/json|image\/svg)/.test(headers.contentType);
-  const encodings = isCompressible ? acceptedEncodings(request.headers['accept-encoding']) : [];
-  if (encodings.length > 0) reply.header('Vary', 'Accept-Encoding');
-  for (const encoding of encodings) {
-    reply.header('Content-Encoding', encoding);
-    if (await sendFile(request, reply, file + siblingSuffix[encoding], headers)) return true;
-  }
-  reply.removeHeader('Content-Encoding');
-  return sendFile(request, reply, file, headers);
+export function webAppPolicy(apiOrigin: string | null): string {
+  const api = apiOrigin === null ? '' : ` ${apiOrigin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${api}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${api}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
 
+const realRoots = new Map<string, Promise<string | null>>();
+
+/** Whether the path is a regular file reached without any symbolic link below the root. */
+async function isPlainFileUnder(base: string, file: string): Promise<boolean> {
+  let realBase = realRoots.get(base);
+  if (realBase === undefined) {
+    realBase = realpath(base).catch(() => {
+      realRoots.delete(base);
+      return null;
+    });
+    realRoots.set(base, realBase);
+  }
+  // A link, to a file or to a directory, could lead out of the build; resolving the path
+  // must give the same path.
+  const [root, real] = await Promise.all([realBase, realpath(file).catch(() => null)]);
+  if (root === null || real !== join(root, relative(base, file))) return false;
+  return (await stat(real).catch(() => null))?.isFile() === true;
+}
+
 /**
  * Serves the app's web build for every GET path that no other route takes, with
  * index.html standing in for the app's own routes (such as /announcements). Unknown
- * paths under the API prefixes stay JSON 404s.
+ * paths under the API prefixes stay JSON 404s. The files go out through
+ * @fastify/static (ETag, 304, Range, and the .br and .gz twins the build writes).
  */
 export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
-  app.get('/*', async (request, reply) => {
-    const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
-    if (/^\/(APIs|image)(\/|$)/.test(path)) return notFound(reply);
-    const root = typeof webRoot === 'string' ? webRoot : webRoot();
-    if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
-
-    let segments: string[];
-    try {
-      segments = decodeURIComponent(path).split('/').filter((segment) => segment !== '');
-    } catch {
-      return notFound(reply);
+  const policies = new Map<string, string>();
+  const policyFor = (root: string) => {
+    let policy = policies.get(root);
+    if (policy === undefined) {
+      policy = webAppPolicy(buildAddress(root));
+      policies.set(root, policy);
     }
-    if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return notFound(reply);
-    const base = resolve(root);
-    const file = resolve(base, ...segments);
-    if (file !== base && !file.startsWith(base + sep)) return notFound(reply);
+    return policy;
+  };
 
-    const type = contentTypes[extname(file).toLowerCase()];
-    if (type !== undefined && (await sendStatic(request, reply, file, { contentType: type, cacheControl: cacheControlFor(path) }))) {
-      return reply;
-    }
-    // A path with an extension names a file, and that file is missing; anything else is one of the app's routes.
-    if (extname(path) !== '') return notFound(reply);
-    const index = join(base, 'index.html');
-    const isSent = await sendStatic(request, reply, index, { contentType: contentTypes['.html'] ?? 'text/html', cacheControl: 'no-cache' });
-    return isSent ? reply : notFound(reply);
+  app.register(async (scope) => {
+    // Its own scope, so that the twins are looked for only here and not beside posters.
+    await scope.register(fastifyStatic, {
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
+      contentType: false,
+      // Called only once a file is on its way, so that no error answer carries these.
+      setHeaders: (reply, sent) => {
+        const root = resolve(typeof webRoot === 'string' ? webRoot : (webRoot() ?? '.'));
+        const name = `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
+        reply
+          .header('Content-Type', contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
+          .header('Cache-Control', cacheControlFor(name))
+          .header('Content-Security-Policy', policyFor(root))
+          .header('X-Frame-Options', 'DENY')
+          .header('Referrer-Policy', 'no-referrer');
+      },
+    });
+    scope.get('/*', async (request, reply) => {
+      const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
+      if (/^\/(APIs|image)(\/|$)/.test(path)) return notFound(reply);
+      const root = typeof webRoot === 'string' ? webRoot : webRoot();
+      if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
+      let segments: string[];
+      try {
+        segments = decodeURIComponent(path).split('/').filter((segment) => segment !== '');
+      } catch {
+        return notFound(reply);
+      }
+      if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return notFound(reply);
+      const base = resolve(root);
+      let file = resolve(base, ...segments);
+      if (file !== base && !file.startsWith(base + sep)) return notFound(reply);
+      if (contentTypes[extname(file).toLowerCase()] === undefined || !(await isPlainFileUnder(base, file))) {
+        // A path with an extension names a file, and that file is missing; anything else is one of the app's routes.
+        if (extname(path) !== '') return notFound(reply);
+        file = join(base, 'index.html');
+        if (!(await isPlainFileUnder(base, file))) return notFound(reply);
+      }
+      return reply.sendFile(relative(base, file).split(sep).join('/'), base, {
+        // The twins name.br and name.gz are the build's own files and could be links too.
+        onFile: async (sent: string) => {
+          if (!(await isPlainFileUnder(base, sent))) throw Object.assign(new Error('not found'), { statusCode: 404 });
+        },
+      });
+    });
   });
 }

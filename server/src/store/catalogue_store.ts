@@ -1,5 +1,6 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 
@@ -12,6 +13,14 @@ export type StoreChange =
   | { readonly kind: 'months'; readonly months: readonly number[] }
   | { readonly kind: 'sponsors' }
   | { readonly kind: 'everything' };
+
+/** What an answer is made of: the events of one month (by month index) or the sponsors. */
+export type AnswerKey = { readonly kind: 'month'; readonly month: number } | { readonly kind: 'sponsors' };
+
+/** The answer's name, as answer caches and the kept answers know it. */
+export function answerKeyText(key: AnswerKey): string {
+  return key.kind === 'month' ? `month ${key.month}` : 'sponsors';
+}
 
 /** A poster to send: a file for the embedded store, bytes with their tag for a shared database. */
 export type PosterSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'bytes'; readonly body: Buffer; readonly etag: string };
@@ -53,6 +62,11 @@ export type CatalogueStore = {
    * moved to lie around the year of `now`; true when it did.
    */
   seedIfNew(seedDir: string, now?: Date): Promise<boolean>;
+  /**
+   * The answer the writer of the last change to it made and kept ready (its bytes in
+   * every encoding and its ETag), or null when none is kept: the caller builds it then.
+   */
+  keptAnswer(key: AnswerKey): Promise<KeptAnswer | null>;
   /** Stores a checked submission and its processed poster, both or neither, unless its address already has `maxPending` waiting; returns its id. */
   addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'>;
   pendingSubmissionsFrom(address: string): Promise<number>;

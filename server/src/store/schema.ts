@@ -89,4 +89,69 @@ export const migrations: readonly string[] = [
   CREATE INDEX submissions_in_order ON submissions (status, created_at, id);
   CREATE INDEX submissions_pending_by_address ON submissions (address) WHERE status = 'pending';
   `,
+  // Answers kept ready: a month's (or the sponsors') answer compressed both ways, with its
+  // ETag, made by the writer inside the transaction of the change, so that a server only
+  // reads them (the uncompressed bytes, asked for rarely, are unpacked from gzip).
+  // answer_changes records, per answer, the last change that touched it, so that a server
+  // finds which answers another process's write made stale. The triggers drop a stale
+  // answer and record the change whoever writes (a hand-written SQL session too).
+  `
+  CREATE TABLE answers (
+    key TEXT PRIMARY KEY,
+    etag TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    gzip BLOB NOT NULL,
+    br BLOB NOT NULL
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE answer_changes (
+    key TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX answer_changes_in_order ON answer_changes (seq);
+
+  CREATE TRIGGER event_month_added AFTER INSERT ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || NEW.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || NEW.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_removed AFTER DELETE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || OLD.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || OLD.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_moved_from AFTER UPDATE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || OLD.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || OLD.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_moved_to AFTER UPDATE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || NEW.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || NEW.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  -- Fields other than the dates change no month row, but they change the months' answers.
+  CREATE TRIGGER event_changed AFTER UPDATE ON events BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || month FROM event_months WHERE id_evento = NEW.id_evento);
+    INSERT INTO answer_changes (key, seq)
+      SELECT 'month ' || month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes) FROM event_months WHERE id_evento = NEW.id_evento
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+
+  CREATE TRIGGER sponsors_insert AFTER INSERT ON sponsors BEGIN
+    DELETE FROM answers WHERE key = 'sponsors';
+    INSERT INTO answer_changes (key, seq) VALUES ('sponsors', (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER sponsors_update AFTER UPDATE ON sponsors BEGIN
+    DELETE FROM answers WHERE key = 'sponsors';
+    INSERT INTO answer_changes (key, seq) VALUES ('sponsors', (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER sponsors_delete AFTER DELETE ON sponsors BEGIN
+    DELETE FROM answers WHERE key = 'sponsors';
+    INSERT INTO answer_changes (key, seq) VALUES ('sponsors', (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  `,
 ];

@@ -5,9 +5,10 @@ import { dirname, join } from 'node:path';
 
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
-import type { CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
-import { approvedPosterName, monthsOf } from './catalogue_store.ts';
+import type { AnswerKey, CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
+import { answerKeyText, approvedPosterName, monthsOf } from './catalogue_store.ts';
 import { seedIfNew } from './seed_store.ts';
 import { Store } from './store.ts';
 import type { PlacedPoster } from './store.ts';
@@ -28,18 +29,21 @@ function writeWhole(dir: string, name: string, body: Buffer): void {
  * The embedded store behind the shared interface: the SQLite file and the image directory
  * in the data directory. Changes made through this object are reported at once; those
  * committed by another process (an operator command) are found through SQLite's
- * data_version when `checkForChanges` is asked.
+ * data_version when `checkForChanges` is asked, and the store's change log then says
+ * which months (or the sponsors) they touched, so only those go cold.
  */
 export class SqliteCatalogue implements CatalogueStore {
   readonly location: string;
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private version: number;
+  private changeMark: number;
   // Drawn at every start: sessions of the embedded store's server end with it.
   private readonly secret = randomBytes(32);
 
   private constructor(readonly store: Store) {
     this.location = store.dataDir;
     this.version = store.dataVersion();
+    this.changeMark = store.answerChangeMark();
   }
 
   static open(dataDir: string): SqliteCatalogue {
@@ -201,11 +205,19 @@ export class SqliteCatalogue implements CatalogueStore {
 
   async watching(): Promise<void> {}
 
+  async keptAnswer(key: AnswerKey): Promise<KeptAnswer | null> {
+    return this.store.answer(answerKeyText(key));
+  }
+
   checkForChanges(): void {
     const version = this.store.dataVersion();
     if (version === this.version) return;
     this.version = version;
-    this.emit({ kind: 'everything' });
+    const { keys, mark } = this.store.answerChangesSince(this.changeMark);
+    this.changeMark = mark;
+    const months = keys.filter((key) => key.startsWith('month ')).map((key) => Number(key.slice('month '.length)));
+    if (months.length > 0) this.emit({ kind: 'months', months });
+    if (keys.includes('sponsors')) this.emit({ kind: 'sponsors' });
   }
 
   async close(): Promise<void> {

@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 
 import { eventFields } from '../catalogue/event_record.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
-import { sponsorFields } from '../catalogue/sponsor_record.ts';
+import { sponsorAnswer, sponsorFields } from '../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import { answerParts } from '../http/json_answer.ts';
+import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import { migrations } from './schema.ts';
 import { prepareSubmissionStatements, submissionFromRow } from './submission_rows.ts';
@@ -118,7 +120,29 @@ function prepareStatements(db: Database.Database) {
     writeMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
     // Asked on every request, so prepared once rather than through db.pragma().
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
+    lastChange: db.prepare('SELECT coalesce(max(seq), 0) FROM answer_changes').pluck(),
+    changesSince: db.prepare('SELECT key, seq FROM answer_changes WHERE seq > ? ORDER BY seq'),
+    answer: db.prepare('SELECT etag, size, gzip, br FROM answers WHERE key = ?'),
+    keepAnswer: db.prepare(
+      `INSERT INTO answers (key, etag, size, gzip, br) VALUES (@key, @etag, @size, @gzip, @br)
+       ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
+    ),
   };
+}
+
+/** The key of the kept answer of a month (by month index) or of the sponsors. */
+export function monthAnswerKey(month: number): string {
+  return `month ${month}`;
+}
+export const sponsorsAnswerKey = 'sponsors';
+
+/** Answer keys that changed after a mark, and the mark to ask from next time. */
+export type AnswerChanges = { readonly keys: readonly string[]; readonly mark: number };
+
+function blob(row: unknown, key: string): Buffer {
+  const value: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, key) : undefined;
+  if (!Buffer.isBuffer(value)) throw new TypeError(`store column ${key} is not a blob`);
+  return value;
 }
 
 /**
@@ -243,7 +267,7 @@ export class Store {
 
   /** Adds or updates the events, all in one transaction. */
   upsertEvents(records: readonly EventRecord[]): UpsertCounts {
-    return this.writing(() => this.db.transaction(() => {
+    return this.changing(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.eventExists.get(record.id_evento) === undefined) added += 1;
@@ -255,7 +279,7 @@ export class Store {
         }
       }
       return { added, updated: records.length - added };
-    }).immediate());
+    });
   }
 
   /** The month indexes the stored events of these ids touch now. */
@@ -269,14 +293,14 @@ export class Store {
 
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): UpsertCounts {
-    return this.writing(() => this.db.transaction(() => {
+    return this.changing(() => {
       let added = 0;
       for (const record of records) {
         if (this.statements.sponsorExists.get(record.id_patrocinador) === undefined) added += 1;
         this.statements.upsertSponsor.run(record);
       }
       return { added, updated: records.length - added };
-    }).immediate());
+    });
   }
 
   meta(key: string): string | null {
@@ -290,7 +314,68 @@ export class Store {
 
   /** Runs the steps in one transaction; used where a decision and its writes must not interleave. */
   inTransaction<T>(steps: () => T): T {
-    return this.writing(() => this.db.transaction(steps).immediate());
+    return this.changing(steps);
+  }
+
+  /**
+   * Runs the steps in one write transaction and, before it commits, makes again the
+   * answers that they made stale (the triggers record which), so that the change and
+   * its answers become visible together and no reader ever builds them on its request
+   * path. Inside another transaction only the outermost one makes the answers.
+   */
+  private changing<T>(steps: () => T): T {
+    if (this.db.inTransaction) return this.db.transaction(steps)();
+    return this.writing(() =>
+      this.db.transaction(() => {
+        const mark = this.lastChange();
+        const result = steps();
+        for (const key of this.answerChangesSince(mark).keys) this.keepAnswer(key);
+        return result;
+      }).immediate(),
+    );
+  }
+
+  private lastChange(): number {
+    return Number(this.statements.lastChange.get());
+  }
+
+  private keepAnswer(key: string): void {
+    let value: unknown;
+    if (key === sponsorsAnswerKey) {
+      value = sponsorAnswer(this.sponsors());
+    } else {
+      const events = this.statements.eventsOfMonth.all(Number(key.slice('month '.length))).map(eventFromRow);
+      // An empty month costs nothing to answer; its kept answer would only take room.
+      if (events.length === 0) return;
+      value = events;
+    }
+    const { etag, identity, gzip, br } = answerParts(value);
+    this.statements.keepAnswer.run({ key, etag, size: identity.length, gzip, br });
+  }
+
+  /** The answer kept for that key (see monthAnswerKey), or null when it is not kept. */
+  answer(key: string): KeptAnswer | null {
+    const row: unknown = this.reading(() => this.statements.answer.get(key));
+    if (row === undefined) return null;
+    const c = columns(row);
+    return { etag: c.text('etag'), size: c.int('size'), gzip: blob(row, 'gzip'), br: blob(row, 'br') };
+  }
+
+  /** The answer keys that writes changed after `mark` (0 for all ever changed). */
+  answerChangesSince(mark: number): AnswerChanges {
+    const rows = this.reading(() => this.statements.changesSince.all(mark));
+    let last = mark;
+    const keys = rows.map((row) => {
+      const c = columns(row);
+      last = Math.max(last, c.int('seq'));
+      return c.text('key');
+    });
+    return { keys, mark: last };
+  }
+
+  /** The mark of the last change so far, to ask answerChangesSince from. */
+  answerChangeMark(): number {
+    return this.reading(() => this.lastChange());
   }
 
   close(): void {

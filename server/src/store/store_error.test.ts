@@ -41,7 +41,8 @@ describe('store faults', () => {
         store.upsertEvents(Array.from({ length: 200 }, (_, i) => event({ id_evento: i + 1 })));
         store.close();
         const fd = openSync(join(dir, storeFileName), 'r+');
-        writeSync(fd, Buffer.alloc(3000, 0xab), 0, 3000, 200);
+        // Past the 100-byte header: the schema pages, wherever the rows put them.
+        writeSync(fd, Buffer.alloc(16_000, 0xab), 0, 16_000, 100);
         closeSync(fd);
       },
       /the store is damaged.*malformed.*; stop the server, move the file away and import/,

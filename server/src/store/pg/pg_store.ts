@@ -547,6 +547,15 @@ export class PgStore implements CatalogueStore {
   }
 
   /** Changes are pushed by the listening connection; nothing to ask. */
+  /**
+   * None kept yet: each instance builds a touched month's answer on its first request.
+   * Keeping them as the embedded store does (a table written in the transaction of the
+   * change) would make another instance's import as warm as its own.
+   */
+  async keptAnswer(): Promise<null> {
+    return null;
+  }
+
   checkForChanges(): void {}
 
   async watching(): Promise<void> {
