@@ -1,7 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 
 import { Helpers } from './helpers/helpers';
 import { main, MainApp } from './main';
@@ -146,6 +146,31 @@ describe('home', () => {
     expect(screen.queryByText('Espera...')).toBeNull();
     expect(screen.getByRole('tab', { name: 'Eventos', selected: true })).toBeTruthy();
     expect(mockMounts).toEqual(['Search']);
+  });
+
+  it('closes the reminder on the Android back button, and the back button does nothing more', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Eventos' }));
+    fireEvent.press(screen.getByText('Abrir aviso'));
+    advance(500);
+    expect(screen.getByText('Espera...')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    advance(500);
+    expect(screen.queryByText('Espera...')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Eventos', selected: true })).toBeTruthy();
+    expect(mockMounts).toEqual(['Search']);
+  });
+
+  it('offers the scrims to pointers only: no label, nothing for a screen reader', async () => {
+    await openHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Eventos' }));
+    fireEvent.press(screen.getByText('Abrir aviso'));
+    advance(500);
+    const scrim = screen.getByTestId('dialog-scrim', { includeHiddenElements: true });
+    expect(scrim.props.accessibilityLabel).toBeUndefined();
+    expect(scrim.props.accessible).toBe(false);
   });
 });
 

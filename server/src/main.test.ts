@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { readEventsFile } from './catalogue/read_catalogue_file.ts';
 import { seedDir } from './paths.ts';
 import { moveSampleEventsToYear } from './store/sample_dates.ts';
 import { sharedPgCluster } from './test_support/engines.ts';
+import { jpegPoster, postSubmission, validValues } from './test_support/submission_forms.ts';
 import { objects } from './test_support/test_server.ts';
 
 const mainFile = join(import.meta.dirname, 'main.ts');
@@ -81,6 +82,39 @@ describe('npm start', () => {
       }
     });
   }
+
+  it('logs a submission, a log-in and a decision without the password, the session or the status link', async () => {
+    const password = 'la contraseña del operador';
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', MODERATOR_PASSWORD: password });
+    try {
+      const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
+      assert.equal(main.stdout().includes('Moderation is off'), false);
+      const sent = await postSubmission(address, validValues(), await jpegPoster());
+      assert.equal(sent.status, 303);
+      const statusLink = sent.headers.get('location') ?? '';
+      assert.equal((await fetch(`${address}${statusLink}`)).status, 200);
+      const form = (fields: Record<string, string>, cookie = '') =>
+        fetch(`${address}${fields.password === undefined ? '/moderacion/envios/1' : '/moderacion/entrar'}`, {
+          method: 'POST',
+          body: new URLSearchParams(fields),
+          redirect: 'manual',
+          headers: { origin: address, cookie },
+        });
+      assert.equal((await form({ password: 'no es la contraseña' })).status, 401);
+      const login = await form({ password });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
+      assert.equal((await form({ accion: 'rechazar', motivo: 'Prueba' }, cookie)).status, 303);
+      await waitFor(() => (main.stdout().includes('"url":"/moderacion/envios/1"') ? true : null), 'the decision line');
+      const token = statusLink.split('/').pop()?.split('?')[0] ?? '';
+      const log = main.stdout() + main.stderr();
+      assert.ok(token.length >= 43 && cookie.length > 30);
+      for (const secret of [password, 'no es la contraseña', token, cookie.split('=')[1] ?? '']) assert.equal(log.includes(secret), false, `the log holds ${secret}`);
+      assert.match(log, /"url":"\/publicar\/estado\/…\?recibido=1"/);
+    } finally {
+      main.child.kill('SIGTERM');
+      await main.exited;
+    }
+  });
 
   it('refuses to start on a bad setting, naming it', async () => {
     const main = startMain({ PORT: 'ocho mil', DATA_DIR: dataDir, SERVE_WEB: '0' });

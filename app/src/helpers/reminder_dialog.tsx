@@ -1,18 +1,44 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
+import { useDialogFocus } from '../platform/dialog_focus';
 import type { RootScreenProps } from '../views/navigation_types';
 
 /** The reminder that a search needs at least a month; it lives on the root stack, above the whole app. */
 export function ReminderDialog({ navigation }: RootScreenProps<'dialog'>) {
   const close = () => navigation.goBack();
+  const dialog = useRef<View>(null);
+  const ok = useRef<View>(null);
+  useDialogFocus(dialog, ok, close);
   return (
     <View style={styles.root}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Cerrar aviso" testID="dialog-scrim" />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
-        <Text style={styles.title}>Espera...</Text>
-        <Text style={styles.message}>Selecciona, al menos, el mes de tú búsqueda</Text>
-        <Pressable style={styles.action} onPress={close} accessibilityRole="button" accessibilityLabel="Ok">
+      {/* For a pointer only: keyboards and screen readers close the dialog with "Ok", Escape or back. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={close}
+        tabIndex={-1}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        testID="dialog-scrim"
+      />
+      <View
+        ref={dialog}
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby="reminder-title"
+        aria-describedby="reminder-message"
+        accessibilityViewIsModal
+      >
+        <Text style={styles.title} nativeID="reminder-title">
+          Espera...
+        </Text>
+        <Text style={styles.message} nativeID="reminder-message">
+          Selecciona, al menos, el mes de tú búsqueda
+        </Text>
+        <Pressable ref={ok} style={styles.action} onPress={close} accessibilityRole="button" accessibilityLabel="Ok">
           <Text style={styles.actionText}>Ok</Text>
         </Pressable>
       </View>
@@ -25,6 +51,16 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.dialog, borderRadius: 28, padding: 24, minWidth: 280, maxWidth: 560 },
   title: { color: colors.text, fontSize: fontSizes.heading, marginBottom: 16 },
   message: { color: colors.textMuted, fontSize: fontSizes.body, marginBottom: 24 },
-  action: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  // 48×48 to the touch, drawn as the 43×33 text button it was: the margins give back the extra size.
+  action: {
+    alignSelf: 'flex-end',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 12,
+    marginVertical: -7.5,
+    marginHorizontal: -2.4,
+  },
   actionText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
 });

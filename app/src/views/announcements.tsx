@@ -96,6 +96,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
   lineText: { flex: 1, color: colors.text, fontSize: fontSizes.body, textAlign: 'justify' },
-  button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12 },
+  // At least 48 high to the touch; the margins keep the card as it was drawn at 41.
+  button: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', minHeight: 48, marginVertical: -3.5 },
   buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
 });

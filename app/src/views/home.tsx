@@ -1,12 +1,13 @@
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
-import { type ReactElement, useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import { colors, fontSizes, sizes } from '../config/theme/app_theme';
 import { requestBanner } from '../controllers/admob_controller';
 import { AdSlot, type BannerAd, standardBannerSize } from '../platform/ads';
 import { log } from '../platform/log';
+import { useTabKeys } from '../platform/tab_keys';
 import { Announcements } from './announcements';
 import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
@@ -71,14 +72,16 @@ export function HomeScreen({ navigation, route }: RootScreenProps<'/home'>) {
   });
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
+  const tabList = useRef<View>(null);
+  useTabKeys(tabList, _onItemTapped);
 
   return (
     <View style={styles.screen}>
       <View style={styles.topBar}>{homeBanner !== null && <AdSlot ad={homeBanner} />}</View>
-      <View style={styles.body} key={selectedIndex}>
+      <View style={styles.body} key={selectedIndex} role="tabpanel" aria-label={tabs[selectedIndex]?.label}>
         {pages[selectedIndex]}
       </View>
-      <View style={styles.tabBar} role="tablist">
+      <View style={styles.tabBar} role="tablist" ref={tabList}>
         {tabs.map((tab, index) => {
           const isSelected = index === selectedIndex;
           return (
@@ -89,6 +92,8 @@ export function HomeScreen({ navigation, route }: RootScreenProps<'/home'>) {
               role="tab"
               aria-label={tab.label}
               aria-selected={isSelected}
+              // On the web only the selected tab is in the Tab order; the arrow keys reach the others.
+              tabIndex={Platform.OS === 'web' ? (isSelected ? 0 : -1) : undefined}
               testID={`tab-${tab.label}`}
             >
               <Icon name={tab.icon} size={isSelected ? 28 : 24} />

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -11,6 +11,7 @@ import { Helpers } from '../helpers/helpers';
 import type { EventosModel } from '../models/eventos_model';
 import { AdSlot, standardBannerSize } from '../platform/ads';
 import { clock, type DateTime, formatDate, parseDateTime } from '../platform/dates';
+import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { canOpenLink, openLink } from '../platform/launcher';
 import { registry } from '../platform/registry';
 import { Card, CardHeading, CardSpacer } from './components/card';
@@ -63,16 +64,18 @@ class _Results {
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   const [state] = useState(() => new _Results(route.params.valoresBusqueda));
   const futureEventos = usePendingResult(state.start);
+  const backArrowRef = useRef<View>(null);
+  useFocusWhenLost(backArrowRef);
 
   const backArrow = (
     <Pressable
+      ref={backArrowRef}
       style={styles.backArrow}
       onPress={() => navigation.push('Search')}
       accessibilityRole="button"
       accessibilityLabel="Nueva búsqueda"
-      hitSlop={8}
     >
-      <Icon name="arrow-back" color={colors.text} />
+      <Icon name="arrow-back" color={colors.onAmber} />
     </Pressable>
   );
 
@@ -212,7 +215,8 @@ function _hasStarted(fecha: DateTime, now: DateTime): boolean {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  backArrow: { marginRight: 16, padding: 4 },
+  // 48×48 to the touch on every platform (the web ignores hitSlop), drawn as the 32×32 it was.
+  backArrow: { padding: 12, margin: -8, marginRight: 8 },
   status: { color: colors.amber, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   lineText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },

@@ -1,20 +1,26 @@
-import { Component } from 'react';
+import { Component, type RefObject, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { Helpers, nombresDeMeses } from '../helpers/helpers';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
+import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { DropdownSelector } from './components/dropdown_selector';
 import { TopBar } from './components/top_bar';
 import type { SearchScreenProps } from './navigation_types';
 
 /** The search form. */
 export function BuscarEvento({ navigation }: SearchScreenProps<'BuscarEvento'>) {
-  return <_BuscarEvento navigation={navigation} />;
+  const monthField = useRef<View>(null);
+  useFocusWhenLost(monthField);
+  return <_BuscarEvento navigation={navigation} monthField={monthField} />;
 }
 
-type FormProps = { readonly navigation: SearchScreenProps<'BuscarEvento'>['navigation'] };
+type FormProps = {
+  readonly navigation: SearchScreenProps<'BuscarEvento'>['navigation'];
+  readonly monthField: RefObject<View | null>;
+};
 
 // A class, because the year that "Buscar" fills in must change the state without redrawing the form:
 // plain fields hold the choice, and only a choice in a selector asks for a redraw.
@@ -56,18 +62,23 @@ class _BuscarEvento extends Component<FormProps> {
         <TopBar title="Buscar Evento Biker" />
         <View style={styles.form}>
           <Text style={styles.emptyLine}>{''}</Text>
-          <DropdownSelector hint="Selecciona el mes" items={this.meses} onChanged={this.elegirMes} testID="selector-mes" />
+          <DropdownSelector
+            hint="Selecciona el mes"
+            items={this.meses}
+            onChanged={this.elegirMes}
+            testID="selector-mes"
+            fieldRef={this.props.monthField}
+          />
           <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.elegirAno} testID="selector-ano" />
           <Text style={styles.choice} testID="eleccion">
             {this.mesSeleccionado + ' ' + this.anoSeleccionado}
           </Text>
-          <Pressable
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            onPress={this.buscar}
-            accessibilityRole="button"
-            accessibilityLabel="Buscar"
-          >
-            <Text style={styles.buttonText}>Buscar</Text>
+          <Pressable style={styles.buttonTarget} onPress={this.buscar} accessibilityRole="button" accessibilityLabel="Buscar">
+            {({ pressed }) => (
+              <View style={[styles.button, pressed && styles.buttonPressed]}>
+                <Text style={styles.buttonText}>Buscar</Text>
+              </View>
+            )}
           </Pressable>
         </View>
       </View>
@@ -84,8 +95,9 @@ const styles = StyleSheet.create({
   form: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, gap: 12 },
   emptyLine: { minHeight: 20 },
   choice: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', minHeight: 20 },
+  // The touch area is 48 high around the 44 high button it draws; the margins keep the form's layout.
+  buttonTarget: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', marginVertical: -2 },
   button: {
-    alignSelf: 'center',
     minWidth: 120,
     minHeight: 44,
     paddingHorizontal: 24,

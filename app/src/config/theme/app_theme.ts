@@ -6,6 +6,8 @@ export const colors = {
   background: '#000000',
   surface: '#121212',
   text: '#FFFFFF',
+  /** Text and icons drawn on amber: black reaches 9:1, white only 2.3:1. */
+  onAmber: '#000000',
   textMuted: '#BDBDBD',
   black: '#000000',
   scrim: 'rgba(0, 0, 0, 0.6)',

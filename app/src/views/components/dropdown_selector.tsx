@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
@@ -10,13 +10,15 @@ type Props = {
   readonly items: readonly string[];
   readonly onChanged: (item: string) => void;
   readonly testID?: string;
+  /** The field, for a screen that moves focus to it. */
+  readonly fieldRef?: Ref<View>;
 };
 
 /**
  * A field across its parent's width that opens the list of `items`; it shows the item last chosen in it,
  * or the hint until then. There is no way back to no choice.
  */
-export function DropdownSelector({ hint, items, onChanged, testID }: Props) {
+export function DropdownSelector({ hint, items, onChanged, testID, fieldRef }: Props) {
   const [chosen, setChosen] = useState<string | null>(null);
   const [isOpen, setIsOpen] = useState(false);
   const close = () => setIsOpen(false);
@@ -29,6 +31,7 @@ export function DropdownSelector({ hint, items, onChanged, testID }: Props) {
   return (
     <>
       <Pressable
+        ref={fieldRef}
         style={styles.field}
         onPress={() => setIsOpen(true)}
         accessibilityRole="button"
@@ -41,10 +44,18 @@ export function DropdownSelector({ hint, items, onChanged, testID }: Props) {
         </Text>
         <Icon name="arrow-drop-down-circle" color={colors.amber} />
       </Pressable>
-      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+      <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close} aria-label={hint}>
         <View style={styles.backdrop}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Cerrar la lista" />
-          <View style={styles.menu} accessibilityRole="menu" accessibilityLabel={hint}>
+          {/* For a pointer only: keyboards close the list with Escape, screen readers with back. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            tabIndex={-1}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          />
+          <View style={styles.menu} role="menu" aria-label={hint}>
             <ScrollView>
               {items.map((item) => (
                 <Pressable

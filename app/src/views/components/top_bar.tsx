@@ -26,5 +26,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
   },
-  title: { color: colors.text, fontSize: fontSizes.title, fontWeight: '500', flexShrink: 1 },
+  title: { color: colors.onAmber, fontSize: fontSizes.title, fontWeight: '500', flexShrink: 1 },
 });
