@@ -114,4 +114,24 @@ describe('a keyboard-only rider', () => {
     assert.equal(await focused(h.page), 'button Selecciona el mes');
     assert.equal(await h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).count(), 1);
   });
+
+  it('asks again with "Reintentar" from the keyboard, and goes on from the results', async () => {
+    await h.page.route('**/APIs/searchEvent.php?*', (route) => route.abort('connectionfailed'));
+    await tabTo(h.page, 'button Selecciona el mes');
+    await press(h.page, 'Enter');
+    await h.page.getByRole('menuitem', { name: 'Abril', exact: true }).waitFor();
+    await tabTo(h.page, 'menuitem Abril');
+    await press(h.page, 'Enter');
+    await h.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await tabTo(h.page, 'button Buscar');
+    await press(h.page, 'Enter');
+    await h.page.getByRole('button', { name: 'Reintentar' }).waitFor();
+    await h.page.unroute('**/APIs/searchEvent.php?*');
+
+    await tabTo(h.page, 'button Reintentar');
+    await press(h.page, 'Enter');
+    await h.page.getByTestId('eventos-list').last().getByTestId('evento').first().waitFor();
+    await h.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nueva búsqueda');
+    assert.equal(await focused(h.page), 'button Nueva búsqueda');
+  });
 });

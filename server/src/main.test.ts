@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -50,6 +52,36 @@ describe('npm start', () => {
     main.child.kill('SIGTERM');
     assert.equal(await main.exited, 0);
   });
+
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    it(`stops within seconds on ${signal} while clients hold idle and half-header connections`, async () => {
+      const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', MODERATOR_PASSWORD: '' });
+      const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
+      const port = Number(new URL(address).port);
+      const sockets = await Promise.all(
+        ['', 'GET /APIs/readPatrocinadores.php HTTP/1.1\r\nHost: x\r\n'].map(
+          (sent) =>
+            new Promise<Socket>((done) => {
+              const socket = connect(port, '127.0.0.1', () => {
+                socket.write(sent);
+                done(socket);
+              });
+              socket.on('error', () => undefined);
+            }),
+        ),
+      );
+      try {
+        const started = Date.now();
+        main.child.kill(signal);
+        const code = await Promise.race([main.exited, new Promise<string>((done) => setTimeout(() => done('still running'), 5000))]);
+        assert.equal(code, 0);
+        assert.ok(Date.now() - started < 3000, `stopped after ${Date.now() - started} ms`);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        main.child.kill('SIGKILL');
+      }
+    });
+  }
 
   it('logs a submission, a log-in and a decision without the password, the session or the status link', async () => {
     const password = 'la contraseña del operador';

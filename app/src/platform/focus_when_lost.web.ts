@@ -7,7 +7,7 @@ function isLost(active: Element | null): boolean {
   return !active.checkVisibility();
 }
 
-export const useFocusWhenLost: UseFocusWhenLost = (target) => {
+export const useFocusWhenLost: UseFocusWhenLost = (target, whenChanged) => {
   useEffect(() => {
     // Two frames: the screen left behind is hidden only once the new one has been drawn.
     let frame = requestAnimationFrame(() => {
@@ -17,5 +17,5 @@ export const useFocusWhenLost: UseFocusWhenLost = (target) => {
       });
     });
     return () => cancelAnimationFrame(frame);
-  }, [target]);
+  }, [target, whenChanged]);
 };

@@ -65,7 +65,8 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   const [state] = useState(() => new _Results(route.params.valoresBusqueda));
   const futureEventos = usePendingResult(state.start);
   const backArrowRef = useRef<View>(null);
-  useFocusWhenLost(backArrowRef);
+  // Also after "Reintentar", which goes away with the failure it was under.
+  useFocusWhenLost(backArrowRef, futureEventos.status);
 
   const backArrow = (
     <Pressable
