@@ -159,6 +159,9 @@ export class PgStore implements CatalogueStore {
   private readonly listeners = new Set<(change: StoreChange) => void>();
   private listener: PgChangeListener | null = null;
   private readonly posterCache = new Map<string, CachedPoster>();
+  // Changes a transaction has made, told to this process's watchers once it commits, so
+  // an instance sees its own writes at once rather than when its own notice comes back.
+  private readonly uncommitted = new WeakMap<PoolClient, StoreChange[]>();
   private posterCacheBytes = 0;
   private isClosed = false;
 
@@ -204,6 +207,7 @@ export class PgStore implements CatalogueStore {
       await client.query('BEGIN');
       const result = await steps(client);
       await client.query('COMMIT');
+      for (const change of this.uncommitted.get(client) ?? []) this.emit(change);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {
@@ -211,8 +215,13 @@ export class PgStore implements CatalogueStore {
       });
       throw asStoreError(error);
     } finally {
+      this.uncommitted.delete(client);
       client.release(isBroken);
     }
+  }
+
+  private emit(change: StoreChange): void {
+    for (const listener of this.listeners) listener(change);
   }
 
   private async query(text: string, values: readonly unknown[] = []): Promise<unknown[]> {
@@ -366,6 +375,7 @@ export class PgStore implements CatalogueStore {
 
   private async notify(client: PoolClient, change: StoreChange): Promise<void> {
     await client.query('SELECT pg_notify($1, $2)', [changeChannel, encodeChange(change)]);
+    this.uncommitted.set(client, [...(this.uncommitted.get(client) ?? []), change]);
   }
 
   async poster(name: string): Promise<PosterSource | null> {
@@ -585,9 +595,7 @@ export class PgStore implements CatalogueStore {
   watch(listener: (change: StoreChange) => void): () => void {
     this.listeners.add(listener);
     if (this.listener === null && !this.isClosed) {
-      this.listener = new PgChangeListener(this.url, (change) => {
-        for (const each of this.listeners) each(change);
-      });
+      this.listener = new PgChangeListener(this.url, (change) => this.emit(change));
     }
     return () => {
       this.listeners.delete(listener);
