@@ -129,6 +129,28 @@ describe('a database that goes away', () => {
     }
   });
 
+  it('survives a connection lost in the middle of a transaction, between two statements', async () => {
+    const cluster = await startPgCluster();
+    const store = await PgStore.open(await cluster.createDatabase(), { connectTimeoutMs: 1000 });
+    try {
+      const transaction: unknown = Reflect.get(store, 'transaction');
+      assert.ok(typeof transaction === 'function');
+      const work = async (client: pg.PoolClient) => {
+        await client.query('SELECT 1');
+        cluster.stop();
+        // The server closes the connection while no statement is running on it.
+        await new Promise((done) => setTimeout(done, 300));
+        await client.query('SELECT 1');
+      };
+      await assert.rejects(Promise.resolve(transaction.call(store, work)), StoreUnavailableError);
+      cluster.start();
+      assert.deepEqual(await store.counts(), { events: 0, sponsors: 0 });
+    } finally {
+      await store.close();
+      cluster.close();
+    }
+  });
+
   it('stops the start with a message that holds no password', async () => {
     const cluster = await startPgCluster();
     const url = cluster.url('ravelta').replace('postgres@', 'postgres:s3cret@');

@@ -203,6 +203,12 @@ export class PgStore implements CatalogueStore {
       throw asStoreError(error);
     }
     let isBroken = false;
+    // A checked-out connection that the server drops between two statements emits an
+    // error that would otherwise end the process; the next statement reports it.
+    const onLost = () => {
+      isBroken = true;
+    };
+    client.on('error', onLost);
     try {
       await client.query('BEGIN');
       const result = await steps(client);
@@ -216,6 +222,7 @@ export class PgStore implements CatalogueStore {
       throw asStoreError(error);
     } finally {
       this.uncommitted.delete(client);
+      client.removeListener('error', onLost);
       client.release(isBroken);
     }
   }
