@@ -11,6 +11,7 @@ import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guar
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
+import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
@@ -159,9 +160,9 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(formbody, { bodyLimit: 64 * 1024 });
   app.register(multipart, { throwFileSizeLimit: false });
-  // The embedded store draws a new secret every start, so sessions last until a restart at
-  // most; a shared database keeps one secret for every instance, so a session works on each.
-  app.register(cookie, { secret: await store.sessionSecret() });
+  // The embedded store draws a new salt every start, so sessions last until a restart at
+  // most; a shared database keeps one salt for every instance, so a session works on each.
+  app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
   app.register(rateLimit, { global: false });
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);

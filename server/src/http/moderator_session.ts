@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isIP } from 'node:net';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -21,8 +21,19 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 /**
- * The session is a signed cookie holding its expiry time: the signature (keyed by a
- * secret drawn at every start) is what makes it unforgeable, the expiry is checked here
+ * The key that signs sessions. It is drawn from the moderator password, which only the
+ * instances hold, and the store's salt, which they share: reading the database is not
+ * enough to forge a session, and changing the password ends every session. Without a
+ * password there are no sessions, and the key is thrown away.
+ */
+export function sessionKey(password: string | null, salt: Buffer): Buffer {
+  if (password === null) return randomBytes(32);
+  return Buffer.from(hkdfSync('sha256', password, salt, 'ravelta moderation session', 32));
+}
+
+/**
+ * The session is a signed cookie holding its expiry time: the signature (keyed by
+ * `sessionKey`) is what makes it unforgeable, the expiry is checked here
  * and not left to the browser. It goes only to /moderacion, never to scripts
  * (HttpOnly), never with a request from another site (SameSite=Strict), and only over
  * https unless the server answers on loopback.

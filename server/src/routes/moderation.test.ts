@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sign as signCookie } from '@fastify/cookie';
 import sharp from 'sharp';
 
 import { jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
@@ -183,6 +184,25 @@ describe('reviewing submissions', () => {
     for (const s of await server.withStore((store) => store.submissions('pending'))) {
       assert.equal((await post(server, `/moderacion/envios/${s.id}`, decision('rechazar', { motivo: 'prueba' }), { cookie })).status, 303);
     }
+  });
+});
+
+// Only a shared database keeps the salt where another reader can take it.
+describe('a session on a shared database', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ engine: 'postgresql', server: { moderatorPassword: password } });
+  });
+  after(() => server.close());
+
+  it('holds only with the password: a cookie signed with what the database keeps is refused', async () => {
+    const salt = await server.withStore((store) => store.sessionSalt());
+    const later = String(Date.now() + 60 * 60 * 1000);
+    const forged = `ravelta_moderacion=${signCookie(later, salt)}`;
+    assert.doesNotMatch((await server.get('/moderacion', { cookie: forged })).text(), /Eventos por revisar/);
+    assert.equal((await post(server, '/moderacion/envios/1', decision('aprobar'), { cookie: forged })).status, 401);
+    const good = await logIn(server);
+    assert.match((await server.get('/moderacion', { cookie: good })).text(), /Eventos por revisar/);
   });
 });
 

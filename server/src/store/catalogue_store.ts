@@ -85,8 +85,11 @@ export type CatalogueStore = {
   approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome>;
   /** Refuses a pending submission and forgets its poster. */
   rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome>;
-  /** The key that signs moderation sessions: shared by every instance on one shared database. */
-  sessionSecret(): Promise<Buffer>;
+  /**
+   * The salt of the key that signs moderation sessions, shared by every instance on one
+   * shared database. Not a secret by itself: the key also needs the moderator password.
+   */
+  sessionSalt(): Promise<Buffer>;
   /** Calls the listener after every change, this process's or another's; returns the way to stop. */
   watch(listener: (change: StoreChange) => void): () => void;
   /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */

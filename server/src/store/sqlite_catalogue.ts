@@ -38,7 +38,7 @@ export class SqliteCatalogue implements CatalogueStore {
   private version: number;
   private changeMark: number;
   // Drawn at every start: sessions of the embedded store's server end with it.
-  private readonly secret = randomBytes(32);
+  private readonly salt = randomBytes(32);
 
   private constructor(readonly store: Store) {
     this.location = store.dataDir;
@@ -192,8 +192,8 @@ export class SqliteCatalogue implements CatalogueStore {
     return outcome;
   }
 
-  async sessionSecret(): Promise<Buffer> {
-    return this.secret;
+  async sessionSalt(): Promise<Buffer> {
+    return this.salt;
   }
 
   watch(listener: (change: StoreChange) => void): () => void {

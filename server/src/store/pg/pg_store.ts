@@ -30,7 +30,7 @@ import { PgChangeListener, changeChannel, encodeChange } from './pg_change_liste
 // starting together take turns and the second finds the work done.
 const schemaLockKey = 724_611_803;
 const seedKey = 'seed';
-const sessionSecretKey = 'moderation session secret';
+const sessionSaltKey = 'moderation session salt';
 // With the sender's address as second key: one address's submissions take turns.
 const submissionLockKey = 724_611_804;
 // Rows per statement in a bulk write: the arrays travel as one parameter each.
@@ -593,9 +593,9 @@ export class PgStore implements CatalogueStore {
   }
 
   /** Drawn once per database and kept in it, so a session signed by one instance holds on every other. */
-  async sessionSecret(): Promise<Buffer> {
-    await this.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [sessionSecretKey, randomBytes(32).toString('base64')]);
-    const rows = await this.query('SELECT value FROM meta WHERE key = $1', [sessionSecretKey]);
+  async sessionSalt(): Promise<Buffer> {
+    await this.query('INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING', [sessionSaltKey, randomBytes(32).toString('base64')]);
+    const rows = await this.query('SELECT value FROM meta WHERE key = $1', [sessionSaltKey]);
     return Buffer.from(textColumn(rows[0], 'value'), 'base64');
   }
 
