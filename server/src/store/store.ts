@@ -10,8 +10,9 @@ import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import { answerParts } from '../http/json_answer.ts';
 import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import { columns, eventFromRow, sponsorFromRow } from './record_rows.ts';
 import { migrations } from './schema.ts';
-import { prepareSubmissionStatements, submissionFromRow } from './submission_rows.ts';
+import { prepareSubmissionStatements, publishedEvent, submissionFromRow } from './submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 import { describeStoreFault, directoryError } from './store_error.ts';
 
@@ -24,56 +25,6 @@ export type PlacedPoster = { readonly imagen: string; undo(): void };
 
 export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
 
-/** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
-function columns(row: unknown): { int(key: string): number; text(key: string): string } {
-  if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
-  const value = (key: string): unknown => (Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined);
-  return {
-    int(key) {
-      const v = value(key);
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
-      return v;
-    },
-    text(key) {
-      const v = value(key);
-      if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
-      return v;
-    },
-  };
-}
-
-function eventFromRow(row: unknown): EventRecord {
-  const c = columns(row);
-  return {
-    id_evento: c.int('id_evento'),
-    nombre: c.text('nombre'),
-    fecha: c.text('fecha'),
-    fecha2: c.text('fecha2'),
-    costo: c.int('costo'),
-    imagen: c.text('imagen'),
-    ciudad: c.text('ciudad'),
-    estado: c.text('estado'),
-    contacto: c.text('contacto'),
-    mapa: c.text('mapa'),
-    url_web_evento: c.text('url_web_evento'),
-    url_facebook: c.text('url_facebook'),
-  };
-}
-
-function sponsorFromRow(row: unknown): SponsorRecord {
-  const c = columns(row);
-  return {
-    id_patrocinador: c.int('id_patrocinador'),
-    descripcion_patrocinador: c.text('descripcion_patrocinador'),
-    url_imagen: c.text('url_imagen'),
-    ciudad: c.text('ciudad'),
-    estado: c.text('estado'),
-    contacto: c.text('contacto'),
-    correo: c.text('correo'),
-    web: c.text('web'),
-    orden: c.int('orden'),
-  };
-}
 
 /** Month number used by the month index: year * 12 + month - 1. */
 export function monthIndex(year: number, month: number): number {
@@ -434,22 +385,7 @@ export class Store {
         if (submission.status !== 'pending') return { outcome: 'decided' };
         const idEvento = Number(this.submissionStatements.nextEventId.get());
         placed = placePoster(idEvento, submission);
-        this.upsertEvents([
-          {
-            id_evento: idEvento,
-            nombre: submission.nombre,
-            fecha: submission.fecha,
-            fecha2: submission.fecha2,
-            costo: submission.costo,
-            imagen: placed.imagen,
-            ciudad: submission.ciudad,
-            estado: submission.estado,
-            contacto: submission.contacto,
-            mapa: submission.mapa,
-            url_web_evento: submission.url_web_evento,
-            url_facebook: submission.url_facebook,
-          },
-        ]);
+        this.upsertEvents([publishedEvent(submission, idEvento, placed.imagen)]);
         this.submissionStatements.approve.run(idEvento, decidedAt, id);
         return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
       });

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 
 export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
@@ -24,7 +25,8 @@ export type NewSubmission = SubmissionFields & {
   readonly created_at: string;
 };
 
-const contentColumns = [
+/** The submission's own fields, in the order both engines write them. */
+export const submissionContentColumns = [
   'nombre',
   'fecha',
   'fecha2',
@@ -39,7 +41,7 @@ const contentColumns = [
   'organizador_contacto',
 ] as const satisfies readonly (keyof SubmissionFields)[];
 
-const columns = `id, reference, status, ${contentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento`;
+const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento`;
 
 function read(row: unknown, key: string): unknown {
   if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
@@ -93,11 +95,29 @@ export function submissionFromRow(row: unknown): Submission {
   };
 }
 
+/** The catalogue event an approved submission becomes. */
+export function publishedEvent(submission: Submission, idEvento: number, imagen: string): EventRecord {
+  return {
+    id_evento: idEvento,
+    nombre: submission.nombre,
+    fecha: submission.fecha,
+    fecha2: submission.fecha2,
+    costo: submission.costo,
+    imagen,
+    ciudad: submission.ciudad,
+    estado: submission.estado,
+    contacto: submission.contacto,
+    mapa: submission.mapa,
+    url_web_evento: submission.url_web_evento,
+    url_facebook: submission.url_facebook,
+  };
+}
+
 export function prepareSubmissionStatements(db: Database.Database) {
   return {
     insert: db.prepare(
-      `INSERT INTO submissions (reference, token_hash, status, ${contentColumns.join(', ')}, poster, address, created_at)
-       VALUES (@reference, @token_hash, 'pending', ${contentColumns.map((c) => `@${c}`).join(', ')}, @poster, @address, @created_at)`,
+      `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
+       VALUES (@reference, @token_hash, 'pending', ${submissionContentColumns.map((c) => `@${c}`).join(', ')}, @poster, @address, @created_at)`,
     ),
     pendingFrom: db.prepare("SELECT count(*) FROM submissions WHERE status = 'pending' AND address = ?").pluck(),
     byId: db.prepare(`SELECT ${columns} FROM submissions WHERE id = ?`),
@@ -105,7 +125,7 @@ export function prepareSubmissionStatements(db: Database.Database) {
     all: db.prepare(`SELECT ${columns} FROM submissions ORDER BY created_at, id`),
     withStatus: db.prepare(`SELECT ${columns} FROM submissions WHERE status = ? ORDER BY created_at, id`),
     correct: db.prepare(
-      `UPDATE submissions SET ${contentColumns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND status = 'pending'`,
+      `UPDATE submissions SET ${submissionContentColumns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND status = 'pending'`,
     ),
     approve: db.prepare(
       "UPDATE submissions SET status = 'approved', id_evento = ?, decided_at = ?, address = NULL WHERE id = ? AND status = 'pending'",

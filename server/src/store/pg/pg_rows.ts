@@ -1,62 +1,10 @@
-import type { EventRecord } from '../../catalogue/event_record.ts';
-import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
-
-/** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
-function columns(row: unknown): { int(key: string): number; text(key: string): string } {
-  if (typeof row !== 'object' || row === null) throw new TypeError('database row is not an object');
-  const value = (key: string): unknown => (Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined);
-  return {
-    int(key) {
-      const v = value(key);
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`database column ${key} is not an integer`);
-      return v;
-    },
-    text(key) {
-      const v = value(key);
-      if (typeof v !== 'string') throw new TypeError(`database column ${key} is not a text`);
-      return v;
-    },
-  };
-}
+import { columns } from '../record_rows.ts';
 
 /** bigint columns arrive as text; the schema keeps them within JavaScript's safe integers. */
 export function parseBigint(text: string): number {
   const value = Number(text);
   if (!/^-?[0-9]+$/.test(text) || !Number.isSafeInteger(value)) throw new TypeError(`bigint ${text} does not fit a JavaScript number`);
   return value;
-}
-
-export function eventFromRow(row: unknown): EventRecord {
-  const c = columns(row);
-  return {
-    id_evento: c.int('id_evento'),
-    nombre: c.text('nombre'),
-    fecha: c.text('fecha'),
-    fecha2: c.text('fecha2'),
-    costo: c.int('costo'),
-    imagen: c.text('imagen'),
-    ciudad: c.text('ciudad'),
-    estado: c.text('estado'),
-    contacto: c.text('contacto'),
-    mapa: c.text('mapa'),
-    url_web_evento: c.text('url_web_evento'),
-    url_facebook: c.text('url_facebook'),
-  };
-}
-
-export function sponsorFromRow(row: unknown): SponsorRecord {
-  const c = columns(row);
-  return {
-    id_patrocinador: c.int('id_patrocinador'),
-    descripcion_patrocinador: c.text('descripcion_patrocinador'),
-    url_imagen: c.text('url_imagen'),
-    ciudad: c.text('ciudad'),
-    estado: c.text('estado'),
-    contacto: c.text('contacto'),
-    correo: c.text('correo'),
-    web: c.text('web'),
-    orden: c.int('orden'),
-  };
 }
 
 export function intColumn(row: unknown, key: string): number {

@@ -18,11 +18,12 @@ import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import { answerKeyText, approvedPosterName, monthIndex, monthsOf } from '../catalogue_store.ts';
 import type { AnswerKey, CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
 import { moveSampleEventsToYear } from '../sample_dates.ts';
-import { submissionFromRow } from '../submission_rows.ts';
+import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
 import { redactedDatabaseUrl } from './database_url.ts';
 import { asStoreError } from './pg_errors.ts';
-import { eventFromRow, intColumn, parseBigint, sponsorFromRow, textColumn } from './pg_rows.ts';
+import { eventFromRow, sponsorFromRow } from '../record_rows.ts';
+import { intColumn, parseBigint, textColumn } from './pg_rows.ts';
 import { pgMigrations } from './pg_schema.ts';
 import { PgChangeListener, changeChannel, encodeChange } from './pg_change_listener.ts';
 
@@ -75,20 +76,6 @@ const sponsorArrayTypes: Readonly<Record<(typeof sponsorFields)[number], string>
   orden: 'integer[]',
 };
 
-const submissionContentColumns = [
-  'nombre',
-  'fecha',
-  'fecha2',
-  'costo',
-  'ciudad',
-  'estado',
-  'contacto',
-  'mapa',
-  'url_web_evento',
-  'url_facebook',
-  'organizador_nombre',
-  'organizador_contacto',
-] as const satisfies readonly (keyof SubmissionFields)[];
 const submissionColumns = [
   'id',
   'reference',
@@ -490,7 +477,7 @@ export class PgStore implements CatalogueStore {
       const values = [submission.reference, submission.token_hash, ...submissionContentColumns.map((c) => submission[c]), submission.poster, submission.address, submission.created_at];
       const inserted = await client.query(
         `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
-         VALUES ($1, $2, 'pending', ${submissionContentColumns.map((_, i) => `$${i + 3}`).join(', ')}, $15, $16, $17) RETURNING id`,
+         VALUES ($1, $2, 'pending', ${values.slice(2).map((_, i) => `$${i + 3}`).join(', ')}) RETURNING id`,
         values,
       );
       await client.query('INSERT INTO submission_posters (name, content) VALUES ($1, $2)', [submission.poster, poster]);
@@ -559,22 +546,7 @@ export class PgStore implements CatalogueStore {
       const imagen = approvedPosterName(idEvento, submission);
       // A plain insert: it refuses to replace a poster that is already there.
       await client.query('INSERT INTO posters (name, content, etag) VALUES ($1, $2, $3)', [imagen, content, posterTag(content)]);
-      await this.writeEvents(client, [
-        {
-          id_evento: idEvento,
-          nombre: submission.nombre,
-          fecha: submission.fecha,
-          fecha2: submission.fecha2,
-          costo: submission.costo,
-          imagen,
-          ciudad: submission.ciudad,
-          estado: submission.estado,
-          contacto: submission.contacto,
-          mapa: submission.mapa,
-          url_web_evento: submission.url_web_evento,
-          url_facebook: submission.url_facebook,
-        },
-      ]);
+      await this.writeEvents(client, [publishedEvent(submission, idEvento, imagen)]);
       await client.query("UPDATE submissions SET status = 'approved', id_evento = $1, decided_at = $2, address = NULL WHERE id = $3", [idEvento, decidedAt, id]);
       await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
       return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
