@@ -117,6 +117,54 @@ function submissionCommands(engine: EngineName): void {
       for (const args of [['show', 'uno'], ['approve', '-1'], ['list', '--xml'], ['borrar', '1']]) assert.equal((await run(...args)).code, 2, args.join(' '));
       assert.equal((await withStore((store) => store.counts())).events, 1);
     });
+
+    it('forgets a pending submission whole, with its poster', async () => {
+      const pending = await withStore(async (store) => {
+        const parsed = parseSubmissionFields(validValues({ nombre: 'Rodada Privada', fecha: '2027-05-01', fecha2: '2027-05-01' }), { hasConsent: true, needsConsent: true });
+        assert.ok(parsed.record);
+        const received = await receiveSubmission(store, parsed.record, (await jpegPoster()).bytes, '192.0.2.7', 10, new Date(Date.UTC(2026, 11, 2)));
+        if (received.outcome !== 'stored') assert.fail('the submission was refused');
+        return (await store.submission(received.id)) ?? assert.fail('the submission was not stored');
+      });
+      assert.ok((await withStore((store) => store.submissionPoster(pending))) !== null);
+
+      const result = await run('forget', String(pending.id));
+      assert.equal(result.code, 0, result.err);
+      assert.match(result.out, new RegExp(`^Removed pending submission ${pending.id} \\(${pending.reference}\\) and its poster`));
+      assert.equal(await withStore((store) => store.submission(pending.id)), null);
+      assert.equal(await withStore((store) => store.submissionPoster(pending)), null);
+      assert.equal(await withStore((store) => store.pendingSubmissionsFrom('192.0.2.7')), 0);
+      if (engine === 'sqlite') assert.deepEqual(readdirSync(join(settings.dataDir, 'submissions')), []);
+    });
+
+    it('erases the organiser from decided submissions and keeps the published event', async () => {
+      const approved = await run('forget', '1');
+      assert.equal(approved.code, 0, approved.err);
+      assert.match(approved.out, /^Erased the organiser's name, contact and address from approved submission 1 /);
+      assert.match(approved.out, /^Event 1 "Rodada de Abril" stays in the catalogue: it is the public data the organiser asked to publish\.$/m);
+      const rejected = await run('forget', '2');
+      assert.equal(rejected.code, 0, rejected.err);
+      assert.doesNotMatch(rejected.out, /stays in the catalogue/);
+      for (const id of [1, 2]) {
+        const kept = (await withStore((store) => store.submission(id))) ?? assert.fail(`submission ${id} is gone`);
+        assert.deepEqual([kept.organizador_nombre, kept.organizador_contacto], ['', ''], `submission ${id}`);
+        assert.ok(kept.nombre !== '' && kept.decided_at !== null, 'the decision and its status link stay');
+        assert.doesNotMatch((await run('show', String(id))).out, /ana@example\.mx/);
+      }
+      const events = await withStore((store) => store.eventsOfMonth(2027, 4));
+      assert.deepEqual(events.map((e) => [e.id_evento, e.nombre]), [[1, 'Rodada de Abril']]);
+      assert.ok((await withStore((store) => store.poster(events[0]?.imagen ?? ''))) !== null, 'the public poster stays');
+      assert.equal((await run('forget', '1')).code, 0, 'forgetting twice is harmless');
+    });
+
+    it('refuses to forget an unknown id, changing nothing', async () => {
+      const before = await listed();
+      const result = await run('forget', '99');
+      assert.equal(result.code, 1);
+      assert.match(result.err, /no submission 99; nothing changed/);
+      assert.deepEqual(await listed(), before);
+      assert.equal((await run('forget', 'x')).code, 2);
+    });
   });
 }
 

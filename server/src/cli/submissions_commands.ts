@@ -7,7 +7,9 @@ import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submis
 export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
   submissions show ID                  every field of one submission, the private contact too
   submissions approve ID               publish it as a new event, with its poster
-  submissions reject ID --reason "…"   refuse it; the organiser sees the reason`;
+  submissions reject ID --reason "…"   refuse it; the organiser sees the reason
+  submissions forget ID                the organiser asked to be forgotten: a pending one goes
+                                       with its poster; a decided one loses the organiser's data`;
 
 async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
   const store = await openStore(context);
@@ -74,14 +76,34 @@ async function decide(context: CommandContext, id: number, reason: string | null
   });
 }
 
+async function forget(context: CommandContext, id: number): Promise<number> {
+  return withStore(context, async (store) => {
+    const outcome = await store.forgetSubmission(id);
+    if (outcome.outcome === 'unknown') {
+      context.err(`submissions: there is no submission ${id}; nothing changed`);
+      return 1;
+    }
+    const s = outcome.submission;
+    if (outcome.outcome === 'removed') {
+      context.out(`Removed pending submission ${id} (${s.reference}) and its poster; its status link no longer answers.`);
+    } else {
+      context.out(`Erased the organiser's name, contact and address from ${s.status} submission ${id} (${s.reference}).`);
+      if (s.id_evento !== null) {
+        context.out(`Event ${s.id_evento} "${s.nombre}" stays in the catalogue: it is the public data the organiser asked to publish.`);
+      }
+    }
+    return 0;
+  });
+}
+
 /** `submissions …`: returns the exit code (0 done, 1 refused, 2 usage). */
 export async function runSubmissionsCommand(args: readonly string[], context: CommandContext): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'list' && (rest.length === 0 || (rest.length === 1 && rest[0] === '--json'))) return list(context, rest[0] === '--json');
-  if ((command === 'show' || command === 'approve') && rest.length === 1) {
+  if ((command === 'show' || command === 'approve' || command === 'forget') && rest.length === 1) {
     const id = parseId(context, rest[0]);
     if (id === null) return 2;
-    return command === 'show' ? show(context, id) : decide(context, id, null);
+    return command === 'show' ? show(context, id) : command === 'forget' ? forget(context, id) : decide(context, id, null);
   }
   if (command === 'reject' && rest.length === 3 && rest[1] === '--reason') {
     const id = parseId(context, rest[0]);

@@ -29,6 +29,16 @@ export type PosterInfo = { readonly name: string; readonly size: number };
 
 export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
 
+/**
+ * What forgetting a submission did: a pending one is `removed` with its poster; a decided
+ * one keeps its row (its status link, the published event) but its organiser data is
+ * `erased`. `submission` is the row as it was before.
+ */
+export type ForgetOutcome = { readonly outcome: 'removed' | 'erased'; readonly submission: Submission } | { readonly outcome: 'unknown' };
+
+/** What an erased organiser field holds: the columns stay NOT NULL, and the form never stores an empty one. */
+export const erasedOrganiserField = '';
+
 /** The public poster name of an approved submission: the event's id and the reference make it one no other poster has. */
 export function approvedPosterName(idEvento: number, submission: Pick<Submission, 'reference'>): string {
   return `evento-${idEvento}-${submission.reference.toLowerCase()}.jpg`;
@@ -85,6 +95,8 @@ export type CatalogueStore = {
   approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome>;
   /** Refuses a pending submission and forgets its poster. */
   rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome>;
+  /** Forgets the organiser at their request (see ForgetOutcome); a published event stays in the catalogue. */
+  forgetSubmission(id: number): Promise<ForgetOutcome>;
   /**
    * The salt of the key that signs moderation sessions, shared by every instance on one
    * shared database. Not a secret by itself: the key also needs the moderator password.

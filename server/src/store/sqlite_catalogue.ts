@@ -7,7 +7,7 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
-import type { AnswerKey, CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
+import type { AnswerKey, CatalogueStore, DecisionOutcome, ForgetOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from './catalogue_store.ts';
 import { answerKeyText, approvedPosterName, monthsOf } from './catalogue_store.ts';
 import { seedIfNew } from './seed_store.ts';
 import { Store } from './store.ts';
@@ -189,6 +189,13 @@ export class SqliteCatalogue implements CatalogueStore {
     const outcome = await this.store.rejectSubmission(id, reason, decidedAt);
     // An unpublished picture is of no further use, and it may show people.
     if (outcome.outcome === 'done') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+    return outcome;
+  }
+
+  async forgetSubmission(id: number): Promise<ForgetOutcome> {
+    const outcome = await this.store.forgetSubmission(id);
+    // A decided submission's poster is normally gone already; one left by a failed clean-up goes too.
+    if (outcome.outcome !== 'unknown') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
     return outcome;
   }
 

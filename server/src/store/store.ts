@@ -10,6 +10,8 @@ import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import { answerParts } from '../http/json_answer.ts';
 import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import { erasedOrganiserField } from './catalogue_store.ts';
+import type { ForgetOutcome } from './catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from './record_rows.ts';
 import { migrations } from './schema.ts';
 import { prepareSubmissionStatements, publishedEvent, submissionFromRow } from './submission_rows.ts';
@@ -403,6 +405,20 @@ export class Store {
       if (submission.status !== 'pending') return { outcome: 'decided' };
       this.submissionStatements.reject.run(reason, decidedAt, id);
       return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    });
+  }
+
+  async forgetSubmission(id: number): Promise<ForgetOutcome> {
+    return this.inTransaction((): ForgetOutcome => {
+      const row: unknown = this.submissionStatements.byId.get(id);
+      if (row === undefined) return { outcome: 'unknown' };
+      const submission = submissionFromRow(row);
+      if (submission.status === 'pending') {
+        this.submissionStatements.remove.run(id);
+        return { outcome: 'removed', submission };
+      }
+      this.submissionStatements.erase.run(erasedOrganiserField, erasedOrganiserField, id);
+      return { outcome: 'erased', submission };
     });
   }
 }

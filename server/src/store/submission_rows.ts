@@ -133,6 +133,8 @@ export function prepareSubmissionStatements(db: Database.Database) {
     reject: db.prepare(
       "UPDATE submissions SET status = 'rejected', reason = ?, decided_at = ?, address = NULL WHERE id = ? AND status = 'pending'",
     ),
+    remove: db.prepare("DELETE FROM submissions WHERE id = ? AND status = 'pending'"),
+    erase: db.prepare("UPDATE submissions SET organizador_nombre = ?, organizador_contacto = ?, address = NULL WHERE id = ? AND status <> 'pending'"),
     nextEventId: db.prepare('SELECT coalesce(max(id_evento), 0) + 1 FROM events').pluck(),
   };
 }

@@ -15,8 +15,8 @@ import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import { answerParts } from '../../http/json_answer.ts';
 import type { KeptAnswer } from '../../http/json_answer.ts';
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
-import { answerKeyText, approvedPosterName, monthIndex, monthsOf } from '../catalogue_store.ts';
-import type { AnswerKey, CatalogueStore, DecisionOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
+import { answerKeyText, approvedPosterName, erasedOrganiserField, monthIndex, monthsOf } from '../catalogue_store.ts';
+import type { AnswerKey, CatalogueStore, DecisionOutcome, ForgetOutcome, PosterInfo, PosterSource, StoreChange, StoreCounts, UpsertCounts } from '../catalogue_store.ts';
 import { moveSampleEventsToYear } from '../sample_dates.ts';
 import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
@@ -561,6 +561,21 @@ export class PgStore implements CatalogueStore {
       // An unpublished picture is of no further use, and it may show people.
       await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
       return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
+    });
+  }
+
+  async forgetSubmission(id: number): Promise<ForgetOutcome> {
+    return this.transaction(async (client): Promise<ForgetOutcome> => {
+      const found = await client.query(`SELECT ${submissionColumns} FROM submissions WHERE id = $1 FOR UPDATE`, [id]);
+      if (found.rows.length === 0) return { outcome: 'unknown' };
+      const submission = submissionFromRow(found.rows[0]);
+      await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
+      if (submission.status === 'pending') {
+        await client.query('DELETE FROM submissions WHERE id = $1', [id]);
+        return { outcome: 'removed', submission };
+      }
+      await client.query('UPDATE submissions SET organizador_nombre = $1, organizador_contacto = $1, address = NULL WHERE id = $2', [erasedOrganiserField, id]);
+      return { outcome: 'erased', submission };
     });
   }
 
