@@ -15,7 +15,7 @@ import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, tooLargePage, tooManyPage } from './routes/publish.tsx';
+import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -56,6 +56,12 @@ function trustProxyOption(setting: false | number | string): boolean | string | 
 function statusOf(error: unknown): number | undefined {
   const status: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'statusCode') : undefined;
   return typeof status === 'number' ? status : undefined;
+}
+
+/** The routes of the organisers' and the moderator's pages, which answer in HTML. */
+function isPageRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url ?? '';
+  return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
 function isPageError(error: unknown): boolean {
@@ -145,6 +151,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof StoreUnavailableError) {
       request.log.warn({ err: error }, 'database unavailable');
+      if (isPageRoute(request)) return unavailablePage(reply, retryAfterSeconds);
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
     const pageStatus = statusOf(error);

@@ -173,6 +173,39 @@ describe('two instances on one PostgreSQL', () => {
     for (const server of [a, b]) await within(1000, 'a change after the restart', async () => (await ids(server, search(6, 2026))).length === 1);
   });
 
+  it('the organisers\' and the moderator\'s pages answer a Spanish 503 page with Retry-After while the database is down', async () => {
+    const sent = await postSubmission(a.url, validValues({ fecha: '2027-08-01', fecha2: '2027-08-01' }), await jpegPoster());
+    assert.equal(sent.status, 303);
+    const statusPath = new URL(sent.headers.get('location') ?? '', a.url).pathname;
+    const login = await postForm(a, '/moderacion/entrar', { password: moderatorPassword });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
+    assert.equal((await fetch(`${a.url}/moderacion`, { headers: { cookie } })).status, 200);
+    cluster.stop();
+    try {
+      const answers = [
+        ['the status page', await fetch(`${a.url}${statusPath}`)],
+        ['the moderation page', await fetch(`${a.url}/moderacion`, { headers: { cookie } })],
+        ['a new submission', await postSubmission(a.url, validValues({ fecha: '2027-08-02', fecha2: '2027-08-02' }), await jpegPoster())],
+      ] as const;
+      for (const [what, response] of answers) {
+        assert.equal(response.status, 503, what);
+        assert.equal(response.headers.get('retry-after'), '5', what);
+        assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8', what);
+        assert.equal(response.headers.get('cache-control'), 'no-store', what);
+        const page = await response.text();
+        assert.match(page, /^<!doctype html><html lang="es">/, what);
+        assert.match(page, /<h1>Servicio no disponible por un momento<\/h1>/, what);
+      }
+      assert.equal((await fetch(`${a.url}/publicar`)).status, 200, 'the empty form needs no database');
+      const api = await a.get(search(9, 2027));
+      assert.equal(api.status, 503);
+      assert.match(api.headers['content-type'] ?? '', /^application\/json/);
+    } finally {
+      cluster.start();
+    }
+    await within(15_000, 'recovery', async () => (await fetch(`${a.url}${statusPath}`)).status === 200);
+  });
+
   it('one keeps answering while the other stops under load', async () => {
     const traffic = load([b], [search(3, 2026), search(7, 2026), '/image/uno.jpg']);
     const aTraffic = load([a], [search(3, 2026)]);

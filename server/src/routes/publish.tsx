@@ -45,6 +45,17 @@ export function tooManyPage(reply: FastifyReply, text: string): FastifyReply {
   );
 }
 
+/** The database is away for a moment (a shared one restarting): the pages say so in Spanish, as the API does in JSON. */
+export function unavailablePage(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
+  return sendPage(
+    reply.header('Retry-After', String(retryAfterSeconds)),
+    503,
+    <MessagePage title="Servicio no disponible por un momento">
+      <p>No podemos consultar los datos en este momento. Espera unos segundos y vuelve a intentarlo.</p>
+    </MessagePage>,
+  );
+}
+
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
 
 async function readForm(request: FastifyRequest): Promise<ReadForm> {
