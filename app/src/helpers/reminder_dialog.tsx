@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { useDialogFocus } from '../platform/dialog_focus';
+import { PointerScrim } from '../views/components/pointer_scrim';
 import type { RootScreenProps } from '../views/navigation_types';
 
 /** The reminder that a search needs at least a month; it lives on the root stack, above the whole app. */
@@ -13,16 +14,7 @@ export function ReminderDialog({ navigation }: RootScreenProps<'dialog'>) {
   useDialogFocus(dialog, ok, close);
   return (
     <View style={styles.root}>
-      {/* For a pointer only: keyboards and screen readers close the dialog with "Ok", Escape or back. */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={close}
-        tabIndex={-1}
-        accessible={false}
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-        testID="dialog-scrim"
-      />
+      <PointerScrim onPress={close} testID="dialog-scrim" />
       <View
         ref={dialog}
         style={styles.dialog}

@@ -4,7 +4,7 @@ import { basename, resolve } from 'node:path';
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
-import { openStore } from '../store/open_store.ts';
+import { withStore } from '../store/open_store.ts';
 import { StoreError } from '../store/store_error.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
@@ -32,15 +32,6 @@ DATA_DIR (default: .data at the repository root).
 An import is checked in full first and then written in one transaction: all of it or none.`;
 
 const maxImageBytes = 5 * 1024 * 1024;
-
-async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
-  const store = await openStore(context);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
 
 type CheckedImport = { readonly count: number; readonly posters: readonly string[]; write(store: CatalogueStore): Promise<UpsertCounts> };
 

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
-import { openStore } from '../store/open_store.ts';
+import { withStore as withOpenStore } from '../store/open_store.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { EngineName, FreshStore } from '../test_support/engines.ts';
 import { receiveSubmission } from '../submissions/decisions.ts';
@@ -25,14 +25,7 @@ function submissionCommands(engine: EngineName): void {
       const code = await runSubmissionsCommand(args, { ...settings, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
       return { code, out: out.join('\n'), err: err.join('\n') };
     };
-    const withStore = async <T>(work: (store: CatalogueStore) => Promise<T> | T): Promise<T> => {
-      const store = await openStore(settings);
-      try {
-        return await work(store);
-      } finally {
-        await store.close();
-      }
-    };
+    const withStore = <T>(work: (store: CatalogueStore) => Promise<T> | T): Promise<T> => withOpenStore(settings, work);
     const listed = async (): Promise<Record<string, unknown>[]> => {
       const result = await run('list', '--json');
       assert.equal(result.code, 0);

@@ -1,6 +1,5 @@
 import type { CommandContext } from './content_commands.ts';
-import type { CatalogueStore } from '../store/catalogue_store.ts';
-import { openStore } from '../store/open_store.ts';
+import { withStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
@@ -10,15 +9,6 @@ export const submissionsUsage = `  submissions list [--json]            the orga
   submissions reject ID --reason "…"   refuse it; the organiser sees the reason
   submissions forget ID                the organiser asked to be forgotten: a pending one goes
                                        with its poster; a decided one loses the organiser's data`;
-
-async function withStore<T>(context: CommandContext, work: (store: CatalogueStore) => Promise<T>): Promise<T> {
-  const store = await openStore(context);
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
 
 function listed(s: Submission) {
   return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, id_evento: s.id_evento };

@@ -31,3 +31,13 @@ export async function openStore(settings: StoreSettings): Promise<CatalogueStore
     throw new Error(`cannot use the PostgreSQL database at ${redactedDatabaseUrl(url)}: ${text}`, { cause: error });
   }
 }
+
+/** Runs the work on a store opened for it, and closes the store however the work ends. */
+export async function withStore<T>(settings: StoreSettings, work: (store: CatalogueStore) => Promise<T> | T): Promise<T> {
+  const store = await openStore(settings);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}

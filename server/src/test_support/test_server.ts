@@ -8,7 +8,7 @@ import type { ServerOptions } from '../app.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
-import { openStore } from '../store/open_store.ts';
+import { withStore as withOpenStore } from '../store/open_store.ts';
 import { freshStoreSettings } from './engines.ts';
 import type { EngineName, FreshStore } from './engines.ts';
 
@@ -65,14 +65,7 @@ export type TestServerOptions = {
 /** A real server on an ephemeral loopback port over a fresh store holding the given records. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const settings = options.sharing ?? (await freshStoreSettings(options.engine ?? 'sqlite'));
-  const withStore = async <T>(work: (store: CatalogueStore) => Promise<T>): Promise<T> => {
-    const store = await openStore(settings);
-    try {
-      return await work(store);
-    } finally {
-      await store.close();
-    }
-  };
+  const withStore = <T>(work: (store: CatalogueStore) => Promise<T>): Promise<T> => withOpenStore(settings, work);
   await withStore(async (store) => {
     if (options.events !== undefined) await store.upsertEvents(options.events);
     if (options.sponsors !== undefined) await store.upsertSponsors(options.sponsors);

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
 import { Icon } from './icon';
+import { PointerScrim } from './pointer_scrim';
 
 type Props = {
   /** Shown, and read by screen readers, until an item is chosen. */
@@ -46,15 +47,7 @@ export function DropdownSelector({ hint, items, onChanged, testID, fieldRef }: P
       </Pressable>
       <Modal visible={isOpen} transparent animationType="fade" onRequestClose={close} aria-label={hint}>
         <View style={styles.backdrop}>
-          {/* For a pointer only: keyboards close the list with Escape, screen readers with back. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={close}
-            tabIndex={-1}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
+          <PointerScrim onPress={close} />
           <View style={styles.menu} role="menu" aria-label={hint}>
             <ScrollView>
               {items.map((item) => (
