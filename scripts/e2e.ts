@@ -29,11 +29,11 @@ function freePort(): Promise<number> {
 async function main(): Promise<number> {
   const port = await freePort();
   const webDir = join(root, 'app', 'dist-e2e');
-  // EXPO_PUBLIC_RAVELTA_E2E lets the page script the simulated ad network; no other build does.
+  // RAVELTA_E2E_BUILD lets the page script the simulated ad network (metro.config.js); no other build does.
   const env = {
     ...process.env,
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_RAVELTA_E2E: '1',
+    RAVELTA_E2E_BUILD: '1',
     CONTENT_SERVER_BASE_ADDRESS: `http://127.0.0.1:${port}`,
   };
   // --clear: Metro's cache would otherwise keep the settings of an earlier build.

@@ -1,6 +1,7 @@
 import type { BannerAnswer } from '../platform/ads/managed_banner_ad';
-import { readE2ePageScript } from '../platform/ads/e2e_page_script';
-import { answerDelayMs, noPageScript, simulatedNetworkState as network } from '../platform/ads/simulated_network';
+import { readPageScript as readE2ePageScript } from './e2e_page_script';
+import { readPageScript } from '../platform/ads/page_script';
+import { answerDelayMs, simulatedNetworkState as network } from '../platform/ads/simulated_network';
 
 /** Test controls of the simulated ad network. */
 export const simulatedAdNetwork = {
@@ -38,7 +39,7 @@ export const simulatedAdNetwork = {
     network.requestCount = 0;
     network.defaultAnswer = null;
     network.delayMs = null;
-    network.pageScript = noPageScript;
+    network.pageScript = readPageScript;
     network.events = [];
     for (const timer of network.pending) clearTimeout(timer);
     network.pending.clear();

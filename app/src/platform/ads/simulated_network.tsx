@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
-import { type PageScript, readE2ePageScript } from './e2e_page_script';
+import { readPageScript } from './page_script';
 import { type BannerAnswer, ManagedBannerAd } from './managed_banner_ad';
 import { useSlotClaim } from './slot_claims';
 import {
@@ -23,17 +23,13 @@ import {
 const sdkDomain = 'com.google.android.gms.ads';
 const defaultDelayMs = 300;
 
-export const noPageScript = (): PageScript => ({});
-
 /** The network's state; only the test controls change it. */
 export const simulatedNetworkState = {
   queue: [] as BannerAnswer[],
   requestCount: 0,
   defaultAnswer: null as 'fill' | 'fail' | null,
   delayMs: null as number | null,
-  // Metro inlines the variable, which scripts/e2e.ts sets for the browser roads' build alone:
-  // no other build lets the page script its ads.
-  pageScript: process.env.EXPO_PUBLIC_RAVELTA_E2E === '1' ? readE2ePageScript : noPageScript,
+  pageScript: readPageScript,
   events: [] as string[],
   pending: new Set<ReturnType<typeof setTimeout>>(),
 };

@@ -1,11 +1,11 @@
-/** What the browser roads ask of the simulated network: the answer to unscripted loads, and its delay. */
-export type PageScript = { readonly answer?: 'fill' | 'fail'; readonly delayMs?: number };
+import type { PageScript } from '../platform/ads/page_script';
 
 /**
  * Reads `globalThis.__RAVELTA_ADS__ = { answer: 'fill' | 'fail', delayMs }`, which the end-to-end
- * harness sets before the app loads. Only the end-to-end build reads it.
+ * harness sets before the app loads. The end-to-end build puts this module in place of
+ * platform/ads/page_script, and the tests reach it through simulatedAdNetwork.followPageScript.
  */
-export function readE2ePageScript(): PageScript {
+export function readPageScript(): PageScript {
   const raw: unknown = Reflect.get(globalThis, '__RAVELTA_ADS__');
   if (raw === undefined) return {};
   if (typeof raw !== 'object' || raw === null) throw new TypeError('__RAVELTA_ADS__ must be an object');
