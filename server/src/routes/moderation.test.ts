@@ -289,4 +289,40 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
     assert.equal(again.status, 409, 'a decided submission stays decided');
     assert.equal((await server.withStore((store) => store.posters())).length, 2, 'only the two approved posters are public');
   });
+  it('saves corrections without deciding, and each button of a card posts to its own decision', async () => {
+    await submit(server, { nombre: 'Para corregir' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Para corregir') ?? assert.fail('missing');
+    const html = (await server.get('/moderacion', { cookie })).text();
+    // HTML attribute names are case-insensitive.
+    for (const action of ['aprobar', 'guardar', 'rechazar']) assert.match(html, new RegExp(`<button [^>]*formaction="/moderacion/envios/${submission.id}/${action}"`, 'i'), action);
+    const answer = await post(server, `/moderacion/envios/${submission.id}/guardar`, decision({ nombre: 'Para corregir', ciudad: 'Progreso' }), { cookie });
+    assert.equal(answer.status, 303, answer.text);
+    assert.equal(answer.headers.get('location'), '/moderacion?hecho=guardado');
+    const stored = (await server.withStore((store) => store.submission(submission.id))) ?? assert.fail('gone');
+    assert.deepEqual([stored.status, stored.ciudad], ['pending', 'Progreso']);
+  });
+
+  it('answers a malformed request with a Spanish page, as a person would see it', async () => {
+    await submit(server, { nombre: 'Mal formado' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Mal formado') ?? assert.fail('missing');
+    const twice = new URLSearchParams(decision({ nombre: 'Mal formado' }));
+    twice.append('ciudad', 'Otra');
+    const cases: readonly [string, string, URLSearchParams, number, RegExp][] = [
+      ['an id with a sign', '/moderacion/envios/+1/aprobar', new URLSearchParams(decision()), 404, /Envío no encontrado/],
+      ['an id with a dot', `/moderacion/envios/${submission.id}.0/guardar`, new URLSearchParams(decision()), 404, /Envío no encontrado/],
+      ['an id past 15 digits', '/moderacion/envios/1234567890123456/rechazar', new URLSearchParams(decision({ motivo: 'x' })), 404, /Envío no encontrado/],
+      ['a field sent twice', `/moderacion/envios/${submission.id}/aprobar`, twice, 400, /Envío no aceptado/],
+      ['a password sent twice', '/moderacion/entrar', new URLSearchParams([['password', password], ['password', password]]), 401, /Contraseña incorrecta/],
+      ['no password at all', '/moderacion/entrar', new URLSearchParams(), 401, /Contraseña incorrecta/],
+    ];
+    for (const [name, path, body, status, text] of cases) {
+      const response = await fetch(`${server.url}${path}`, { method: 'POST', body, redirect: 'manual', headers: { origin: server.url, cookie } });
+      assert.equal(response.status, status, name);
+      assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8', name);
+      assert.match(await response.text(), text, name);
+    }
+    assert.equal((await server.withStore((store) => store.submission(submission.id)))?.status, 'pending');
+    const poster = await fetch(`${server.url}/moderacion/cartel/+${submission.id}`, { headers: { cookie } });
+    assert.deepEqual([poster.status, await poster.json()], [404, { error: 'no such poster' }]);
+  });
 });
