@@ -29,12 +29,16 @@ export type PublishOptions = {
 
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
 
+function isSubmissionField(name: string): name is SubmissionFieldName {
+  const known: readonly string[] = submissionFields;
+  return known.includes(name);
+}
+
 async function readForm(request: FastifyRequest): Promise<ReadForm> {
   const values = emptyFormValues();
   const extra = new Map<string, string>();
   let poster: Buffer = Buffer.alloc(0);
   let isTruncated = false;
-  const known: readonly string[] = submissionFields;
   for await (const part of request.parts({ limits: { fileSize: maxPosterBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
@@ -43,7 +47,7 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
         isTruncated = part.file.truncated;
       }
     } else if (typeof part.value === 'string') {
-      if (known.includes(part.fieldname)) values[part.fieldname as SubmissionFieldName] = part.value;
+      if (isSubmissionField(part.fieldname)) values[part.fieldname] = part.value;
       else extra.set(part.fieldname, part.value);
     }
   }
