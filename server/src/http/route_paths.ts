@@ -15,8 +15,7 @@ export const moderationLogOutPath = `${moderationPath}/salir`;
 export const moderationPosterPrefix = `${moderationPath}/cartel/`;
 
 /** The moderator's three decisions on a submission, each posted to a path of its own. */
-export const moderationActions = ['aprobar', 'guardar', 'rechazar'] as const;
-export type ModerationAction = (typeof moderationActions)[number];
+export type ModerationAction = 'aprobar' | 'guardar' | 'rechazar';
 
 export function moderationActionPath(id: number | string, action: ModerationAction): string {
   return `${moderationPath}/envios/${id}/${action}`;

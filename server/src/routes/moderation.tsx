@@ -8,6 +8,7 @@ import { messagesByField, parseSubmissionFields } from '../catalogue/submission_
 import type { FormValues } from '../catalogue/submission_fields.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
 import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
+import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { PendingEntry } from '../pages/moderation_pages.tsx';
@@ -135,7 +136,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
    * One decision route: the checks every decision shares (same origin, signed in, a
    * pending submission, a well-formed form) in that order, then the decision itself.
    */
-  const decisionRoute = (action: 'aprobar' | 'guardar' | 'rechazar', decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
+  const decisionRoute = (action: ModerationAction, decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
     app.post(moderationActionPath(':id', action), { schema: { params: submissionParams, body: decisionBody }, attachValidation: true }, async (request, reply) => {
       if (!isSameOrigin(request, false)) return forbidden(reply);
       if (!isSignedIn(request)) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
