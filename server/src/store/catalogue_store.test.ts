@@ -8,16 +8,16 @@ import pg from 'pg';
 
 import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import { AnswerCache } from '../http/answer_cache.ts';
-import { answerParts } from '../http/json_answer.ts';
 import { seedDir } from '../paths.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { FreshStore } from '../test_support/engines.ts';
 import { event, sponsor } from '../test_support/test_server.ts';
+import { answerParts } from './answer_encoding.ts';
 import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
 import { monthIndex } from './catalogue_store.ts';
 import { openStore } from './open_store.ts';
 import { moveSampleEventsToYear } from './sample_dates.ts';
-import { storeFileName } from './store.ts';
+import { storeFileName } from './sqlite/sqlite_store.ts';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 

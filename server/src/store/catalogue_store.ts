@@ -1,7 +1,7 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import type { KeptAnswer } from './answer_encoding.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
@@ -14,13 +14,8 @@ export type StoreChange =
   | { readonly kind: 'sponsors' }
   | { readonly kind: 'everything' };
 
-/** What an answer is made of: the events of one month (by month index) or the sponsors. */
+/** What an answer is made of: the events of one month (by month index) or the sponsors; written as text by answer_key.ts. */
 export type AnswerKey = { readonly kind: 'month'; readonly month: number } | { readonly kind: 'sponsors' };
-
-/** The answer's name, as answer caches and the kept answers know it. */
-export function answerKeyText(key: AnswerKey): string {
-  return key.kind === 'month' ? `month ${key.month}` : 'sponsors';
-}
 
 /** A poster to send: a file for the embedded store, bytes with their tag for a shared database. */
 export type PosterSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'bytes'; readonly body: Buffer; readonly etag: string };
@@ -110,6 +105,17 @@ export type CatalogueStore = {
   checkForChanges(): void;
   close(): Promise<void>;
 };
+
+/** A fault of the store, told in one line: which file or directory, what is wrong, what to do. */
+export class StoreError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
 
 /**
  * The database cannot be reached right now (stopped, restarting, network gone). Requests
