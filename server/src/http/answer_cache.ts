@@ -72,7 +72,7 @@ export class AnswerCache {
   }
 
   async get(key: AnswerKey, build: () => Promise<unknown>): Promise<JsonAnswer> {
-    this.store.checkForChanges();
+    await this.store.catchUp();
     const text = keyText(key);
     const answer = this.answers.get(text);
     if (answer !== undefined) return answer;

@@ -97,12 +97,18 @@ export type CatalogueStore = {
    * shared database. Not a secret by itself: the key also needs the moderator password.
    */
   sessionSalt(): Promise<Buffer>;
-  /** Calls the listener after every change, this process's or another's; returns the way to stop. */
+  /**
+   * Calls the listener after every change: this object's at once, those made elsewhere
+   * (another process, another instance) once `catchUp` has brought them in.
+   */
   watch(listener: (change: StoreChange) => void): () => void;
-  /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */
-  watching(): Promise<void>;
-  /** Looks for changes made elsewhere that are not pushed (asked before a cached answer is sent). */
-  checkForChanges(): void;
+  /**
+   * Brings the watchers up to date with the changes made elsewhere, before a cached
+   * answer is trusted: the embedded store reads what the file's change log holds since it
+   * last looked; a shared database pushes its changes, so this waits only until the
+   * listening connection is up (at once, after the first time).
+   */
+  catchUp(): Promise<void>;
   close(): Promise<void>;
 };
 

@@ -104,7 +104,7 @@ describe('a database that goes away', () => {
     try {
       const changes: StoreChange[] = [];
       store.watch((change) => changes.push(change));
-      await store.watching();
+      await store.catchUp();
       await store.upsertEvents([event({ id_evento: 1, fecha: '2026-03-01', fecha2: '2026-03-01' })]);
       cluster.stop();
       const started = Date.now();

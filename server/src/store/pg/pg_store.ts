@@ -182,10 +182,8 @@ export class PgStore implements CatalogueStore {
     };
   }
 
-  /** Nothing to ask: the listening connection pushes every change as it is committed. */
-  checkForChanges(): void {}
-
-  async watching(): Promise<void> {
+  /** The listening connection pushes every change as it is committed; this waits for it to be up. */
+  async catchUp(): Promise<void> {
     await this.listener?.ready();
   }
 

@@ -49,15 +49,15 @@ function prepareStatements(db: Database.Database) {
  * directory, posters as files beside it. Every statement is prepared once with bound
  * parameters. Changes made through this object are reported at once; those committed by
  * another process (an operator command) are found through SQLite's data_version when
- * `checkForChanges` is asked, and the store's change log then says which months (or the
+ * `catchUp` is asked, and the store's change log then says which months (or the
  * sponsors) they touched, so only those go cold.
  */
 export class SqliteStore implements CatalogueStore {
   readonly location: string;
-  readonly imagesDir: string;
+  private readonly imagesDir: string;
   /** Posters of submissions not yet approved: never served by the public image route. */
-  readonly submissionPostersDir: string;
-  readonly file: string;
+  private readonly submissionPostersDir: string;
+  private readonly file: string;
   private readonly db: Database.Database;
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly changeLog: SqliteChangeLog;
@@ -65,7 +65,7 @@ export class SqliteStore implements CatalogueStore {
   // Drawn at every start: sessions of the embedded store's server end with it.
   private readonly salt = randomBytes(32);
 
-  private constructor(readonly dataDir: string) {
+  private constructor(private readonly dataDir: string) {
     this.location = dataDir;
     this.imagesDir = join(dataDir, 'images');
     this.file = join(dataDir, storeFileName);
@@ -304,10 +304,7 @@ export class SqliteStore implements CatalogueStore {
     };
   }
 
-  /** Nothing to wait for: changes made elsewhere are found in the file whenever `checkForChanges` asks. */
-  async watching(): Promise<void> {}
-
-  checkForChanges(): void {
+  async catchUp(): Promise<void> {
     for (const change of this.reading(() => this.changeLog.changesElsewhere())) this.emit(change);
   }
 
