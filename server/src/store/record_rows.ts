@@ -8,6 +8,8 @@ export type Columns = {
   text(key: string): string;
   /** A BLOB (SQLite) or bytea (PostgreSQL) column. */
   bytes(key: string): Buffer;
+  /** A PostgreSQL boolean (SQLite has none). */
+  flag(key: string): boolean;
   intOrNull(key: string): number | null;
   textOrNull(key: string): string | null;
 };
@@ -32,6 +34,11 @@ export function columns(row: unknown): Columns {
     bytes(key) {
       const v = value(key);
       if (!Buffer.isBuffer(v)) throw new TypeError(`store column ${key} is not bytes`);
+      return v;
+    },
+    flag(key) {
+      const v = value(key);
+      if (typeof v !== 'boolean') throw new TypeError(`store column ${key} is not a boolean`);
       return v;
     },
     intOrNull: (key) => (value(key) === null ? null : int(key)),

@@ -77,7 +77,7 @@ function columnArrays<T>(records: readonly T[], fields: readonly (keyof T & stri
 }
 
 function newRows(rows: readonly unknown[]): number {
-  return rows.filter((row) => typeof row === 'object' && row !== null && Reflect.get(row, 'is_new') === true).length;
+  return rows.filter((row) => columns(row).flag('is_new')).length;
 }
 
 export async function eventsOfMonth(connection: PgConnection, year: number, month: number): Promise<EventRecord[]> {

@@ -72,7 +72,7 @@ export class PgPosters {
        RETURNING (xmax = 0) AS is_new`,
       [name, body, posterTag(body)],
     );
-    return Reflect.get(Object(rows[0]), 'is_new') !== true;
+    return !columns(rows[0]).flag('is_new');
   }
 
   async list(): Promise<PosterInfo[]> {

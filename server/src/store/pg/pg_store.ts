@@ -25,7 +25,7 @@ import type { PgStoreOptions } from './pg_connection.ts';
 import { PgPosters } from './pg_posters.ts';
 import { migrate, schemaVersion } from './pg_schema.ts';
 import { seedIfNew } from './pg_seed.ts';
-import * as submissions from './pg_submissions.ts';
+import * as submissionsTable from './pg_submissions.ts';
 
 export type { PgStoreOptions } from './pg_connection.ts';
 
@@ -126,43 +126,43 @@ export class PgStore implements CatalogueStore {
   }
 
   addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'> {
-    return submissions.addSubmission(this.connection, submission, poster, maxPending);
+    return submissionsTable.addSubmission(this.connection, submission, poster, maxPending);
   }
 
   pendingSubmissionsFrom(address: string): Promise<number> {
-    return submissions.pendingFrom(this.connection, address);
+    return submissionsTable.pendingFrom(this.connection, address);
   }
 
   submission(id: number): Promise<Submission | null> {
-    return submissions.submissionWhere(this.connection, 'id', id);
+    return submissionsTable.submissionWhere(this.connection, 'id', id);
   }
 
   submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
-    return submissions.submissionWhere(this.connection, 'token_hash', tokenHash);
+    return submissionsTable.submissionWhere(this.connection, 'token_hash', tokenHash);
   }
 
   submissions(status?: SubmissionStatus): Promise<Submission[]> {
-    return submissions.submissionList(this.connection, status);
+    return submissionsTable.submissionList(this.connection, status);
   }
 
   submissionPoster(submission: Submission): Promise<Buffer | null> {
-    return submissions.submissionPoster(this.connection, submission);
+    return submissionsTable.submissionPoster(this.connection, submission);
   }
 
   correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
-    return submissions.correctSubmission(this.connection, id, fields);
+    return submissionsTable.correctSubmission(this.connection, id, fields);
   }
 
   approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
-    return submissions.approveSubmission(this.connection, id, decidedAt);
+    return submissionsTable.approveSubmission(this.connection, id, decidedAt);
   }
 
   rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
-    return submissions.rejectSubmission(this.connection, id, reason, decidedAt);
+    return submissionsTable.rejectSubmission(this.connection, id, reason, decidedAt);
   }
 
   forgetSubmission(id: number): Promise<ForgetOutcome> {
-    return submissions.forgetSubmission(this.connection, id);
+    return submissionsTable.forgetSubmission(this.connection, id);
   }
 
   /** Drawn once per database and kept in it, so a session signed by one instance holds on every other. */

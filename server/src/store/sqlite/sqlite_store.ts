@@ -30,7 +30,7 @@ import { missingPosterFiles, placePoster, posterFile, posterFiles, putPosterFile
 import type { PlacedPoster } from './sqlite_posters.ts';
 import { migrate, schemaVersion } from './sqlite_schema.ts';
 import { prepareMetaStatements, seedIfNew } from './sqlite_seed.ts';
-import * as submissions from './sqlite_submissions.ts';
+import * as submissionsTable from './sqlite_submissions.ts';
 
 export const storeFileName = 'ravelta.sqlite';
 
@@ -40,7 +40,7 @@ function prepareStatements(db: Database.Database) {
     answers: prepareAnswerStatements(db),
     changes: prepareChangeStatements(db),
     meta: prepareMetaStatements(db),
-    submissions: submissions.prepareSubmissionStatements(db),
+    submissions: submissionsTable.prepareSubmissionStatements(db),
   };
 }
 
@@ -216,7 +216,7 @@ export class SqliteStore implements CatalogueStore {
     const file = this.pendingPosterPath(submission);
     writeWhole(this.submissionPostersDir, submission.poster, poster);
     try {
-      const id = this.writing(() => this.db.transaction(() => submissions.insertSubmission(this.statements.submissions, submission, maxPending)).immediate());
+      const id = this.writing(() => this.db.transaction(() => submissionsTable.insertSubmission(this.statements.submissions, submission, maxPending)).immediate());
       if (id === 'tooManyPending') rmSync(file, { force: true });
       return id;
     } catch (error) {
@@ -226,19 +226,19 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async pendingSubmissionsFrom(address: string): Promise<number> {
-    return this.reading(() => submissions.pendingFrom(this.statements.submissions, address));
+    return this.reading(() => submissionsTable.pendingFrom(this.statements.submissions, address));
   }
 
   async submission(id: number): Promise<Submission | null> {
-    return this.reading(() => submissions.submissionById(this.statements.submissions, id));
+    return this.reading(() => submissionsTable.submissionById(this.statements.submissions, id));
   }
 
   async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
-    return this.reading(() => submissions.submissionByTokenHash(this.statements.submissions, tokenHash));
+    return this.reading(() => submissionsTable.submissionByTokenHash(this.statements.submissions, tokenHash));
   }
 
   async submissions(status?: SubmissionStatus): Promise<Submission[]> {
-    return this.reading(() => submissions.submissionList(this.statements.submissions, status));
+    return this.reading(() => submissionsTable.submissionList(this.statements.submissions, status));
   }
 
   private pendingPosterPath(submission: Pick<Submission, 'poster'>): string {
@@ -250,7 +250,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
-    return this.writing(() => this.statements.submissions.correct.run({ ...fields, id }).changes === 1);
+    return this.writing(() => submissionsTable.correctPending(this.statements.submissions, id, fields));
   }
 
   /**
@@ -263,7 +263,7 @@ export class SqliteStore implements CatalogueStore {
     let outcome: DecisionOutcome;
     try {
       outcome = this.changing(() =>
-        submissions.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, (idEvento, submission) => {
+        submissionsTable.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, (idEvento, submission) => {
           placed = placePoster(this.imagesDir, this.pendingPosterPath(submission), approvedPosterName(idEvento, submission));
           return placed;
         }),
@@ -280,14 +280,14 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
-    const outcome = this.changing(() => submissions.rejectPending(this.statements.submissions, id, reason, decidedAt));
+    const outcome = this.changing(() => submissionsTable.rejectPending(this.statements.submissions, id, reason, decidedAt));
     // An unpublished picture is of no further use, and it may show people.
     if (outcome.outcome === 'done') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
     return outcome;
   }
 
   async forgetSubmission(id: number): Promise<ForgetOutcome> {
-    const outcome = this.changing(() => submissions.forget(this.statements.submissions, id));
+    const outcome = this.changing(() => submissionsTable.forget(this.statements.submissions, id));
     // A decided submission's poster is normally gone already; one left by a failed clean-up goes too.
     if (outcome.outcome !== 'unknown') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
     return outcome;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import { erasedOrganiserField } from '../catalogue_store.ts';
 import type { DecisionOutcome, ForgetOutcome } from '../catalogue_store.ts';
 import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
@@ -63,6 +64,11 @@ export function submissionByTokenHash(statements: SubmissionStatements, tokenHas
 
 export function submissionList(statements: SubmissionStatements, status?: Submission['status']): Submission[] {
   return (status === undefined ? statements.all.all() : statements.withStatus.all(status)).map(submissionFromRow);
+}
+
+/** Replaces the fields of a pending submission; false when it is unknown or decided. */
+export function correctPending(statements: SubmissionStatements, id: number, fields: SubmissionFields): boolean {
+  return statements.correct.run({ ...fields, id }).changes === 1;
 }
 
 /**
