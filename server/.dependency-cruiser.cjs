@@ -15,12 +15,7 @@ module.exports = {
   forbidden: [
     { name: 'no-circular', comment: 'A cycle of modules, however long, is refused.', severity: 'error', from: {}, to: { circular: true } },
     rung('catalogue-is-the-bottom', '^src/catalogue/', `^src/(store|submissions|http|pages|routes|test_support)/|${startUp}`, 'Records and rules import nothing of the server above them.'),
-    {
-      ...rung('store-below-http', '^src/store/', `^src/(submissions|http|pages|routes|test_support)/|${startUp}`, 'The store knows records and rules, nothing of HTTP, pages or routes.'),
-      // MUST GO after merging the store restructure (the answer encoding moves beside the store):
-      // then this exception is removed and the rule passes without it.
-      to: { path: `^src/(submissions|http|pages|routes|test_support)/|${startUp}`, pathNot: '^src/http/json_answer\\.ts$' },
-    },
+    rung('store-below-http', '^src/store/', `^src/(submissions|http|pages|routes|test_support)/|${startUp}`, 'The store knows records and rules, nothing of HTTP, pages or routes.'),
     rung('submissions-below-http', '^src/submissions/', `^src/(http|pages|routes|test_support)/|${startUp}`, 'Receiving and deciding submissions is store work, below HTTP and pages.'),
     rung('http-below-pages', '^src/http/', `^src/(pages|routes|test_support)/|${startUp}`, 'HTTP helpers never import pages: pages may use them, not both ways.'),
     rung('pages-below-routes', '^src/pages/', `^src/(routes|test_support)/|${startUp}`, 'Pages are rendered by routes and never import them.'),
