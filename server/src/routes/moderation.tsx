@@ -29,7 +29,7 @@ const notices = new Map([
   ['guardado', 'Correcciones guardadas.'],
 ]);
 
-// A query parameter given twice arrives as a list; it names no notice, as an unknown one does not.
+// A parameter given twice arrives as a list, which names no notice, like an unknown word.
 const oneOrMore = Type.Union([Type.String(), Type.Array(Type.String())]);
 const pageQuery = Type.Object({ hecho: Type.Optional(oneOrMore) });
 
