@@ -169,8 +169,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   app.register(compress, { encodings: ['br', 'gzip'] });
   app.register(formbody, { bodyLimit: 64 * 1024 });
   app.register(multipart, { throwFileSizeLimit: false });
-  // The embedded store draws a new salt every start, so sessions last until a restart at
-  // most; a shared database keeps one salt for every instance, so a session works on each.
+  // The store keeps one salt, so a session works on every instance over it; the sessions
+  // themselves are rows of the store, which log-out and `moderation end-sessions` delete.
   app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
   app.register(rateLimit, { global: false });
   app.register(async (routes) => {

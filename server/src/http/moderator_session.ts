@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
 
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { moderationPath } from './route_paths.ts';
 
 export const sessionCookie = 'ravelta_moderacion';
@@ -33,16 +34,33 @@ export function sessionKey(password: string | null, salt: Buffer): Buffer {
   return Buffer.from(hkdfSync('sha256', password, salt, 'ravelta moderation session', 32));
 }
 
+const sessionIdPattern = /^[A-Za-z0-9_-]{43}$/;
+
+function idHash(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+/** The session id the cookie carries, when its signature holds. */
+function sessionIdOf(request: FastifyRequest): string | null {
+  const raw = request.cookies[sessionCookie];
+  if (raw === undefined) return null;
+  const unsigned = request.unsignCookie(raw);
+  return unsigned.valid && unsigned.value !== null && sessionIdPattern.test(unsigned.value) ? unsigned.value : null;
+}
+
 /**
- * The session is a signed cookie holding its expiry time: the signature (keyed by
- * `sessionKey`) is what makes it unforgeable, the expiry is checked here
- * and not left to the browser. It goes only to /moderacion, never to scripts
+ * A session is a row in the store (the SHA-256 of its id, its expiry, its last use) and
+ * the cookie carries only the id, signed by `sessionKey`: logging out deletes the row, so
+ * a copied cookie stops working at once on every instance, and a changed password
+ * breaks every signature. The cookie goes only to /moderacion, never to scripts
  * (HttpOnly), never with a request from another site (SameSite=Strict), and only over
  * https unless the server answers on loopback.
  */
-export function startSession(request: FastifyRequest, reply: FastifyReply, now: number): void {
+export async function startSession(request: FastifyRequest, reply: FastifyReply, store: CatalogueStore, now: number): Promise<void> {
+  const id = randomBytes(32).toString('base64url');
+  await store.addSession(idHash(id), now + sessionMs, now);
   const isSecure = request.protocol === 'https' || !isLoopback(request.socket.localAddress);
-  reply.setCookie(sessionCookie, String(now + sessionMs), {
+  reply.setCookie(sessionCookie, id, {
     signed: true,
     httpOnly: true,
     sameSite: 'strict',
@@ -52,15 +70,13 @@ export function startSession(request: FastifyRequest, reply: FastifyReply, now: 
   });
 }
 
-export function endSession(reply: FastifyReply): void {
+export async function endSession(request: FastifyRequest, reply: FastifyReply, store: CatalogueStore): Promise<void> {
+  const id = sessionIdOf(request);
+  if (id !== null) await store.endSession(idHash(id));
   reply.clearCookie(sessionCookie, { path: sessionPath });
 }
 
-export function hasSession(request: FastifyRequest, now: number): boolean {
-  const raw = request.cookies[sessionCookie];
-  if (raw === undefined) return false;
-  const unsigned = request.unsignCookie(raw);
-  if (!unsigned.valid || unsigned.value === null || !/^[0-9]{1,16}$/.test(unsigned.value)) return false;
-  const expiresAt = Number(unsigned.value);
-  return expiresAt > now && expiresAt <= now + sessionMs;
+export async function hasSession(request: FastifyRequest, store: CatalogueStore, now: number): Promise<boolean> {
+  const id = sessionIdOf(request);
+  return id !== null && store.useSession(idHash(id), now);
 }

@@ -1,5 +1,5 @@
 import { eventContentFields } from '../catalogue/event_record.ts';
-import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPosterPrefix } from '../http/route_paths.ts';
+import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { fieldLooks, FieldInput } from './event_fields_inputs.tsx';
 import { PageShell } from './page_shell.tsx';
@@ -108,6 +108,28 @@ export function ModerationPage({ entries, notice }: { readonly entries: readonly
           Salir
         </button>
       </form>
+    </PageShell>
+  );
+}
+
+/** Two moderators decided one submission at once: the second is told what the first decided. */
+export function AlreadyDecidedPage({ submission }: { readonly submission: Submission }) {
+  return (
+    <PageShell title="Ya se decidió">
+      <h1>Otra persona ya decidió este envío</h1>
+      <p>
+        «{submission.nombre}» ({submission.reference}) ya fue {submission.status === 'approved' ? 'aprobado y publicado' : 'rechazado'}
+        {submission.decided_at === null ? '' : ` el ${submission.decided_at.slice(0, 16).replace('T', ' ')} UTC`}.
+      </p>
+      {submission.status === 'approved' ? (
+        <p>
+          Se publicó como el evento {submission.id_evento}: {submission.nombre}, {submission.fecha} a {submission.fecha2}, {submission.ciudad}, {submission.estado}.
+        </p>
+      ) : null}
+      {submission.status === 'rejected' ? <p>Motivo: {submission.reason}</p> : null}
+      <p>
+        <a href={moderationPath}>Volver a moderación</a>
+      </p>
     </PageShell>
   );
 }

@@ -105,7 +105,7 @@ describe('moderation log-in', () => {
     assert.equal(answer.status, 303);
     assert.equal(answer.headers.get('location'), '/moderacion');
     const cookie = answer.headers.get('set-cookie') ?? '';
-    assert.match(cookie, /^ravelta_moderacion=\d+\.[A-Za-z0-9+/=_-]+;/);
+    assert.match(cookie, /^ravelta_moderacion=[A-Za-z0-9_-]{43}\.[A-Za-z0-9+/=_-]+;/);
     assert.match(cookie, /; Max-Age=28800/);
     assert.match(cookie, /; Path=\/moderacion/);
     assert.match(cookie, /; HttpOnly/);

@@ -10,17 +10,19 @@ import { endSession, hasSession, isRightPassword, startSession } from '../http/m
 import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
 import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
-import { LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
+import { AlreadyDecidedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { PendingEntry } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
-import type { CatalogueStore } from '../store/catalogue_store.ts';
+import type { CatalogueStore, DecisionOutcome } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
 export type ModerationOptions = {
   readonly password: string;
   readonly now?: () => Date;
+  /** Told of every decision taken here (to tell the organiser). */
+  readonly onDecided?: (submission: Submission) => void;
 };
 
 const notices = new Map([
@@ -64,6 +66,11 @@ function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
 }
 
+/** The second of two decisions on one submission: what the first decided. */
+function alreadyDecided(reply: FastifyReply, submission: Submission): FastifyReply {
+  return sendPage(reply, 409, <AlreadyDecidedPage submission={submission} />);
+}
+
 async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
   const pending = await store.submissions('pending');
   return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
@@ -73,10 +80,10 @@ async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
 export function registerModeration(plain: FastifyInstance, store: CatalogueStore, options: ModerationOptions): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? (() => new Date());
-  const isSignedIn = (request: FastifyRequest) => hasSession(request, now().getTime());
+  const isSignedIn = (request: FastifyRequest) => hasSession(request, store, now().getTime());
 
   app.get(moderationPath, { schema: { querystring: pageQuery } }, async (request, reply) => {
-    if (!isSignedIn(request)) return sendPage(reply, 200, <LoginPage />);
+    if (!(await isSignedIn(request))) return sendPage(reply, 200, <LoginPage />);
     const done = request.query.hecho;
     const notice = typeof done === 'string' ? notices.get(done) : undefined;
     return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
@@ -102,7 +109,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
         request.log.warn('moderation log-in refused');
         return sendPage(reply, 401, <LoginPage error="Contraseña incorrecta." />);
       }
-      startSession(request, reply, now().getTime());
+      await startSession(request, reply, store, now().getTime());
       request.log.info('moderation log-in');
       return reply.code(303).header('Location', moderationPath).send();
     },
@@ -110,12 +117,12 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
 
   app.post(moderationLogOutPath, async (request, reply) => {
     if (!isSameOrigin(request, false)) return forbidden(reply);
-    endSession(reply);
+    await endSession(request, reply, store);
     return reply.code(303).header('Location', moderationPath).send();
   });
 
   app.get(`${moderationPosterPrefix}:id`, { schema: { params: submissionParams }, attachValidation: true }, async (request, reply) => {
-    if (!isSignedIn(request)) return reply.code(401).send({ error: 'sign in first' });
+    if (!(await isSignedIn(request))) return reply.code(401).send({ error: 'sign in first' });
     const submission = request.validationError === undefined ? await store.submission(Number(request.params.id)) : null;
     if (submission === null || submission.status !== 'pending') return reply.code(404).send({ error: 'no such poster' });
     const bytes = await store.submissionPoster(submission);
@@ -139,13 +146,11 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   const decisionRoute = (action: ModerationAction, decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
     app.post(moderationActionPath(':id', action), { schema: { params: submissionParams, body: decisionBody }, attachValidation: true }, async (request, reply) => {
       if (!isSameOrigin(request, false)) return forbidden(reply);
-      if (!isSignedIn(request)) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
+      if (!(await isSignedIn(request))) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
       const isKnownId = request.validationError?.validationContext !== 'params';
       const submission = isKnownId ? await store.submission(Number(request.params.id)) : null;
       if (submission === null) return sendPage(reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
-      if (submission.status !== 'pending') {
-        return sendPage(reply, 409, <MessagePage title="Ya se decidió"><p>Este envío ya fue {submission.status === 'approved' ? 'aprobado' : 'rechazado'}.</p></MessagePage>);
-      }
+      if (submission.status !== 'pending') return alreadyDecided(reply, submission);
       if (request.validationError !== undefined) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía la decisión desde la página de moderación.</p></MessagePage>);
       }
@@ -167,13 +172,21 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     return parsed.record;
   };
 
+  /** The answer to a decision the store has taken, or found taken by someone else meanwhile. */
+  const decided = (decision: Decision, outcome: DecisionOutcome, done: 'aprobado' | 'rechazado') => {
+    if (outcome.outcome === 'unknown') return sendPage(decision.reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
+    if (outcome.outcome === 'decided') return alreadyDecided(decision.reply, outcome.submission);
+    options.onDecided?.(outcome.submission);
+    return decision.reply.code(303).header('Location', `${moderationPath}?hecho=${done}`).send();
+  };
+
   decisionRoute('aprobar', async (decision) => {
     const record = await correctedRecord(decision);
     if (record === null) return decision.reply;
     // The store reports the months the new event touches, so every instance's answers for them go cold.
     const outcome = await approveSubmission(store, decision.submission.id, now(), record);
     decision.request.log.info({ submission: decision.submission.id, outcome: outcome.outcome, id_evento: outcome.outcome === 'done' ? outcome.submission.id_evento : null }, 'submission approved');
-    return decision.reply.code(303).header('Location', `${moderationPath}?hecho=aprobado`).send();
+    return decided(decision, outcome, 'aprobado');
   });
 
   decisionRoute('guardar', async (decision) => {
@@ -188,6 +201,6 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     if (reason === '' || reason.length > 500) return decision.showErrors(new Map([['motivo', 'Escribe el motivo del rechazo (hasta 500 caracteres): el organizador lo verá.']]));
     const outcome = await rejectSubmission(store, decision.submission.id, reason, now());
     decision.request.log.info({ submission: decision.submission.id, outcome: outcome.outcome }, 'submission rejected');
-    return decision.reply.code(303).header('Location', `${moderationPath}?hecho=rechazado`).send();
+    return decided(decision, outcome, 'rechazado');
   });
 }

@@ -22,7 +22,28 @@ export type PosterSource = { readonly kind: 'file'; readonly path: string } | { 
 
 export type PosterInfo = { readonly name: string; readonly size: number };
 
-export type DecisionOutcome = { readonly outcome: 'done'; readonly submission: Submission } | { readonly outcome: 'unknown' | 'decided' };
+/**
+ * What a decision did: `done`, or `decided` when someone else's decision came first
+ * (`submission` is then the row as that decision left it), or `unknown`.
+ */
+export type DecisionOutcome = { readonly outcome: 'done' | 'decided'; readonly submission: Submission } | { readonly outcome: 'unknown' };
+
+/** A published event taken out of the catalogue, kept so that its page can say so. */
+export type Withdrawal = {
+  readonly id_evento: number;
+  readonly nombre: string;
+  readonly reason: string;
+  readonly withdrawn_at: string;
+  readonly imagen: string;
+};
+
+export type WithdrawOutcome = { readonly outcome: 'done'; readonly event: EventRecord } | { readonly outcome: 'unknown' };
+
+/** How long a withdrawn event's poster is kept (an operator may want it back) before it is removed. */
+export const withdrawnPosterDays = 30;
+
+/** Whether the decision's e-mail to the organiser went out. */
+export type MailState = 'sending' | 'sent' | 'failed';
 
 /**
  * What forgetting a submission did: a pending one is `removed` with its poster; a decided
@@ -81,15 +102,38 @@ export type CatalogueStore = {
   submissions(status?: SubmissionStatus): Promise<Submission[]>;
   /** The poster of a submission still waiting for review; never served by the public image route. */
   submissionPoster(submission: Submission): Promise<Buffer | null>;
+  submissionByReference(reference: string): Promise<Submission | null>;
   /** Replaces the fields of a pending submission; false when it is unknown or decided. */
   correctSubmission(id: number, fields: SubmissionFields): Promise<boolean>;
   /**
-   * Publishes a pending submission as a new event with its poster, in one step: neither
-   * the event nor the public poster is left behind when any part fails.
+   * Publishes a pending submission as a new event with its poster, with the `corrected`
+   * fields when given, in one transaction that first takes the submission's row: of two
+   * decisions at once the second finds it decided. Neither the event nor the public
+   * poster is left behind when any part fails.
    */
-  approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome>;
-  /** Refuses a pending submission and forgets its poster. */
+  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome>;
+  /** Refuses a pending submission and forgets its poster, taking its row first as approval does. */
   rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome>;
+  /** Records whether the decision's e-mail went out. */
+  setMailState(id: number, state: MailState): Promise<void>;
+  eventById(id: number): Promise<EventRecord | null>;
+  /**
+   * Takes a published event out of the catalogue (and so out of every month answer) and
+   * records why; its poster stays for `withdrawnPosterDays`.
+   */
+  withdrawEvent(id: number, reason: string, withdrawnAt: string): Promise<WithdrawOutcome>;
+  /** The withdrawal of an event no longer in the catalogue, for its page to answer 410. */
+  withdrawal(id: number): Promise<Withdrawal | null>;
+  withdrawals(): Promise<Withdrawal[]>;
+  /** Removes the posters of events withdrawn before that time that no event uses; their names. */
+  removeWithdrawnPosters(withdrawnBefore: string): Promise<string[]>;
+  /** A moderation session, by the SHA-256 of its id (the id itself is never stored); times in ms. */
+  addSession(idHash: string, expiresAt: number, now: number): Promise<void>;
+  /** True, and the time of last use noted, when the session exists and has not expired. */
+  useSession(idHash: string, now: number): Promise<boolean>;
+  endSession(idHash: string): Promise<void>;
+  /** Ends every moderation session; how many there were. */
+  endAllSessions(): Promise<number>;
   /** Forgets the organiser at their request (see ForgetOutcome); a published event stays in the catalogue. */
   forgetSubmission(id: number): Promise<ForgetOutcome>;
   /**

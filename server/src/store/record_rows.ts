@@ -1,5 +1,6 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
+import type { Withdrawal } from './catalogue_store.ts';
 
 // Both engines hand back rows as plain objects; these turn them into records.
 
@@ -77,4 +78,9 @@ export function sponsorFromRow(row: unknown): SponsorRecord {
     web: c.text('web'),
     orden: c.int('orden'),
   };
+}
+
+export function withdrawalFromRow(row: unknown): Withdrawal {
+  const c = columns(row);
+  return { id_evento: c.int('id_evento'), nombre: c.text('nombre'), reason: c.text('reason'), withdrawn_at: c.text('withdrawn_at'), imagen: c.text('imagen') };
 }

@@ -1,5 +1,6 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import type { MailState } from './catalogue_store.ts';
 import { columns } from './record_rows.ts';
 
 export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
@@ -14,6 +15,8 @@ export type Submission = SubmissionFields & {
   readonly decided_at: string | null;
   readonly reason: string | null;
   readonly id_evento: number | null;
+  /** Whether the decision's e-mail to the organiser went out; null when none was sent. */
+  readonly mail: MailState | null;
 };
 
 export type NewSubmission = SubmissionFields & {
@@ -39,6 +42,11 @@ export const submissionContentColumns = [
   'organizador_nombre',
   'organizador_contacto',
 ] as const satisfies readonly (keyof SubmissionFields)[];
+
+function mailState(text: string | null): MailState | null {
+  if (text !== null && text !== 'sending' && text !== 'sent' && text !== 'failed') throw new TypeError(`store column mail holds ${text}`);
+  return text;
+}
 
 function status(text: string): SubmissionStatus {
   if (text !== 'pending' && text !== 'approved' && text !== 'rejected') throw new TypeError(`store column status holds ${text}`);
@@ -68,6 +76,7 @@ export function submissionFromRow(row: unknown): Submission {
     decided_at: c.textOrNull('decided_at'),
     reason: c.textOrNull('reason'),
     id_evento: c.intOrNull('id_evento'),
+    mail: mailState(c.textOrNull('mail')),
   };
 }
 

@@ -45,16 +45,9 @@ export async function receiveSubmission(store: CatalogueStore, fields: Submissio
   }
 }
 
-/** Publishes a pending submission (with `corrected` fields, when given) as a new event. */
+/** Publishes a pending submission (with `corrected` fields, when given) as a new event, in one transaction with the correction. */
 export async function approveSubmission(store: CatalogueStore, id: number, now: Date, corrected?: SubmissionFields): Promise<DecisionOutcome> {
-  if (corrected !== undefined) {
-    const isCorrected = await store.correctSubmission(id, corrected);
-    if (!isCorrected) {
-      const known = await store.submission(id);
-      return { outcome: known === null ? 'unknown' : 'decided' };
-    }
-  }
-  return store.approveSubmission(id, now.toISOString());
+  return store.approveSubmission(id, now.toISOString(), corrected);
 }
 
 export async function rejectSubmission(store: CatalogueStore, id: number, reason: string, now: Date): Promise<DecisionOutcome> {

@@ -162,6 +162,27 @@ export const pgMigrations: readonly string[] = [
   CREATE TRIGGER sponsors_changed AFTER INSERT OR UPDATE OR DELETE ON sponsors
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
   `,
+  `
+  -- Moderation sessions, withdrawn events and the decision's e-mail, as in the embedded
+  -- store: a session is a row (only the SHA-256 of its id), so logging out on one
+  -- instance ends it on all; a withdrawn event keeps a row for its page and its poster.
+  CREATE TABLE moderation_sessions (
+    id_hash text PRIMARY KEY CHECK (length(id_hash) = 64),
+    expires_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+
+  CREATE TABLE withdrawals (
+    id_evento bigint PRIMARY KEY CHECK (id_evento > 0 AND id_evento <= ${maxSafeInteger}),
+    nombre text NOT NULL,
+    reason text NOT NULL CHECK (length(trim(reason)) > 0),
+    withdrawn_at text NOT NULL,
+    imagen text NOT NULL,
+    poster_removed boolean NOT NULL DEFAULT false
+  );
+
+  ALTER TABLE submissions ADD COLUMN mail text CHECK (mail IS NULL OR mail IN ('sending', 'sent', 'failed'));
+  `,
 ];
 
 // One advisory lock key for schema changes and the sample catalogue, so that instances
@@ -183,6 +204,7 @@ export const submissionColumns = [
   'decided_at',
   'reason',
   'id_evento',
+  'mail',
 ].join(', ');
 
 export async function schemaVersion(connection: PgConnection): Promise<number> {

@@ -9,11 +9,14 @@ import type {
   CatalogueStore,
   DecisionOutcome,
   ForgetOutcome,
+  MailState,
   PosterInfo,
   PosterSource,
   StoreChange,
   StoreCounts,
   UpsertCounts,
+  Withdrawal,
+  WithdrawOutcome,
 } from '../catalogue_store.ts';
 import { columns } from '../record_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
@@ -25,7 +28,9 @@ import type { PgStoreOptions } from './pg_connection.ts';
 import { PgPosters } from './pg_posters.ts';
 import { migrate, schemaVersion } from './pg_schema.ts';
 import { seedIfNew } from './pg_seed.ts';
+import * as sessionsTable from './pg_sessions.ts';
 import * as submissionsTable from './pg_submissions.ts';
+import * as withdrawalsTable from './pg_withdrawals.ts';
 
 export type { PgStoreOptions } from './pg_connection.ts';
 
@@ -153,8 +158,8 @@ export class PgStore implements CatalogueStore {
     return submissionsTable.correctSubmission(this.connection, id, fields);
   }
 
-  approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
-    return submissionsTable.approveSubmission(this.connection, id, decidedAt);
+  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
+    return submissionsTable.approveSubmission(this.connection, id, decidedAt, corrected);
   }
 
   rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
@@ -163,6 +168,50 @@ export class PgStore implements CatalogueStore {
 
   forgetSubmission(id: number): Promise<ForgetOutcome> {
     return submissionsTable.forgetSubmission(this.connection, id);
+  }
+
+  submissionByReference(reference: string): Promise<Submission | null> {
+    return submissionsTable.submissionWhere(this.connection, 'reference', reference);
+  }
+
+  setMailState(id: number, state: MailState): Promise<void> {
+    return submissionsTable.setMailState(this.connection, id, state);
+  }
+
+  eventById(id: number): Promise<EventRecord | null> {
+    return withdrawalsTable.eventById(this.connection, id);
+  }
+
+  withdrawEvent(id: number, reason: string, withdrawnAt: string): Promise<WithdrawOutcome> {
+    return withdrawalsTable.withdrawEvent(this.connection, id, reason, withdrawnAt);
+  }
+
+  withdrawal(id: number): Promise<Withdrawal | null> {
+    return withdrawalsTable.withdrawal(this.connection, id);
+  }
+
+  withdrawals(): Promise<Withdrawal[]> {
+    return withdrawalsTable.withdrawals(this.connection);
+  }
+
+  removeWithdrawnPosters(withdrawnBefore: string): Promise<string[]> {
+    return withdrawalsTable.removeWithdrawnPosters(this.connection, withdrawnBefore);
+  }
+
+  addSession(idHash: string, expiresAt: number, now: number): Promise<void> {
+    return sessionsTable.addSession(this.connection, idHash, expiresAt, now);
+  }
+
+  useSession(idHash: string, now: number): Promise<boolean> {
+    return sessionsTable.useSession(this.connection, idHash, now);
+  }
+
+  endSession(idHash: string): Promise<void> {
+    return sessionsTable.endSession(this.connection, idHash);
+  }
+
+  endAllSessions(): Promise<number> {
+    return sessionsTable.endAllSessions(this.connection);
   }
 
   /** Drawn once per database and kept in it, so a session signed by one instance holds on every other. */

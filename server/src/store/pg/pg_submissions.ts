@@ -2,7 +2,7 @@ import type { PoolClient } from 'pg';
 
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import { approvedPosterName, erasedOrganiserField } from '../catalogue_store.ts';
-import type { DecisionOutcome, ForgetOutcome } from '../catalogue_store.ts';
+import type { DecisionOutcome, ForgetOutcome, MailState } from '../catalogue_store.ts';
 import { columns } from '../record_rows.ts';
 import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
@@ -38,7 +38,7 @@ export async function pendingFrom(connection: PgConnection, address: string): Pr
   return columns((await connection.query("SELECT count(*) AS pending FROM submissions WHERE status = 'pending' AND address = $1", [address]))[0]).int('pending');
 }
 
-export async function submissionWhere(connection: PgConnection, column: 'id' | 'token_hash', value: number | string): Promise<Submission | null> {
+export async function submissionWhere(connection: PgConnection, column: 'id' | 'token_hash' | 'reference', value: number | string): Promise<Submission | null> {
   const rows = await connection.query(`SELECT ${submissionColumns} FROM submissions WHERE ${column} = $1`, [value]);
   return rows.length === 0 ? null : submissionFromRow(rows[0]);
 }
@@ -62,7 +62,7 @@ export function submissionPoster(connection: PgConnection, submission: Submissio
 
 export async function correctSubmission(connection: PgConnection, id: number, fields: SubmissionFields): Promise<boolean> {
   const result = await connection.run(
-    `UPDATE submissions SET ${submissionContentColumns.map((c, i) => `${c} = $${i + 2}`).join(', ')} WHERE id = $1 AND status = 'pending'`,
+    `UPDATE submissions SET ${correctionSql(2)} WHERE id = $1 AND status = 'pending'`,
     [id, ...submissionContentColumns.map((c) => fields[c])],
   );
   return result.rowCount === 1;
@@ -73,17 +73,30 @@ async function pendingForDecision(client: PoolClient, id: number): Promise<Submi
   const found = await client.query(`SELECT ${submissionColumns} FROM submissions WHERE id = $1 FOR UPDATE`, [id]);
   if (found.rows.length === 0) return { outcome: 'unknown' };
   const submission = submissionFromRow(found.rows[0]);
-  return submission.status === 'pending' ? submission : { outcome: 'decided' };
+  return submission.status === 'pending' ? submission : { outcome: 'decided', submission };
 }
 
-/** Publishes a pending submission as a new event with its poster, in one transaction. */
-export async function approveSubmission(connection: PgConnection, id: number, decidedAt: string): Promise<DecisionOutcome> {
+function correctionSql(firstParameter: number): string {
+  return submissionContentColumns.map((c, i) => `${c} = $${i + firstParameter}`).join(', ');
+}
+
+/**
+ * Publishes a pending submission as a new event with its poster, with the corrections
+ * when given, in one transaction that takes the submission's row first: a second
+ * decision waits for this one and then finds it decided.
+ */
+export async function approveSubmission(connection: PgConnection, id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
   return connection.transaction(async (client): Promise<DecisionOutcome> => {
-    const submission = await pendingForDecision(client, id);
-    if ('outcome' in submission) return submission;
+    const found = await pendingForDecision(client, id);
+    if ('outcome' in found) return found;
+    if (corrected !== undefined) await client.query(`UPDATE submissions SET ${correctionSql(2)} WHERE id = $1`, [id, ...submissionContentColumns.map((c) => corrected[c])]);
+    const submission: Submission = corrected === undefined ? found : { ...found, ...corrected };
     // Imports and other approvals wait until this one commits, so the new id stays free.
     await client.query('LOCK TABLE events IN SHARE ROW EXCLUSIVE MODE');
-    const idEvento = columns((await client.query('SELECT coalesce(max(id_evento), 0) + 1 AS id FROM events')).rows[0]).int('id');
+    // A withdrawn event's id is never given again: its page answers for the withdrawn one.
+    const idEvento = columns(
+      (await client.query('SELECT greatest(coalesce((SELECT max(id_evento) FROM events), 0), coalesce((SELECT max(id_evento) FROM withdrawals), 0)) + 1 AS id')).rows[0],
+    ).int('id');
     const content = await pendingPoster(async (text, values) => (await client.query(text, values)).rows, submission);
     if (content === null) throw new Error(`the poster of submission ${id} is missing`);
     const imagen = approvedPosterName(idEvento, submission);
@@ -119,4 +132,8 @@ export async function forgetSubmission(connection: PgConnection, id: number): Pr
     await client.query('UPDATE submissions SET organizador_nombre = $1, organizador_contacto = $1, address = NULL WHERE id = $2', [erasedOrganiserField, id]);
     return { outcome: 'erased', submission };
   });
+}
+
+export async function setMailState(connection: PgConnection, id: number, state: MailState): Promise<void> {
+  await connection.run('UPDATE submissions SET mail = $1 WHERE id = $2', [state, id]);
 }

@@ -156,6 +156,28 @@ export const migrations: readonly string[] = [
       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
   END;
   `,
+  // Moderation sessions, withdrawn events and the decision's e-mail. Sessions are rows so
+  // that logging out ends one at once, for every process on the store; only the SHA-256
+  // of a session's id is kept. A withdrawn event leaves the catalogue and keeps a row
+  // here, so that its page can say it was withdrawn and its poster is removed later.
+  `
+  CREATE TABLE moderation_sessions (
+    id_hash TEXT PRIMARY KEY CHECK (length(id_hash) = 64),
+    expires_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+
+  CREATE TABLE withdrawals (
+    id_evento INTEGER PRIMARY KEY CHECK (id_evento > 0),
+    nombre TEXT NOT NULL,
+    reason TEXT NOT NULL CHECK (length(trim(reason)) > 0),
+    withdrawn_at TEXT NOT NULL,
+    imagen TEXT NOT NULL,
+    poster_removed INTEGER NOT NULL DEFAULT 0 CHECK (poster_removed IN (0, 1))
+  ) STRICT;
+
+  ALTER TABLE submissions ADD COLUMN mail TEXT CHECK (mail IS NULL OR mail IN ('sending', 'sent', 'failed'));
+  `,
 ];
 
 export function schemaVersion(db: Database.Database): number {

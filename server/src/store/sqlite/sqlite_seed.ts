@@ -17,7 +17,17 @@ export function prepareMetaStatements(db: Database.Database) {
   return {
     readMeta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
     writeMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    writeMetaOnce: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING'),
   };
+}
+
+export function readMeta(statements: MetaStatements, key: string): string | null {
+  return meta(statements, key);
+}
+
+/** Writes the value unless the key has one already. */
+export function writeMetaOnce(statements: MetaStatements, key: string, value: string): void {
+  statements.writeMetaOnce.run(key, value);
 }
 
 function meta(statements: MetaStatements, key: string): string | null {

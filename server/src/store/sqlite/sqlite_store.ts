@@ -10,16 +10,20 @@ import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import type { KeptAnswer } from '../answer_encoding.ts';
 import { approvedPosterName, monthsOf } from '../catalogue_store.ts';
+import { readMeta, writeMetaOnce } from './sqlite_seed.ts';
 import type {
   AnswerKey,
   CatalogueStore,
   DecisionOutcome,
   ForgetOutcome,
+  MailState,
   PosterInfo,
   PosterSource,
   StoreChange,
   StoreCounts,
   UpsertCounts,
+  Withdrawal,
+  WithdrawOutcome,
 } from '../catalogue_store.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
 import { keepAnswer, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
@@ -30,9 +34,13 @@ import { missingPosterFiles, placePoster, posterFile, posterFiles, putPosterFile
 import type { PlacedPoster } from './sqlite_posters.ts';
 import { migrate, schemaVersion } from './sqlite_schema.ts';
 import { prepareMetaStatements, seedIfNew } from './sqlite_seed.ts';
+import { addSession, prepareSessionStatements, useSession } from './sqlite_sessions.ts';
 import * as submissionsTable from './sqlite_submissions.ts';
+import * as withdrawalsTable from './sqlite_withdrawals.ts';
 
 export const storeFileName = 'ravelta.sqlite';
+
+const sessionSaltKey = 'moderation session salt';
 
 function prepareStatements(db: Database.Database) {
   return {
@@ -41,6 +49,8 @@ function prepareStatements(db: Database.Database) {
     changes: prepareChangeStatements(db),
     meta: prepareMetaStatements(db),
     submissions: submissionsTable.prepareSubmissionStatements(db),
+    sessions: prepareSessionStatements(db),
+    withdrawals: withdrawalsTable.prepareWithdrawalStatements(db),
   };
 }
 
@@ -62,8 +72,6 @@ export class SqliteStore implements CatalogueStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly changeLog: SqliteChangeLog;
   private readonly listeners = new Set<(change: StoreChange) => void>();
-  // Drawn at every start: sessions of the embedded store's server end with it.
-  private readonly salt = randomBytes(32);
 
   private constructor(private readonly dataDir: string) {
     this.location = dataDir;
@@ -258,12 +266,12 @@ export class SqliteStore implements CatalogueStore {
    * public directory under a name no other poster has, and taken out again if any write
    * fails, so that neither half is left behind.
    */
-  async approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
+  async approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
     let placed: PlacedPoster | null = null;
     let outcome: DecisionOutcome;
     try {
       outcome = this.changing(() =>
-        submissionsTable.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, (idEvento, submission) => {
+        submissionsTable.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, corrected, (idEvento, submission) => {
           placed = placePoster(this.imagesDir, this.pendingPosterPath(submission), approvedPosterName(idEvento, submission));
           return placed;
         }),
@@ -293,8 +301,72 @@ export class SqliteStore implements CatalogueStore {
     return outcome;
   }
 
+  async submissionByReference(reference: string): Promise<Submission | null> {
+    return this.reading(() => submissionsTable.submissionByReference(this.statements.submissions, reference));
+  }
+
+  async setMailState(id: number, state: MailState): Promise<void> {
+    this.writing(() => this.statements.submissions.setMail.run(state, id));
+  }
+
+  async eventById(id: number): Promise<EventRecord | null> {
+    return this.reading(() => withdrawalsTable.eventById(this.statements.withdrawals, id));
+  }
+
+  async withdrawEvent(id: number, reason: string, withdrawnAt: string): Promise<WithdrawOutcome> {
+    const event = this.changing(() => withdrawalsTable.withdraw(this.statements.withdrawals, id, reason, withdrawnAt));
+    if (event === null) return { outcome: 'unknown' };
+    this.emit({ kind: 'months', months: monthsOf(event) });
+    return { outcome: 'done', event };
+  }
+
+  async withdrawal(id: number): Promise<Withdrawal | null> {
+    return this.reading(() => withdrawalsTable.withdrawal(this.statements.withdrawals, id));
+  }
+
+  async withdrawals(): Promise<Withdrawal[]> {
+    return this.reading(() => withdrawalsTable.withdrawals(this.statements.withdrawals));
+  }
+
+  async removeWithdrawnPosters(withdrawnBefore: string): Promise<string[]> {
+    const removed: string[] = [];
+    for (const due of this.reading(() => withdrawalsTable.duePosters(this.statements.withdrawals, withdrawnBefore))) {
+      // A poster another event shows stays; the withdrawal no longer waits on it.
+      if (!due.inUse) {
+        const file = posterFile(this.imagesDir, due.imagen);
+        if (file !== null && file.kind === 'file') rmSync(file.path, { force: true });
+        removed.push(due.imagen);
+      }
+      this.writing(() => this.statements.withdrawals.posterRemoved.run(due.id_evento));
+    }
+    return removed;
+  }
+
+  async addSession(idHash: string, expiresAt: number, now: number): Promise<void> {
+    this.writing(() => this.db.transaction(() => addSession(this.statements.sessions, idHash, expiresAt, now)).immediate());
+  }
+
+  async useSession(idHash: string, now: number): Promise<boolean> {
+    return this.writing(() => useSession(this.statements.sessions, idHash, now));
+  }
+
+  async endSession(idHash: string): Promise<void> {
+    this.writing(() => this.statements.sessions.end.run(idHash));
+  }
+
+  async endAllSessions(): Promise<number> {
+    return this.writing(() => this.statements.sessions.endAll.run().changes);
+  }
+
+  /**
+   * Kept in the store, so that every process on it (two servers on one data directory, a
+   * restart) takes the same sessions; the key also needs the moderator password.
+   */
   async sessionSalt(): Promise<Buffer> {
-    return this.salt;
+    return this.writing(() => {
+      writeMetaOnce(this.statements.meta, sessionSaltKey, randomBytes(32).toString('base64'));
+      return Buffer.from(readMeta(this.statements.meta, sessionSaltKey) ?? '', 'base64');
+    });
   }
 
   watch(listener: (change: StoreChange) => void): () => void {

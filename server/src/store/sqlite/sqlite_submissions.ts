@@ -12,7 +12,7 @@ import type { PlacedPoster } from './sqlite_posters.ts';
 // The submissions' rows. The store runs each of these inside its transaction and keeps
 // the posters' files in step with them.
 
-const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento`;
+const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento, mail`;
 
 export type SubmissionStatements = ReturnType<typeof prepareSubmissionStatements>;
 
@@ -25,6 +25,8 @@ export function prepareSubmissionStatements(db: Database.Database) {
     pendingFrom: db.prepare("SELECT count(*) FROM submissions WHERE status = 'pending' AND address = ?").pluck(),
     byId: db.prepare(`SELECT ${columns} FROM submissions WHERE id = ?`),
     byTokenHash: db.prepare(`SELECT ${columns} FROM submissions WHERE token_hash = ?`),
+    byReference: db.prepare(`SELECT ${columns} FROM submissions WHERE reference = ?`),
+    setMail: db.prepare('UPDATE submissions SET mail = ? WHERE id = ?'),
     all: db.prepare(`SELECT ${columns} FROM submissions ORDER BY created_at, id`),
     withStatus: db.prepare(`SELECT ${columns} FROM submissions WHERE status = ? ORDER BY created_at, id`),
     correct: db.prepare(
@@ -38,7 +40,8 @@ export function prepareSubmissionStatements(db: Database.Database) {
     ),
     remove: db.prepare("DELETE FROM submissions WHERE id = ? AND status = 'pending'"),
     erase: db.prepare("UPDATE submissions SET organizador_nombre = ?, organizador_contacto = ?, address = NULL WHERE id = ? AND status <> 'pending'"),
-    nextEventId: db.prepare('SELECT coalesce(max(id_evento), 0) + 1 FROM events').pluck(),
+    // A withdrawn event's id is never given again: its page answers for the withdrawn one.
+    nextEventId: db.prepare('SELECT max(coalesce((SELECT max(id_evento) FROM events), 0), coalesce((SELECT max(id_evento) FROM withdrawals), 0)) + 1').pluck(),
   };
 }
 
@@ -62,6 +65,11 @@ export function submissionByTokenHash(statements: SubmissionStatements, tokenHas
   return row === undefined ? null : submissionFromRow(row);
 }
 
+export function submissionByReference(statements: SubmissionStatements, reference: string): Submission | null {
+  const row: unknown = statements.byReference.get(reference);
+  return row === undefined ? null : submissionFromRow(row);
+}
+
 export function submissionList(statements: SubmissionStatements, status?: Submission['status']): Submission[] {
   return (status === undefined ? statements.all.all() : statements.withStatus.all(status)).map(submissionFromRow);
 }
@@ -71,20 +79,30 @@ export function correctPending(statements: SubmissionStatements, id: number, fie
   return statements.correct.run({ ...fields, id }).changes === 1;
 }
 
+/** The submission while it is pending, or the outcome that ends the decision; inside the write transaction, which holds the file's lock. */
+function pendingForDecision(statements: SubmissionStatements, id: number): Submission | DecisionOutcome {
+  const submission = submissionById(statements, id);
+  if (submission === null) return { outcome: 'unknown' };
+  return submission.status === 'pending' ? submission : { outcome: 'decided', submission };
+}
+
 /**
- * Publishes a pending submission as a new event: `placePoster` puts the file in the public
- * directory under the event's new id, and the caller undoes it if the transaction fails.
+ * Publishes a pending submission as a new event, with the corrections when given:
+ * `placePoster` puts the file in the public directory under the event's new id, and the
+ * caller undoes it if the transaction fails.
  */
 export function approvePending(
   statements: SubmissionStatements,
   bulk: BulkStatements,
   id: number,
   decidedAt: string,
+  corrected: SubmissionFields | undefined,
   placePoster: (idEvento: number, submission: Submission) => PlacedPoster,
 ): DecisionOutcome {
-  const submission = submissionById(statements, id);
-  if (submission === null) return { outcome: 'unknown' };
-  if (submission.status !== 'pending') return { outcome: 'decided' };
+  const found = pendingForDecision(statements, id);
+  if ('outcome' in found) return found;
+  if (corrected !== undefined) statements.correct.run({ ...corrected, id });
+  const submission: Submission = corrected === undefined ? found : { ...found, ...corrected };
   const idEvento = Number(statements.nextEventId.get());
   const placed = placePoster(idEvento, submission);
   upsertEvents(bulk, [publishedEvent(submission, idEvento, placed.imagen)]);
@@ -93,9 +111,8 @@ export function approvePending(
 }
 
 export function rejectPending(statements: SubmissionStatements, id: number, reason: string, decidedAt: string): DecisionOutcome {
-  const submission = submissionById(statements, id);
-  if (submission === null) return { outcome: 'unknown' };
-  if (submission.status !== 'pending') return { outcome: 'decided' };
+  const submission = pendingForDecision(statements, id);
+  if ('outcome' in submission) return submission;
   statements.reject.run(reason, decidedAt, id);
   return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
 }
