@@ -1,6 +1,8 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
 import type { CommandContext } from './command_context.ts';
+import { runEventsCommand } from './events_commands.ts';
+import { runModerationCommand } from './moderation_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
 import { readDatabaseUrl, readDataDir } from '../settings.ts';
 
@@ -21,7 +23,13 @@ try {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
-  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : await runContentCommand(process.argv.slice(2), context);
+  const commands: Readonly<Record<string, (args: readonly string[], context: CommandContext) => Promise<number>>> = {
+    submissions: runSubmissionsCommand,
+    events: runEventsCommand,
+    moderation: runModerationCommand,
+  };
+  const run = command === undefined ? undefined : commands[command];
+  process.exitCode = run === undefined ? await runContentCommand(process.argv.slice(2), context) : await run(rest, context);
 } catch (error) {
   process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;

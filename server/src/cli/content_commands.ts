@@ -7,6 +7,8 @@ import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
 import { StoreError } from '../store/catalogue_store.ts';
 import type { CommandContext } from './command_context.ts';
+import { eventsUsage } from './events_commands.ts';
+import { moderationUsage } from './moderation_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export const usage = `Usage: npm run content -- <command>
@@ -17,6 +19,8 @@ export const usage = `Usage: npm run content -- <command>
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
 ${submissionsUsage}
+${eventsUsage}
+${moderationUsage}
 
 The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
 DATA_DIR (default: .data at the repository root).

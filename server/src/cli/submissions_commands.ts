@@ -1,10 +1,11 @@
 import { withStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+import { referencePattern } from '../submissions/published_events.ts';
 import type { CommandContext } from './command_context.ts';
 
 export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
-  submissions show ID                  every field of one submission, the private contact too
+  submissions show ID|RV-CODE          every field of one submission, the private contact too
   submissions approve ID               publish it as a new event, with its poster
   submissions reject ID --reason "…"   refuse it; the organiser sees the reason
   submissions forget ID                the organiser asked to be forgotten: a pending one goes
@@ -36,9 +37,9 @@ async function list(context: CommandContext, isJson: boolean): Promise<number> {
   });
 }
 
-async function show(context: CommandContext, id: number): Promise<number> {
+async function show(context: CommandContext, id: number | string): Promise<number> {
   return withStore(context, async (store) => {
-    const submission = await store.submission(id);
+    const submission = typeof id === 'number' ? await store.submission(id) : await store.submissionByReference(id);
     if (submission === null) {
       context.err(`submissions: there is no submission ${id}`);
       return 1;
@@ -90,6 +91,9 @@ async function forget(context: CommandContext, id: number): Promise<number> {
 export async function runSubmissionsCommand(args: readonly string[], context: CommandContext): Promise<number> {
   const [command, ...rest] = args;
   if (command === 'list' && (rest.length === 0 || (rest.length === 1 && rest[0] === '--json'))) return list(context, rest[0] === '--json');
+  // The organiser quotes the reference code; it names the submission as well as its id.
+  const reference = (rest[0] ?? '').trim().toUpperCase();
+  if (command === 'show' && rest.length === 1 && referencePattern.test(reference)) return show(context, reference);
   if ((command === 'show' || command === 'approve' || command === 'forget') && rest.length === 1) {
     const id = parseId(context, rest[0]);
     if (id === null) return 2;

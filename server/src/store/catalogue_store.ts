@@ -2,7 +2,11 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import type { KeptAnswer } from './answer_encoding.ts';
-import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
+import type { Withdrawal } from './record_rows.ts';
+import type { MailState, NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
+
+export type { Withdrawal } from './record_rows.ts';
+export type { MailState } from './submission_rows.ts';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
 
@@ -28,22 +32,13 @@ export type PosterInfo = { readonly name: string; readonly size: number };
  */
 export type DecisionOutcome = { readonly outcome: 'done' | 'decided'; readonly submission: Submission } | { readonly outcome: 'unknown' };
 
-/** A published event taken out of the catalogue, kept so that its page can say so. */
-export type Withdrawal = {
-  readonly id_evento: number;
-  readonly nombre: string;
-  readonly reason: string;
-  readonly withdrawn_at: string;
-  readonly imagen: string;
-};
 
 export type WithdrawOutcome = { readonly outcome: 'done'; readonly event: EventRecord } | { readonly outcome: 'unknown' };
 
 /** How long a withdrawn event's poster is kept (an operator may want it back) before it is removed. */
 export const withdrawnPosterDays = 30;
 
-/** Whether the decision's e-mail to the organiser went out. */
-export type MailState = 'sending' | 'sent' | 'failed';
+
 
 /**
  * What forgetting a submission did: a pending one is `removed` with its poster; a decided

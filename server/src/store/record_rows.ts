@@ -1,6 +1,5 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import type { Withdrawal } from './catalogue_store.ts';
 
 // Both engines hand back rows as plain objects; these turn them into records.
 
@@ -79,6 +78,15 @@ export function sponsorFromRow(row: unknown): SponsorRecord {
     orden: c.int('orden'),
   };
 }
+
+/** A published event taken out of the catalogue, kept so that its page can say so. */
+export type Withdrawal = {
+  readonly id_evento: number;
+  readonly nombre: string;
+  readonly reason: string;
+  readonly withdrawn_at: string;
+  readonly imagen: string;
+};
 
 export function withdrawalFromRow(row: unknown): Withdrawal {
   const c = columns(row);

@@ -1,9 +1,11 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
-import type { MailState } from './catalogue_store.ts';
 import { columns } from './record_rows.ts';
 
 export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
+
+/** Whether the decision's e-mail to the organiser went out. */
+export type MailState = 'sending' | 'sent' | 'failed';
 
 /** One stored submission; the keys follow the table's columns. */
 export type Submission = SubmissionFields & {
