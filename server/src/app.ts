@@ -25,6 +25,10 @@ import type { WebRoot } from './routes/web_app.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
+import { DecisionMailer } from './submissions/decision_mail.ts';
+import type { MailSettings } from './submissions/decision_mail.ts';
+import { posterRemovalCutoff } from './submissions/published_events.ts';
+import { statusLinkKey } from './submissions/status_link_seal.ts';
 
 export type ServerOptions = {
   /** Directory of the SQLite store and its image directory; created when missing. */
@@ -45,6 +49,8 @@ export type ServerOptions = {
   readonly pendingPerAddress?: number;
   /** Which proxies' X-Forwarded-For to believe (Fastify's trustProxy); false by default. */
   readonly trustProxy?: false | number | string;
+  /** Where decisions are mailed to organisers who left an e-mail; without it none are. */
+  readonly mail?: MailSettings;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
 };
@@ -171,14 +177,32 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   app.register(multipart, { throwFileSizeLimit: false });
   // The store keeps one salt, so a session works on every instance over it; the sessions
   // themselves are rows of the store, which log-out and `moderation end-sessions` delete.
-  app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
+  const salt = await store.sessionSalt();
+  app.register(cookie, { secret: sessionKey(moderatorPassword, salt) });
+  const linkKey = moderatorPassword === null ? null : statusLinkKey(moderatorPassword, salt);
+  const mailer = options.mail === undefined || moderatorPassword === null ? null : new DecisionMailer(store, options.mail, (text) => app.log.warn(`decision e-mail not sent: ${text}`));
+  app.addHook('preClose', async () => {
+    await mailer?.close();
+  });
+  // A withdrawn event's poster is kept 30 days; once a day (and at start) those past it go.
+  const removePosters = () => {
+    store.removeWithdrawnPosters(posterRemovalCutoff(new Date())).then(
+      (names) => {
+        if (names.length > 0) app.log.info({ posters: names }, 'removed the posters of withdrawn events');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'could not remove the posters of withdrawn events'),
+    );
+  };
+  removePosters();
+  const posterTimer = setInterval(removePosters, 24 * 60 * 60 * 1000).unref();
+  app.addHook('onClose', async () => clearInterval(posterTimer));
   app.register(rateLimit, { global: false });
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
-    if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
+    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, statusLinkKey: linkKey });
+    if (moderatorPassword !== null && linkKey !== null) registerModeration(routes, store, { password: moderatorPassword, statusLinkKey: linkKey, mailer });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
   });
   return app;

@@ -21,6 +21,10 @@ export type Settings = {
   readonly pendingPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe: false, a number of hops, or their addresses. */
   readonly trustProxy: false | number | string;
+  /** An smtp:// or smtps:// address: decisions are told to organisers who left an e-mail. */
+  readonly smtpUrl: string | null;
+  /** The sender of those e-mails. */
+  readonly mailFrom: string;
 };
 
 export class SettingsError extends Error {
@@ -86,7 +90,29 @@ export function readSettings(env: Env): Settings {
     submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),
     pendingPerAddress: wholeNumber(env, 'PENDING_PER_ADDRESS', 5, 1, 100_000),
     trustProxy: readTrustProxy(env),
+    ...readMail(env),
   };
+}
+
+/** An address for messages: the password, if any, never shown. */
+function redactedSmtpUrl(text: string): string {
+  if (!URL.canParse(text)) return '(not an address)';
+  const url = new URL(text);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
+
+function readMail(env: Env): { smtpUrl: string | null; mailFrom: string } {
+  const smtpUrl = given(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null) {
+    const url = URL.canParse(smtpUrl) ? new URL(smtpUrl) : null;
+    if (url === null || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+      throw new SettingsError('SMTP_URL', redactedSmtpUrl(smtpUrl), 'must be an smtp://user:password@host:port or smtps:// address');
+    }
+  }
+  const mailFrom = given(env, 'MAIL_FROM') ?? 'Ravelta <avisos@ravelta.mx>';
+  if (!/^[^\r\n]*<?[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+>?$/.test(mailFrom)) throw new SettingsError('MAIL_FROM', mailFrom, 'must be an e-mail address, optionally as Name <address>');
+  return { smtpUrl, mailFrom };
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {

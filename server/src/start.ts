@@ -31,6 +31,7 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     submissionsPerHour: settings.submissionsPerHour,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
+    ...(settings.smtpUrl === null ? {} : { mail: { smtpUrl: settings.smtpUrl, from: settings.mailFrom } }),
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
 

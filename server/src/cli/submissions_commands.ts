@@ -44,7 +44,10 @@ async function show(context: CommandContext, id: number | string): Promise<numbe
       context.err(`submissions: there is no submission ${id}`);
       return 1;
     }
-    for (const [key, value] of Object.entries(submission)) context.out(`${key}: ${value === null ? '' : String(value)}`);
+    for (const [key, value] of Object.entries(submission)) {
+      // Sealed, it says nothing to a person.
+      if (key !== 'token_sealed') context.out(`${key}: ${value === null ? '' : String(value)}`);
+    }
     for (const duplicate of submission.status === 'pending' ? await likelyDuplicates(store, submission) : []) {
       context.out(`likely duplicate: event ${duplicate.id_evento} "${duplicate.nombre}" has the same name in the same month`);
     }

@@ -14,6 +14,15 @@ export const moderationLogInPath = `${moderationPath}/entrar`;
 export const moderationLogOutPath = `${moderationPath}/salir`;
 export const moderationPosterPrefix = `${moderationPath}/cartel/`;
 
+export const moderationPublishedPath = `${moderationPath}/publicados`;
+
+/** What the moderator may do to a published event, each on its own page. */
+export type PublishedAction = 'editar' | 'retirar';
+
+export function publishedEventPath(id: number | string, action: PublishedAction): string {
+  return `${moderationPublishedPath}/${id}/${action}`;
+}
+
 /** The moderator's three decisions on a submission, each posted to a path of its own. */
 export type ModerationAction = 'aprobar' | 'guardar' | 'rechazar';
 

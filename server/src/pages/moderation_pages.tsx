@@ -1,5 +1,5 @@
 import { eventContentFields } from '../catalogue/event_record.ts';
-import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
+import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix, moderationPublishedPath } from '../http/route_paths.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { fieldLooks, FieldInput } from './event_fields_inputs.tsx';
 import { PageShell } from './page_shell.tsx';
@@ -90,9 +90,43 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
   );
 }
 
-export function ModerationPage({ entries, notice }: { readonly entries: readonly PendingEntry[]; readonly notice?: string }) {
+export type DecidedEntry = {
+  readonly submission: Submission;
+  /** The wa.me link with the decision's message, when the organiser left a Mexican phone. */
+  readonly whatsApp: string | null;
+};
+
+const mailStates = { sending: 'Enviando el correo al organizador…', sent: 'Se envió el correo al organizador.', failed: 'No se pudo enviar el correo al organizador.' } as const;
+
+function DecidedCard({ entry }: { readonly entry: DecidedEntry }) {
+  const { submission, whatsApp } = entry;
+  const prefix = `decidido-${submission.id}-`;
+  return (
+    <article className="envio" aria-labelledby={`${prefix}titulo`}>
+      <h3 id={`${prefix}titulo`}>
+        {submission.nombre} <span className="ayuda">{`${submission.reference} · ${submission.status === 'approved' ? `publicado como evento ${submission.id_evento ?? ''}` : 'rechazado'}`}</span>
+      </h3>
+      <p className="privado">
+        Organizador (privado): <strong>{submission.organizador_nombre}</strong>, {submission.organizador_contacto}
+      </p>
+      {submission.mail === null ? null : <p className="estado-correo">{mailStates[submission.mail]}</p>}
+      {whatsApp === null ? null : (
+        <p>
+          <a className="boton" href={whatsApp} rel="noopener noreferrer" target="_blank">
+            Avisar por WhatsApp
+          </a>
+        </p>
+      )}
+    </article>
+  );
+}
+
+export function ModerationPage({ entries, decided = [], notice }: { readonly entries: readonly PendingEntry[]; readonly decided?: readonly DecidedEntry[]; readonly notice?: string }) {
   return (
     <PageShell title="Moderación">
+      <nav aria-label="Moderación">
+        <a href={moderationPublishedPath}>Publicados: editar o retirar eventos</a>
+      </nav>
       <h1>Eventos por revisar ({entries.length})</h1>
       {notice === undefined ? null : (
         <p className="estado" role="status">
@@ -103,6 +137,14 @@ export function ModerationPage({ entries, notice }: { readonly entries: readonly
       {entries.map((entry) => (
         <SubmissionCard key={entry.submission.id} entry={entry} />
       ))}
+      {decided.length === 0 ? null : (
+        <section aria-labelledby="decididos">
+          <h2 id="decididos">Decididos recientemente</h2>
+          {decided.map((entry) => (
+            <DecidedCard key={entry.submission.id} entry={entry} />
+          ))}
+        </section>
+      )}
       <form method="post" action={moderationLogOutPath}>
         <button type="submit" className="secundario">
           Salir

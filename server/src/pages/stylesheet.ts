@@ -29,4 +29,10 @@ a{color:#0b57a4}
 .privado{background:#eef4fb;border-radius:6px;padding:.5rem .75rem}
 .acciones{display:flex;flex-wrap:wrap;gap:.75rem}
 .acciones button{margin-top:.75rem}
+a.boton{display:inline-block;font-weight:700;min-height:48px;padding:.75rem 1.25rem;margin-top:.75rem;border-radius:6px;background:#8a4b00;color:#fff;text-decoration:none}
+a.boton.peligro{background:#b00020}
+a.boton.secundario{background:#fff;color:#8a4b00;border:2px solid #8a4b00}
+.lista{list-style:none;padding:0}
+.lista .ayuda{margin:.25rem 0}
+.estado-correo{font-weight:600}
 `;

@@ -71,8 +71,9 @@ export function SubmissionFormPage({ values, errors, hasConsent }: { readonly va
           <p>
             Ravelta guarda los datos de este formulario para revisar y publicar tu evento. Se publican solo los datos del evento (nombre, fechas, costo, lugar,
             teléfono de informes, enlaces y cartel). Tu nombre y tu teléfono o correo no se publican: los usamos solo para preguntarte dudas sobre este
-            evento. Guardamos también la dirección de red desde la que envías, solo mientras el evento está en revisión, para evitar abusos. No compartimos
+            evento y avisarte de nuestra decisión. Guardamos también la dirección de red desde la que envías, solo mientras el evento está en revisión, para evitar abusos. No compartimos
             tus datos con nadie. Para consultarlos, corregirlos o pedir que los borremos, escríbenos o llámanos a los datos de contacto de la App.
+            Si tu evento ya está publicado y quieres que lo quitemos de la App, pídelo por esos mismos medios: lo retiramos del catálogo.
           </p>
         </div>
         <label htmlFor={fieldId('acepto_aviso')}>

@@ -7,22 +7,28 @@ import type { EventContent } from '../catalogue/event_record.ts';
 import { messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
-import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
+import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix, statusPrefix } from '../http/route_paths.ts';
 import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { AlreadyDecidedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
-import type { PendingEntry } from '../pages/moderation_pages.tsx';
+import type { DecidedEntry, PendingEntry } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
+import { registerPublishedEvents } from './published_events.tsx';
 import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore, DecisionOutcome } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
+import type { DecisionMailer } from '../submissions/decision_mail.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+import { decisionMessage, mexicanWhatsAppNumber, whatsAppLink } from '../submissions/organiser_notice.ts';
+import { openToken } from '../submissions/status_link_seal.ts';
 
 export type ModerationOptions = {
   readonly password: string;
   readonly now?: () => Date;
-  /** Told of every decision taken here (to tell the organiser). */
-  readonly onDecided?: (submission: Submission) => void;
+  /** Opens the sealed status links, to give them to the organiser again. */
+  readonly statusLinkKey: Buffer;
+  /** Mails decisions to organisers who left an e-mail; null sends none. */
+  readonly mailer: DecisionMailer | null;
 };
 
 const notices = new Map([
@@ -76,17 +82,37 @@ async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
   return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
 }
 
+// The decided cards kept on the page, newest first: enough to tell each organiser.
+const decidedShown = 20;
+
 /** The operator's review page; registered only when a moderator password is set. */
 export function registerModeration(plain: FastifyInstance, store: CatalogueStore, options: ModerationOptions): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? (() => new Date());
+
+  /** The organiser's status link as this server is reached, when its token was kept sealed. */
+  const statusLinkOf = (request: FastifyRequest, submission: Submission): string | null => {
+    const token = submission.token_sealed === null ? null : openToken(options.statusLinkKey, submission.token_sealed);
+    return token === null ? null : `${request.protocol}://${request.host}${statusPrefix}${token}`;
+  };
+
+  const decidedEntries = async (request: FastifyRequest): Promise<DecidedEntry[]> => {
+    const decided = (await store.submissions()).filter((s) => s.status !== 'pending');
+    decided.sort((a, b) => (b.decided_at ?? '').localeCompare(a.decided_at ?? '') || b.id - a.id);
+    return decided.slice(0, decidedShown).map((submission) => {
+      const number = mexicanWhatsAppNumber(submission.organizador_contacto);
+      return { submission, whatsApp: number === null ? null : whatsAppLink(number, decisionMessage(submission, statusLinkOf(request, submission))) };
+    });
+  };
   const isSignedIn = (request: FastifyRequest) => hasSession(request, store, now().getTime());
+
+  registerPublishedEvents(plain, store, { isSignedIn, forbidden, now });
 
   app.get(moderationPath, { schema: { querystring: pageQuery } }, async (request, reply) => {
     if (!(await isSignedIn(request))) return sendPage(reply, 200, <LoginPage />);
     const done = request.query.hecho;
     const notice = typeof done === 'string' ? notices.get(done) : undefined;
-    return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
+    return sendPage(reply, 200, <ModerationPage entries={await entries(store)} decided={await decidedEntries(request)} {...(notice === undefined ? {} : { notice })} />);
   });
 
   app.post(
@@ -158,7 +184,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       const showErrors = async (errors: Map<string, string>) => {
         const typed = { ...content, motivo };
         const list = (await entries(store)).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
-        return sendPage(reply, 400, <ModerationPage entries={list} />);
+        return sendPage(reply, 400, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
       };
       return decide({ request, reply, submission, content, showErrors }, motivo);
     });
@@ -176,7 +202,8 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   const decided = (decision: Decision, outcome: DecisionOutcome, done: 'aprobado' | 'rechazado') => {
     if (outcome.outcome === 'unknown') return sendPage(decision.reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
     if (outcome.outcome === 'decided') return alreadyDecided(decision.reply, outcome.submission);
-    options.onDecided?.(outcome.submission);
+    // Told after the answer is on its way: a mail server that is slow or down changes nothing here.
+    options.mailer?.notify(outcome.submission, statusLinkOf(decision.request, outcome.submission));
     return decision.reply.code(303).header('Location', `${moderationPath}?hecho=${done}`).send();
   };
 

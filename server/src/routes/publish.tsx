@@ -25,6 +25,8 @@ export type PublishOptions = {
   readonly submissionsPerHour: number;
   readonly pendingPerAddress: number;
   readonly now?: () => Date;
+  /** Seals each status link's token so that the decision can tell the organiser the link again; null keeps none. */
+  readonly statusLinkKey?: Buffer | null;
 };
 
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
@@ -108,7 +110,7 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
       if (parsed.record === null || poster.jpeg === null) {
         return sendPage(reply, 400, <SubmissionFormPage values={form.values} errors={errors} hasConsent={hasConsent} />);
       }
-      const received = await receiveSubmission(store, parsed.record, poster.jpeg, request.ip, options.pendingPerAddress, now());
+      const received = await receiveSubmission(store, parsed.record, poster.jpeg, request.ip, options.pendingPerAddress, now(), options.statusLinkKey ?? null);
       if (received.outcome === 'tooManyPending') return tooManyPage(reply, pendingMessage);
       request.log.info({ submission: received.id, reference: received.reference }, 'submission received');
       return reply.code(303).header('Location', `${statusPrefix}${received.token}?recibido=1`).header('Cache-Control', 'no-store').send();

@@ -19,11 +19,14 @@ export type Submission = SubmissionFields & {
   readonly id_evento: number | null;
   /** Whether the decision's e-mail to the organiser went out; null when none was sent. */
   readonly mail: MailState | null;
+  /** The status link's token, sealed under a key only the server holds (see status_link_seal.ts); null when it was not kept. */
+  readonly token_sealed: string | null;
 };
 
 export type NewSubmission = SubmissionFields & {
   readonly reference: string;
   readonly token_hash: string;
+  readonly token_sealed: string | null;
   readonly poster: string;
   readonly address: string;
   readonly created_at: string;
@@ -79,6 +82,7 @@ export function submissionFromRow(row: unknown): Submission {
     reason: c.textOrNull('reason'),
     id_evento: c.intOrNull('id_evento'),
     mail: mailState(c.textOrNull('mail')),
+    token_sealed: c.textOrNull('token_sealed'),
   };
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
 import type { CatalogueStore, DecisionOutcome } from '../store/catalogue_store.ts';
+import { sealToken } from './status_link_seal.ts';
 
 /** Reference codes are read aloud and typed: no 0/O, 1/I/L or U. */
 const referenceAlphabet = '23456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -28,13 +29,22 @@ export type Received = { readonly outcome: 'stored'; readonly id: number; readon
 const duplicateReference = /UNIQUE constraint failed: submissions\.reference|submissions_reference_key/;
 
 /** Keeps the checked submission and its processed poster, both or neither. */
-export async function receiveSubmission(store: CatalogueStore, fields: SubmissionFields, jpeg: Buffer, address: string, maxPending: number, now: Date): Promise<Received> {
+export async function receiveSubmission(
+  store: CatalogueStore,
+  fields: SubmissionFields,
+  jpeg: Buffer,
+  address: string,
+  maxPending: number,
+  now: Date,
+  statusLinkKey: Buffer | null = null,
+): Promise<Received> {
   const poster = `${randomBytes(16).toString('hex')}.jpg`;
   for (let attempt = 1; ; attempt += 1) {
     const token = newStatusToken();
     const reference = referenceCode();
     try {
-      const id = await store.addSubmission({ ...fields, reference, token_hash: hashToken(token), poster, address, created_at: now.toISOString() }, jpeg, maxPending);
+      const token_sealed = statusLinkKey === null ? null : sealToken(statusLinkKey, token);
+      const id = await store.addSubmission({ ...fields, reference, token_hash: hashToken(token), token_sealed, poster, address, created_at: now.toISOString() }, jpeg, maxPending);
       if (id === 'tooManyPending') return { outcome: 'tooManyPending' };
       return { outcome: 'stored', id, reference, token };
     } catch (error) {

@@ -182,6 +182,8 @@ export const pgMigrations: readonly string[] = [
   );
 
   ALTER TABLE submissions ADD COLUMN mail text CHECK (mail IS NULL OR mail IN ('sending', 'sent', 'failed'));
+  -- The status link's token sealed under a key drawn from the moderator password, to tell it again at the decision.
+  ALTER TABLE submissions ADD COLUMN token_sealed text;
   `,
 ];
 
@@ -205,6 +207,7 @@ export const submissionColumns = [
   'reason',
   'id_evento',
   'mail',
+  'token_sealed',
 ].join(', ');
 
 export async function schemaVersion(connection: PgConnection): Promise<number> {

@@ -23,10 +23,10 @@ export async function addSubmission(connection: PgConnection, submission: NewSub
     await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [submissionLockKey, submission.address]);
     const pending = await client.query("SELECT count(*) AS pending FROM submissions WHERE status = 'pending' AND address = $1", [submission.address]);
     if (columns(pending.rows[0]).int('pending') >= maxPending) return 'tooManyPending' as const;
-    const values = [submission.reference, submission.token_hash, ...submissionContentColumns.map((c) => submission[c]), submission.poster, submission.address, submission.created_at];
+    const values = [submission.reference, submission.token_hash, submission.token_sealed, ...submissionContentColumns.map((c) => submission[c]), submission.poster, submission.address, submission.created_at];
     const inserted = await client.query(
-      `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
-       VALUES ($1, $2, 'pending', ${values.slice(2).map((_, i) => `$${i + 3}`).join(', ')}) RETURNING id`,
+      `INSERT INTO submissions (reference, token_hash, token_sealed, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
+       VALUES ($1, $2, $3, 'pending', ${values.slice(3).map((_, i) => `$${i + 4}`).join(', ')}) RETURNING id`,
       values,
     );
     await client.query('INSERT INTO submission_posters (name, content) VALUES ($1, $2)', [submission.poster, poster]);

@@ -177,6 +177,8 @@ export const migrations: readonly string[] = [
   ) STRICT;
 
   ALTER TABLE submissions ADD COLUMN mail TEXT CHECK (mail IS NULL OR mail IN ('sending', 'sent', 'failed'));
+  -- The status link's token sealed under a key drawn from the moderator password, to tell it again at the decision.
+  ALTER TABLE submissions ADD COLUMN token_sealed TEXT;
   `,
 ];
 

@@ -12,15 +12,15 @@ import type { PlacedPoster } from './sqlite_posters.ts';
 // The submissions' rows. The store runs each of these inside its transaction and keeps
 // the posters' files in step with them.
 
-const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento, mail`;
+const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento, mail, token_sealed`;
 
 export type SubmissionStatements = ReturnType<typeof prepareSubmissionStatements>;
 
 export function prepareSubmissionStatements(db: Database.Database) {
   return {
     insert: db.prepare(
-      `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
-       VALUES (@reference, @token_hash, 'pending', ${submissionContentColumns.map((c) => `@${c}`).join(', ')}, @poster, @address, @created_at)`,
+      `INSERT INTO submissions (reference, token_hash, token_sealed, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
+       VALUES (@reference, @token_hash, @token_sealed, 'pending', ${submissionContentColumns.map((c) => `@${c}`).join(', ')}, @poster, @address, @created_at)`,
     ),
     pendingFrom: db.prepare("SELECT count(*) FROM submissions WHERE status = 'pending' AND address = ?").pluck(),
     byId: db.prepare(`SELECT ${columns} FROM submissions WHERE id = ?`),
