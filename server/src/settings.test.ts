@@ -19,6 +19,8 @@ describe('settings', () => {
       submissionsPerHour: 10,
       pendingPerAddress: 5,
       trustProxy: false,
+      smtpUrl: null,
+      mailFrom: 'Ravelta <avisos@ravelta.mx>',
     });
   });
 
@@ -34,6 +36,8 @@ describe('settings', () => {
       SUBMISSIONS_PER_HOUR: '3',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
+      SMTP_URL: 'smtps://avisos:secreto@correo.example:465',
+      MAIL_FROM: 'Eventos <eventos@ravelta.example>',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
@@ -45,7 +49,19 @@ describe('settings', () => {
       submissionsPerHour: 3,
       pendingPerAddress: 2,
       trustProxy: 1,
+      smtpUrl: 'smtps://avisos:secreto@correo.example:465',
+      mailFrom: 'Eventos <eventos@ravelta.example>',
     });
+  });
+
+  it('refuses an SMTP_URL that is not an smtp address, never showing its password', () => {
+    for (const value of ['http://avisos:secreto-largo@correo.example', 'smtp://avisos:secreto-largo@', 'correo.example']) {
+      assert.throws(
+        () => readSettings({ SMTP_URL: value }),
+        (error: unknown) => error instanceof SettingsError && error.message.includes('SMTP_URL') && !error.message.includes('secreto-largo'),
+        value,
+      );
+    }
   });
 
   it('takes the addresses of trusted proxies', () => {
