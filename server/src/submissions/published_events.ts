@@ -41,7 +41,7 @@ export async function editEvent(store: CatalogueStore, id: number, changes: Part
   if (poster !== null) {
     // A new name: phones and caches that hold the old poster under its name see the new one at once.
     imagen = `evento-${id}-${randomBytes(4).toString('hex')}.jpg`;
-    if (checkImageName(imagen) !== null) throw new Error(`poster name ${imagen} is not valid`);
+    if (checkImageName(imagen) === null) throw new Error(`poster name ${imagen} is not valid`);
     await store.putPoster(imagen, poster);
   }
   const after: EventRecord = { ...content, id_evento: id, imagen };

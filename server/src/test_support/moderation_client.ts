@@ -46,3 +46,12 @@ export function decisionFields(changes: Record<string, string> = {}): Record<str
   const { organizador_nombre: _name, organizador_contacto: _contact, ...event } = validValues();
   return { ...event, contacto: '9991234567', motivo: '', ...changes };
 }
+
+/** Asks again until the check passes (another instance hears of a change within a second), failing after a few seconds. */
+export async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail(`never came true: ${what}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
