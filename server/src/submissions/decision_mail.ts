@@ -11,8 +11,9 @@ type Transport = { sendMail(message: { from: string; to: string; subject: string
 /** The words of a mail fault, never with the SMTP password in them. */
 export function mailFault(error: unknown, smtpUrl: string): string {
   let text = error instanceof Error ? error.message : String(error);
-  const password = URL.canParse(smtpUrl) ? decodeURIComponent(new URL(smtpUrl).password) : '';
-  if (password !== '') text = text.replaceAll(password, '***');
+  const raw = URL.canParse(smtpUrl) ? new URL(smtpUrl).password : '';
+  // As written in the address and as sent to the server.
+  for (const form of [raw, decodeURIComponent(raw)]) if (form !== '') text = text.replaceAll(form, '***');
   return text;
 }
 
