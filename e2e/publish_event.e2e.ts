@@ -68,7 +68,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await form.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
     await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
     await form.getByLabel(/^Tu nombre/).fill('Ana López');
-    await form.getByLabel(/^Tu teléfono o correo/).fill('ana@example.mx');
+    await form.getByLabel(/^Tu teléfono o correo/).fill('442 555 1234');
     await form.getByLabel('Leí y acepto el aviso de privacidad').check();
     await form.getByRole('button', { name: 'Enviar mi evento' }).click();
     await form.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
@@ -86,7 +86,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await form.getByRole('heading', { name: 'Eventos por revisar (1)' }).waitFor();
     const card = form.locator('article', { hasText: nombre });
     await card.getByRole('img', { name: `Cartel enviado para ${nombre}` }).waitFor();
-    assert.match(await card.textContent() ?? '', /ana@example\.mx/);
+    assert.match(await card.textContent() ?? '', /4425551234/);
     await h.screenshot('moderation-list', form);
     await assertAccessible(form, 'the moderation page');
     await card.getByLabel('Ciudad').fill('Progreso');
@@ -95,13 +95,19 @@ describe('an organiser publishes an event from the app, the operator approves it
     await form.getByRole('heading', { name: 'Eventos por revisar (0)' }).waitFor();
   });
 
-  it('shows the new card with its poster when that month is searched in the app', async () => {
-    await form.close();
+  /** Searches the event's month in the app, from its home screen. */
+  async function searchInApp(): Promise<void> {
+    await openHome(h);
     await openEventosTab(h.page);
     await choose(h.page, 'Selecciona el mes', monthNames[month - 1] ?? '');
     await choose(h.page, 'Selecciona el año', String(year));
     await buscar(h.page);
     await h.page.getByText('Resultados', { exact: true }).waitFor();
+  }
+
+  it('shows the new card with its poster when that month is searched in the app', async () => {
+    await form.close();
+    await searchInApp();
     const card = h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() });
     await card.first().waitFor({ timeout: 15_000 });
     await card.first().scrollIntoViewIfNeeded();
@@ -113,5 +119,55 @@ describe('an organiser publishes an event from the app, the operator approves it
     assert.match((await image.getAttribute('src')) ?? '', new RegExp(`^${h.contentUrl}/image/evento-\\d+-rv-[2-9a-z]{6}\\.jpg$`));
     await h.page.waitForFunction((node) => node instanceof HTMLImageElement && node.complete && node.naturalWidth > 0, await image.elementHandle());
     await h.screenshot('publish-new-card');
+  });
+
+  let moderation: Page;
+
+  it('offers "Avisar por WhatsApp" with the decision, the month to search and the status link', async () => {
+    moderation = await h.page.context().newPage();
+    await moderation.goto(`${h.contentUrl}/moderacion`);
+    const decided = moderation.locator('article', { hasText: nombre });
+    const link = decided.getByRole('link', { name: 'Avisar por WhatsApp' });
+    const href = new URL((await link.getAttribute('href')) ?? '');
+    assert.deepEqual([href.origin, href.pathname], ['https://wa.me', '/524425551234']);
+    const text = href.searchParams.get('text') ?? '';
+    assert.match(text, new RegExp(`«${nombre}».*fue aprobado.*búscalo en ${monthNames[month - 1] ?? ''} ${year}`));
+    assert.match(text, new RegExp(`${h.contentUrl}/publicar/estado/[A-Za-z0-9_-]{43}`));
+    await assertAccessible(moderation, 'the moderation page with a decided card');
+  });
+
+  it('edits the published event in Publicados, and the app shows the change', async () => {
+    await moderation.getByRole('link', { name: /^Publicados/ }).click();
+    await moderation.getByRole('heading', { name: 'Eventos publicados' }).waitFor();
+    await moderation.getByLabel(/^Buscar/).fill(nombre);
+    await moderation.getByRole('button', { name: 'Buscar' }).click();
+    await moderation.getByRole('heading', { name: 'Resultados (1)' }).waitFor();
+    await h.screenshot('moderation-published', moderation);
+    await assertAccessible(moderation, 'the published list');
+    await moderation.getByRole('link', { name: `Editar ${nombre}` }).click();
+    await moderation.getByRole('heading', { name: /^Editar el evento/ }).waitFor();
+    await assertAccessible(moderation, 'the edit page');
+    await moderation.getByLabel('Ciudad').fill('Celestún');
+    await moderation.getByRole('button', { name: 'Guardar cambios' }).click();
+    await moderation.getByText(/^Cambios guardados/).waitFor();
+    await searchInApp();
+    const card = h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() });
+    await card.first().waitFor({ timeout: 15_000 });
+    assert.match((await card.first().getAttribute('aria-label')) ?? '', /La cita es en Celestún/);
+  });
+
+  it('withdraws it after a confirmation with a reason, and the card leaves the app\'s results', async () => {
+    await moderation.getByLabel(/^Buscar/).fill(nombre);
+    await moderation.getByRole('button', { name: 'Buscar' }).click();
+    await moderation.getByRole('link', { name: `Retirar del catálogo ${nombre}` }).click();
+    await moderation.getByRole('heading', { name: `¿Retirar «${nombre}» del catálogo?` }).waitFor();
+    await assertAccessible(moderation, 'the withdrawal confirmation');
+    await moderation.getByLabel(/^Motivo/).fill('Cancelado por el organizador');
+    await moderation.getByRole('button', { name: 'Sí, retirar del catálogo' }).click();
+    await moderation.getByText('Evento retirado del catálogo.').waitFor();
+    await moderation.close();
+    await searchInApp();
+    await h.page.getByTestId('evento').first().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
+    assert.equal(await h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() }).count(), 0, 'the withdrawn event is not in the results');
   });
 });
