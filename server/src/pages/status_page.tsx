@@ -1,9 +1,36 @@
+import type { Withdrawal } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { searchMonthOf } from '../submissions/decisions.ts';
 import { PageShell } from './page_shell.tsx';
 
 /** What the organiser sees at the status link; right after sending, also the receipt. */
-export function StatusPage({ submission, isReceipt, statusLink }: { readonly submission: Submission; readonly isReceipt: boolean; readonly statusLink: string }) {
+export function StatusPage({
+  submission,
+  isReceipt,
+  statusLink,
+  withdrawal = null,
+}: {
+  readonly submission: Submission;
+  readonly isReceipt: boolean;
+  readonly statusLink: string;
+  /** Set when the published event was withdrawn from the catalogue since. */
+  readonly withdrawal?: Withdrawal | null;
+}) {
+  if (withdrawal !== null) {
+    return (
+      <PageShell title="Estado de tu evento">
+        <h1>Estado de tu evento</h1>
+        <p>
+          Evento: <strong>{submission.nombre}</strong>
+        </p>
+        <p>
+          Código de referencia: <span className="codigo">{submission.reference}</span>
+        </p>
+        <p className="estado">Estado: retirado del catálogo</p>
+        <p>Motivo: {withdrawal.reason}</p>
+      </PageShell>
+    );
+  }
   return (
     <PageShell title={isReceipt ? 'Recibimos tu evento' : 'Estado de tu evento'}>
       <h1>{isReceipt ? 'Recibimos tu evento' : 'Estado de tu evento'}</h1>

@@ -126,6 +126,8 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
     }
     const isReceipt = request.query.recibido === '1';
     const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
-    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
+    // A published event the operator withdrew since is no longer to be searched for.
+    const withdrawal = submission.id_evento === null || (await store.eventById(submission.id_evento)) !== null ? null : await store.withdrawal(submission.id_evento);
+    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} withdrawal={withdrawal} />);
   });
 }

@@ -31,11 +31,14 @@ for (const engine of engineNames) describe(`published events: edit and withdraw 
   let cookie: string;
   let idEvento: number;
   let reference: string;
+  let statusPath: string;
   before(async () => {
     first = await startTestServer({ engine, server: { moderatorPassword } });
     second = await startTestServer({ sharing: first.storeSettings, server: { moderatorPassword } });
     cookie = await logIn(first);
-    const { id } = await submit(first, { nombre: 'Rally de la Sierra' });
+    const sent = await submit(first, { nombre: 'Rally de la Sierra' });
+    const { id } = sent;
+    statusPath = sent.statusPath;
     assert.equal((await postForm(first, `/moderacion/envios/${id}/aprobar`, decisionFields({ nombre: 'Rally de la Sierra' }), { cookie })).status, 303);
     const submission = (await first.withStore((store) => store.submission(id))) ?? assert.fail('gone');
     idEvento = submission.id_evento ?? assert.fail('not published');
@@ -106,6 +109,7 @@ for (const engine of engineNames) describe(`published events: edit and withdraw 
     assert.equal(answer.headers.get('location'), '/moderacion/publicados?hecho=retirado');
     for (const server of [first, second]) await eventually(async () => (await monthNames(server, 5, 2027)).length === 0, 'May no longer lists the event');
     const withdrawal = (await first.withStore((store) => store.withdrawal(idEvento))) ?? assert.fail('no withdrawal kept');
+    assert.match((await first.get(statusPath)).text(), /Estado: retirado del catálogo[\s\S]*Motivo: Cancelado por lluvia/, 'the organiser is told at the status link');
     assert.deepEqual([withdrawal.nombre, withdrawal.reason], ['Rally de la Sierra', 'Cancelado por lluvia']);
     assert.equal((await first.get(`/image/${imagen}`)).status, 200, 'the poster is kept for now');
     assert.equal((await postForm(first, `/moderacion/publicados/${idEvento}/retirar`, { motivo: 'otra vez' }, { cookie })).status, 404);
