@@ -1,5 +1,5 @@
 import { Component, type RefObject, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { Helpers, nombresDeMeses } from '../helpers/helpers';
@@ -7,6 +7,7 @@ import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { DropdownSelector } from './components/dropdown_selector';
+import { RoundedButton } from './components/rounded_button';
 import { TopBar } from './components/top_bar';
 import type { SearchScreenProps } from './navigation_types';
 
@@ -73,13 +74,7 @@ class _BuscarEvento extends Component<FormProps> {
           <Text style={styles.choice} testID="eleccion">
             {this.mesSeleccionado + ' ' + this.anoSeleccionado}
           </Text>
-          <Pressable style={styles.buttonTarget} onPress={this.buscar} accessibilityRole="button" accessibilityLabel="Buscar">
-            {({ pressed }) => (
-              <View style={[styles.button, pressed && styles.buttonPressed]}>
-                <Text style={styles.buttonText}>Buscar</Text>
-              </View>
-            )}
-          </Pressable>
+          <RoundedButton label="Buscar" onPress={this.buscar} drawnHeight={44} style={styles.buttonPlace} />
         </View>
       </View>
     );
@@ -96,17 +91,5 @@ const styles = StyleSheet.create({
   emptyLine: { minHeight: 20 },
   choice: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', minHeight: 20 },
   // The touch area is 48 high around the 44 high button it draws; the margins keep the form's layout.
-  buttonTarget: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', marginVertical: -2 },
-  button: {
-    minWidth: 120,
-    minHeight: 44,
-    paddingHorizontal: 24,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    elevation: 12,
-  },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+  buttonPlace: { alignSelf: 'center', marginVertical: -2 },
 });
