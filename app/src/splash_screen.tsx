@@ -5,7 +5,7 @@ import { colors, fontSizes } from './config/theme/app_theme';
 import { requestBanner } from './controllers/admob_controller';
 import { log } from './platform/log';
 import { useStartOnce } from './views/components/use_start_once';
-import type { RootScreenProps } from './views/navigation_types';
+import type { RootScreenProps } from './navigation/navigation_types';
 
 const logo = require('../assets/images/LogoNegro.png');
 

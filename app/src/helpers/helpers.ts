@@ -1,7 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { canOpenLink, openLink } from '../platform/launcher';
-import type { RootStackParamList } from '../views/navigation_types';
 import { log } from '../platform/log';
 
 /** The Spanish month names, in calendar order, spelled as `devuelveMes` expects them. */
@@ -20,6 +19,9 @@ export const nombresDeMeses = [
   'Diciembre',
 ] as const;
 
+/** The root stack's route of the reminder dialog that `showMyDialog` opens. */
+export const reminderDialogRoute = 'dialog';
+
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
   devuelveMes(name: string): string {
@@ -33,8 +35,7 @@ export class Helpers {
     for (let parent = root.getParent(); parent !== undefined; parent = parent.getParent()) {
       root = parent;
     }
-    const dialog: keyof RootStackParamList = 'dialog';
-    root.navigate(dialog);
+    root.navigate(reminderDialogRoute);
   }
 
   /** Opens a link in the platform's default handler, or writes a console line when nothing can open it. */

@@ -17,7 +17,7 @@ import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { Configuration } from './configuration';
 import { HomeScreen } from './home';
-import type { RootStackParamList } from './navigation_types';
+import type { RootStackParamList } from '../navigation/navigation_types';
 
 const HomeStack = createNativeStackNavigator<RootStackParamList>();
 

@@ -13,7 +13,7 @@ import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
 import { Search } from './search_stacks';
 import { useStartOnce } from './components/use_start_once';
-import type { RootScreenProps } from './navigation_types';
+import type { RootScreenProps } from '../navigation/navigation_types';
 
 const logo = require('../../assets/images/LogoNegro.png');
 

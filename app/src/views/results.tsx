@@ -18,7 +18,7 @@ import { Pending } from './components/pending';
 import { TopBar } from './components/top_bar';
 import { usePendingResult } from './components/use_pending_result';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
-import type { ResultsScreenProps } from './navigation_types';
+import type { ResultsScreenProps } from '../navigation/navigation_types';
 
 /** The state of one results screen: what it was given, and what it made for itself when it was created. */
 class _Results {

@@ -9,7 +9,7 @@ import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { DropdownSelector } from './components/dropdown_selector';
 import { RoundedButton } from './components/rounded_button';
 import { TopBar } from './components/top_bar';
-import type { SearchScreenProps } from './navigation_types';
+import type { SearchScreenProps } from '../navigation/navigation_types';
 
 /** The search form. */
 export function BuscarEvento({ navigation }: SearchScreenProps<'BuscarEvento'>) {

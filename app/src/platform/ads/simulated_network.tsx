@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes } from '../../config/theme/app_theme';
 import { readPageScript } from './page_script';
 import { type BannerAnswer, ManagedBannerAd } from './managed_banner_ad';
 import { useSlotClaim } from './slot_claims';
@@ -111,14 +110,17 @@ function TestBanner({ size }: { size: AdSize }): ReactElement {
   );
 }
 
+// The test banner's own look, like a real advertisement's: it comes from the ad layer, not from the app's theme.
+const look = { surface: '#121212', accent: '#FF8F00', muted: '#BDBDBD' } as const;
+
 const styles = StyleSheet.create({
   banner: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderColor: colors.amber,
+    backgroundColor: look.surface,
+    borderColor: look.accent,
     borderWidth: 2,
   },
-  label: { color: colors.amber, fontSize: fontSizes.body, fontWeight: 'bold' },
-  size: { color: colors.textMuted, fontSize: fontSizes.small },
+  label: { color: look.accent, fontSize: 15, fontWeight: 'bold' },
+  size: { color: look.muted, fontSize: 12 },
 });
