@@ -21,7 +21,7 @@ import {
   searchFor,
   serveEventos,
   settle,
-} from './events_test_kit';
+} from '../test_support/events_test_kit';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
 

@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { settings } from '../config/settings';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { httpGet } from '../platform/http';
-import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from './events_test_kit';
+import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from '../test_support/events_test_kit';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
 
