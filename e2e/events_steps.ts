@@ -24,6 +24,12 @@ export async function openHome(h: Harness): Promise<void> {
   await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 15_000 });
 }
 
+/** Opens the app afresh on the search form of the "Eventos" tab. */
+export async function openSearchForm(h: Harness): Promise<void> {
+  await h.page.goto(`${h.appUrl}/home/eventos`);
+  await h.page.getByText('Buscar Evento Biker', { exact: true }).last().waitFor({ timeout: 15_000 });
+}
+
 export async function openEventosTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Eventos' }).click();
   await page.getByText('Buscar Evento Biker', { exact: true }).last().waitFor();

@@ -108,8 +108,7 @@ describe('the "Información" tab, with an ad network that fails', () => {
 
   it('writes one line per slot with its prefix and the full error, and leaves the slots empty', async () => {
     await openInformation(h.page);
-    await h.page.waitForTimeout(1_000);
-    const lines = h.consoleLines().filter((line) => line.includes('ventana información'));
+    const lines = await h.waitForConsoleLines((line) => line.includes('ventana información'), 3);
     assert.deepEqual(
       lines.map((line) => line.slice(0, line.indexOf(': ') + 2)),
       [

@@ -1,6 +1,3 @@
-import { EventEmitter } from 'node:events';
-import { setImmediate as realSetImmediate } from 'node:timers';
-import { runInThisContext } from 'node:vm';
 
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -24,6 +21,7 @@ import {
 } from '../test_support/events_test_kit';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
+import { unhandledRejectionsOf } from '../test_support/unhandled_rejections';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
@@ -43,34 +41,6 @@ const list = () => {
 
 /** The screen-reader labels of the cards, in order. */
 const cardLabels = () => list().getAllByTestId('evento').map((card) => card.props.accessibilityLabel as unknown);
-
-/**
- * The promise rejections that nothing handled while `run` ran. Jest gives each test file a copy of
- * `process` whose listeners the runtime never calls, and fails the test on an unhandled rejection through
- * its own listener on the real one; that listener steps aside for `run`.
- */
-function isListener(value: unknown): value is (...args: unknown[]) => void {
-  return typeof value === 'function';
-}
-
-async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {
-  const realProcess: unknown = runInThisContext('process');
-  if (!(realProcess instanceof EventEmitter)) throw new Error('no process to listen on');
-  const jestListeners = realProcess.listeners('unhandledRejection');
-  const reasons: unknown[] = [];
-  const listener = (reason: unknown) => reasons.push(reason);
-  realProcess.removeAllListeners('unhandledRejection');
-  realProcess.on('unhandledRejection', listener);
-  try {
-    await run();
-    // Node reports an unhandled rejection once the microtasks of the current task have run.
-    await new Promise<void>((done) => realSetImmediate(done));
-  } finally {
-    realProcess.off('unhandledRejection', listener);
-    for (const jestListener of jestListeners) if (isListener(jestListener)) realProcess.on('unhandledRejection', jestListener);
-  }
-  return reasons;
-}
 
 /** Shows `list` as the results of March 2026. */
 async function showResults(list: readonly Record<string, unknown>[]): Promise<void> {
