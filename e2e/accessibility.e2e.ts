@@ -58,8 +58,8 @@ describe('axe-core on every screen and state', () => {
     await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).waitFor();
     await assertAccessible(h.page, 'results pending');
     await answer.release();
-    await h.page.getByTestId('evento').first().waitFor();
-    await h.page.getByTestId('eventos-list').last().getByTestId('test-banner').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
+    await h.page.getByTestId('events-list').last().getByTestId('test-banner').first().waitFor();
     await assertAccessible(h.page, 'results');
 
     await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();

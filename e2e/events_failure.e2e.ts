@@ -32,7 +32,7 @@ describe('results that are not cards: pending, an empty month, a server that is 
     await h.screenshot('events-pending');
 
     await answer.release();
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     assert.equal(await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).count(), 0);
   });
 
@@ -63,7 +63,7 @@ describe('results that are not cards: pending, an empty month, a server that is 
     await h.page.unroute('**/APIs/searchEvent.php?*');
     await h.page.getByRole('button', { name: 'Reintentar', exact: true }).click();
     // The first results screen of this road stays below, hidden: look at the one in view.
-    await h.page.getByTestId('eventos-list').last().getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('events-list').last().getByTestId('event-card').first().waitFor();
     assert.equal(await h.page.getByText(failure).count(), 0);
     assert.equal(await h.page.getByRole('button', { name: 'Reintentar' }).count(), 0);
   });

@@ -16,7 +16,6 @@ import { documentTitle, linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/navigation_types';
 import { Search } from './views/search_stacks';
 
-/** The AdMob test devices of this build. */
 export const testDeviceIds: readonly string[] = settings.testDeviceIds;
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { log } from '../platform/log';
 
 /** The Spanish month names, in calendar order, spelled as `devuelveMes` expects them. */
-export const nombresDeMeses = [
+export const spanishMonthNames = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -25,7 +25,7 @@ export const reminderDialogRoute = 'dialog';
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
   devuelveMes(name: string): string {
-    const index = nombresDeMeses.findIndex((mes) => mes === name);
+    const index = spanishMonthNames.findIndex((mes) => mes === name);
     return index === -1 ? '12' : String(index + 1);
   }
 

@@ -82,5 +82,4 @@ export class Registry {
   }
 }
 
-/** The process-wide registry. */
 export const registry = new Registry();

@@ -12,11 +12,11 @@ import { TopBar } from './components/top_bar';
 
 type Props = { readonly bannerSize: AdSize; readonly bannerUnitId: string };
 
-const primerTexto =
+const firstText =
   ' Envíanos la información de tu evento biker o del aniversario de tu Moto Club y con gusto la anunciaremos SIN COSTO.\n';
-const segundoTexto =
+const secondText =
   ' Lo único que te pedimos a cambio es que difundas esta App para que la mayor cantidad de bikers en México la pueda DESCARGAR. \n Puedes PROMOCIONARLA en tu evento, sería de gran ayuda para nosotros.\n';
-const tercerTexto =
+const thirdText =
   ' Mantener operando la App CUESTA, por ejemplo las licencias de las tiendas de aplicaciones, servidor, el dominio, desarrollo y mantenimiento de las Apps, etc. Si gustas apoyarnos para que Ravelta continue operando, se un PATROCINADOR o ANÚNCIA TU NEGOCIO CON NOSOTROS EN LA APP Y REDES SOCIALES. Comunícate al ' +
   `${settings.contactPhoneNumber}.\n`;
 
@@ -99,7 +99,7 @@ export function Configuration(props: Props) {
       <ScrollView style={styles.list}>
         <Card>
           <CardSpacer />
-          <Text style={styles.text}>{primerTexto}</Text>
+          <Text style={styles.text}>{firstText}</Text>
           <_Slot ad={state.banner1} size={bannerSize} />
         </Card>
         {_anuncio('WhatsApp!', 'Clic aquí para enviar un mensaje de texto.', state.urlWhatsApp, 'message')}
@@ -111,13 +111,13 @@ export function Configuration(props: Props) {
         )}
         <Card>
           <CardSpacer />
-          <Text style={[styles.text, styles.stretched]}>{segundoTexto}</Text>
+          <Text style={[styles.text, styles.stretched]}>{secondText}</Text>
           <_Slot ad={state.banner2} size={bannerSize} isStretched />
         </Card>
         <Text style={styles.gap}>{''}</Text>
         <Card>
           <CardSpacer />
-          <Text style={styles.text}>{tercerTexto}</Text>
+          <Text style={styles.text}>{thirdText}</Text>
           <_Slot ad={state.banner3} size={bannerSize} />
         </Card>
       </ScrollView>

@@ -33,14 +33,14 @@ const adAnswerMs = simulatedAdNetwork.answerDelayMs;
 
 /** The events list of the topmost results screen. */
 const list = () => {
-  const lists = screen.getAllByTestId('eventos-list');
+  const lists = screen.getAllByTestId('events-list');
   const last = lists[lists.length - 1];
   if (last === undefined) throw new Error('no events list');
   return within(last);
 };
 
 /** The screen-reader labels of the cards, in order. */
-const cardLabels = () => list().getAllByTestId('evento').map((card) => card.props.accessibilityLabel as unknown);
+const cardLabels = () => list().getAllByTestId('event-card').map((card) => card.props.accessibilityLabel as unknown);
 
 /** Shows `list` as the results of March 2026. */
 async function showResults(list: readonly Record<string, unknown>[]): Promise<void> {
@@ -81,7 +81,7 @@ describe('the body of the results', () => {
     request.answer(jsonResponse(eventos(2)));
     await settle();
     expect(screen.queryByLabelText('Cargando eventos')).toBeNull();
-    expect(list().getAllByTestId('evento')).toHaveLength(2);
+    expect(list().getAllByTestId('event-card')).toHaveLength(2);
   });
 
   it('starts one request per results screen, also where effects run twice', async () => {
@@ -90,7 +90,7 @@ describe('the body of the results', () => {
     await searchFor('Marzo', '2026');
     await settle(adAnswerMs);
     expect(httpGet).toHaveBeenCalledTimes(1);
-    expect(list().getAllByTestId('evento')).toHaveLength(3);
+    expect(list().getAllByTestId('event-card')).toHaveLength(3);
   });
 
   it('shows the "no events" text for a month that really has none', async () => {
@@ -138,7 +138,7 @@ describe('the body of the results', () => {
     expect(addresses[1]).toBe(addresses[0]);
     expect(addresses[0]).toMatch(/mes=3&ano=2026$/);
     // Still the one results screen: the retry did not open a new one.
-    expect(screen.getAllByTestId('eventos-list')).toHaveLength(1);
+    expect(screen.getAllByTestId('events-list')).toHaveLength(1);
   });
 
   it('offers "Reintentar" again after a retry that fails too, and none for an empty month', async () => {
@@ -249,7 +249,7 @@ describe('the cards', () => {
 
   it('are built on demand from a list of 2,000, not all at once', async () => {
     await showResults(eventos(2_000));
-    const built = list().getAllByTestId('evento').length;
+    const built = list().getAllByTestId('event-card').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(50);
   });
@@ -257,10 +257,10 @@ describe('the cards', () => {
 
 describe('the banner blocks', () => {
   it.each([
-    [1, ['evento']],
-    [2, ['evento', 'evento']],
-    [3, ['evento', 'evento', 'ad-slot', 'evento']],
-    [5, ['evento', 'evento', 'ad-slot', 'evento', 'evento', 'ad-slot', 'evento']],
+    [1, ['event-card']],
+    [2, ['event-card', 'event-card']],
+    [3, ['event-card', 'event-card', 'ad-slot', 'event-card']],
+    [5, ['event-card', 'event-card', 'ad-slot', 'event-card', 'event-card', 'ad-slot', 'event-card']],
   ])('with %i events, begin the cards at positions 2, 4...; each block reloads the shared banner', async (count, layout) => {
     await openEventosTab();
     const before = simulatedAdNetwork.requestCount;
@@ -268,7 +268,7 @@ describe('the banner blocks', () => {
     await searchFor('Marzo', '2026');
     await layOutList(2_000);
 
-    expect(list().getAllByTestId(/^(evento|ad-slot)$/).map((node) => node.props.testID as unknown)).toEqual(layout);
+    expect(list().getAllByTestId(/^(event-card|ad-slot)$/).map((node) => node.props.testID as unknown)).toEqual(layout);
     const blocks = layout.filter((part) => part === 'ad-slot').length;
     // The first results screen's controller loads its banner once, and every block disposes and reloads it.
     expect(simulatedAdNetwork.requestCount - before).toBe(1 + blocks);
@@ -308,7 +308,7 @@ describe('the banner blocks', () => {
     await buscar();
     await layOutList(2_000);
     await settle(adAnswerMs);
-    expect(screen.getAllByTestId('eventos-list', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByTestId('events-list', { includeHiddenElements: true })).toHaveLength(2);
     expect(list().getAllByTestId('test-banner')).toHaveLength(1);
   });
 });
@@ -339,6 +339,6 @@ describe('the map button', () => {
     expect(canOpenLink).toHaveBeenCalledTimes(canOpenCalls);
     expect(openLink).not.toHaveBeenCalled();
     // The screen stays as it was.
-    expect(list().getAllByTestId('evento')).toHaveLength(1);
+    expect(list().getAllByTestId('event-card')).toHaveLength(1);
   });
 });

@@ -35,9 +35,9 @@ class _Results {
 
   /** The start step: asks for the events of the chosen month and year. */
   readonly start = (): Promise<EventosModel[]> => {
-    const busqueda = this.valoresBusqueda[0];
-    if (busqueda === undefined) throw new TypeError('Results needs one ValoresBusqueda');
-    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(busqueda.mes), busqueda.ano);
+    const search = this.valoresBusqueda[0];
+    if (search === undefined) throw new TypeError('Results needs one ValoresBusqueda');
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano);
   };
 
   /**
@@ -115,7 +115,7 @@ function EventosList({ eventos, banner }: ListProps) {
       keyExtractor={(_, index) => String(index)}
       initialNumToRender={3}
       windowSize={5}
-      testID="eventos-list"
+      testID="events-list"
     />
   );
 }

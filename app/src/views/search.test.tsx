@@ -15,7 +15,7 @@ const address = (mes: string, ano: string) => `${settings.contentServerBaseAddre
 
 /** The line of the choice of every form in the tab, the topmost last, hidden forms included. */
 const choiceLines = () =>
-  screen.getAllByTestId('eleccion', { includeHiddenElements: true }).map((line) => line.props.children as unknown);
+  screen.getAllByTestId('choice', { includeHiddenElements: true }).map((line) => line.props.children as unknown);
 
 /** The Android back button or gesture, and the end of the pop's transition. */
 async function pressDeviceBack(): Promise<void> {

@@ -21,12 +21,12 @@ type Props = {
 
 /** One event of the results: its status, place, dates, cost, contact, map route and poster. */
 export function EventoCard({ evento, hasBanner, banner }: Props) {
-  const nombre = evento.nombre.toUpperCase();
-  const estado = hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
-  const lugar = 'La cita es en ' + capitalize(evento.ciudad);
-  const fechas = formatDate(evento.fecha, 'dd MMMM, yyyy') + ' al ' + formatDate(evento.fecha2, 'dd MMMM, yyyy');
-  const costo = evento.costo !== 0n ? `El costo de la entrada es de $ ${evento.costo}.00 mxn` : 'Evento gratuito';
-  const contacto = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
+  const title = evento.nombre.toUpperCase();
+  const status = hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
+  const place = 'La cita es en ' + capitalize(evento.ciudad);
+  const dates = formatDate(evento.fecha, 'dd MMMM, yyyy') + ' al ' + formatDate(evento.fecha2, 'dd MMMM, yyyy');
+  const cost = evento.costo !== 0n ? `El costo de la entrada es de $ ${evento.costo}.00 mxn` : 'Evento gratuito';
+  const contact = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
 
   return (
     <Card>
@@ -34,15 +34,15 @@ export function EventoCard({ evento, hasBanner, banner }: Props) {
       <CardSpacer />
       <View
         accessible
-        accessibilityLabel={[nombre, estado, lugar, fechas, costo, contacto].join('. ')}
-        testID="evento"
+        accessibilityLabel={[title, status, place, dates, cost, contact].join('. ')}
+        testID="event-card"
       >
-        <CardHeading text={nombre} />
-        <Text style={styles.status}>{estado}</Text>
-        <CardLine icon="my-location" text={lugar} />
-        <CardLine icon="calendar-today" text={fechas} />
-        <CardLine icon="sell" text={costo} />
-        <CardLine icon="phone" text={contacto} />
+        <CardHeading text={title} />
+        <Text style={styles.status}>{status}</Text>
+        <CardLine icon="my-location" text={place} />
+        <CardLine icon="calendar-today" text={dates} />
+        <CardLine icon="sell" text={cost} />
+        <CardLine icon="phone" text={contact} />
       </View>
       <Pressable
         style={({ pressed }) => [styles.mapButton, pressed && styles.mapButtonPressed]}
