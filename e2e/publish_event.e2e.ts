@@ -108,7 +108,7 @@ describe('an organiser publishes an event from the app, the operator approves it
   it('shows the new card with its poster when that month is searched in the app', async () => {
     await form.close();
     await searchInApp();
-    const card = h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() });
+    const card = h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() });
     await card.first().waitFor({ timeout: 15_000 });
     await card.first().scrollIntoViewIfNeeded();
     const label = (await card.first().getAttribute('aria-label')) ?? '';
@@ -151,7 +151,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await moderation.getByRole('button', { name: 'Guardar cambios' }).click();
     await moderation.getByText(/^Cambios guardados/).waitFor();
     await searchInApp();
-    const card = h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() });
+    const card = h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() });
     await card.first().waitFor({ timeout: 15_000 });
     assert.match((await card.first().getAttribute('aria-label')) ?? '', /La cita es en Celestún/);
   });
@@ -167,7 +167,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await moderation.getByText('Evento retirado del catálogo.').waitFor();
     await moderation.close();
     await searchInApp();
-    await h.page.getByTestId('evento').first().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
-    assert.equal(await h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() }).count(), 0, 'the withdrawn event is not in the results');
+    await h.page.getByTestId('event-card').first().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
+    assert.equal(await h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() }).count(), 0, 'the withdrawn event is not in the results');
   });
 });
