@@ -219,7 +219,11 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   decisionRoute('guardar', async (decision) => {
     const record = await correctedRecord(decision);
     if (record === null) return decision.reply;
-    await store.correctSubmission(decision.submission.id, record);
+    // Someone may have decided it since the checks above: then nothing was saved, and the moderator is told so.
+    if (!(await store.correctSubmission(decision.submission.id, record))) {
+      const current = await store.submission(decision.submission.id);
+      if (current !== null) return alreadyDecided(decision.reply, current);
+    }
     return decision.reply.code(303).header('Location', `${moderationPath}?hecho=guardado`).send();
   });
 
