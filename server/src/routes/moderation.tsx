@@ -222,7 +222,8 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     // Someone may have decided it since the checks above: then nothing was saved, and the moderator is told so.
     if (!(await store.correctSubmission(decision.submission.id, record))) {
       const current = await store.submission(decision.submission.id);
-      if (current !== null) return alreadyDecided(decision.reply, current);
+      if (current === null) return sendPage(decision.reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
+      return alreadyDecided(decision.reply, current);
     }
     return decision.reply.code(303).header('Location', `${moderationPath}?hecho=guardado`).send();
   });
