@@ -122,6 +122,8 @@ describe('an organiser publishes an event from the app, the operator approves it
   });
 
   let moderation: Page;
+  let statusUrl = '';
+  let submissionId = '';
 
   it('offers "Avisar por WhatsApp" with the decision, the month to search and the status link', async () => {
     moderation = await h.page.context().newPage();
@@ -132,8 +134,26 @@ describe('an organiser publishes an event from the app, the operator approves it
     assert.deepEqual([href.origin, href.pathname], ['https://wa.me', '/524425551234']);
     const text = href.searchParams.get('text') ?? '';
     assert.match(text, new RegExp(`«${nombre}».*fue aprobado.*búscalo en ${monthNames[month - 1] ?? ''} ${year}`));
-    assert.match(text, new RegExp(`${h.contentUrl}/publicar/estado/[A-Za-z0-9_-]{43}`));
+    statusUrl = new RegExp(`${h.contentUrl}/publicar/estado/[A-Za-z0-9_-]{43}`).exec(text)?.[0] ?? assert.fail('no status link in the message');
+    submissionId = /^decidido-(\d+)-titulo$/.exec((await decided.locator('h3').getAttribute('id')) ?? '')?.[1] ?? assert.fail('no submission id');
     await assertAccessible(moderation, 'the moderation page with a decided card');
+  });
+
+  it('tells a second decision on the same card that someone already decided it', async () => {
+    const late = await h.page.context().newPage();
+    await late.goto(`${h.contentUrl}/moderacion`);
+    // A card left open elsewhere, sent after the approval: posted as its form would be.
+    await late.evaluate((action) => {
+      const card = document.createElement('form');
+      card.method = 'post';
+      card.action = action;
+      document.body.append(card);
+      card.submit();
+    }, `/moderacion/envios/${submissionId}/aprobar`);
+    await late.getByRole('heading', { name: 'Otra persona ya decidió este envío' }).waitFor();
+    assert.match((await late.locator('main').textContent()) ?? '', /ya fue aprobado y publicado/);
+    await assertAccessible(late, 'the page of a decision already taken');
+    await late.close();
   });
 
   it('edits the published event in Publicados, and the app shows the change', async () => {
@@ -165,6 +185,11 @@ describe('an organiser publishes an event from the app, the operator approves it
     await moderation.getByLabel(/^Motivo/).fill('Cancelado por el organizador');
     await moderation.getByRole('button', { name: 'Sí, retirar del catálogo' }).click();
     await moderation.getByText('Evento retirado del catálogo.').waitFor();
+    await assertAccessible(moderation, 'the published list after a withdrawal');
+    await moderation.goto(statusUrl);
+    await moderation.getByText('Estado: retirado del catálogo').waitFor();
+    assert.match((await moderation.locator('main').textContent()) ?? '', /Motivo: Cancelado por el organizador/);
+    await assertAccessible(moderation, 'the status link of a withdrawn event');
     await moderation.close();
     await searchInApp();
     await h.page.getByTestId('event-card').first().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
