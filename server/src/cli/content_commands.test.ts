@@ -68,6 +68,13 @@ function operatorCommands(engine: EngineName): void {
       ['a directional isolate in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'm\u2067érida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*direction overrides/],
       ['a lone surrogate in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucat\uD800n' })]), /^bad\.json: row 2: field estado: must not hold a broken character/],
       ['a control character in a phone', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, contacto: '999\u0007123456' })]), /^bad\.json: row 2: field contacto: must not hold/],
+      // Single-line fields: separators that break lines, and characters that cannot be seen.
+      ['a line separator in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally\u2028del Sol' })]), /^bad\.json: row 2: field nombre: must not hold line breaks/],
+      ['a paragraph separator in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'Mérida\u2029' })]), /^bad\.csv: row 3: field ciudad: must not hold line breaks/],
+      ['a zero-width space in a name', 'bad.csv', csv([changedKept, event({ id_evento: 2, nombre: 'Rally\u200Bdel Sol' })]), /^bad\.csv: row 3: field nombre: must not hold .*invisible characters/],
+      ['a right-to-left mark in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucatán\u200F' })]), /^bad\.json: row 2: field estado: must not hold .*direction overrides/],
+      ['an Arabic letter mark in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally \u061Cdel Sol' })]), /^bad\.json: row 2: field nombre: must not hold/],
+      ['a byte-order mark inside a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'Mé\uFEFFrida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*invisible characters/],
       ['a repeated CSV column', 'bad.csv', `${eventFields.join(',')},nombre\r\n${eventFields.map(() => '1').join(',')},x`, /^bad\.csv: row 1: the column "nombre" is given twice/],
     ];
     for (const [name, file, content, message] of badFiles) {
