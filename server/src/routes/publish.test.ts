@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { FormValues } from '../catalogue/submission_fields.ts';
-import { jpegPoster, pixelBomb, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { jpegPoster, pixelBomb, postSubmission, truncatedJpeg, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { startTestServer } from '../test_support/test_server.ts';
@@ -208,6 +208,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
     ['an SVG drawing', async () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'c.svg', type: 'image/svg+xml' }), /no es una imagen/],
     ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /más de 10 MB/],
     ['a decompression bomb', async () => pixelBomb(), /40 megapíxeles/],
+    ['a JPEG whose data ends long before the pixels its header promises', truncatedJpeg, /La imagen está incompleta o dañada/],
     [
       'an animated picture',
       async () => {
