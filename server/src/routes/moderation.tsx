@@ -13,6 +13,7 @@ import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+import { queryText } from './query_params.ts';
 
 export const moderationPath = '/moderacion';
 
@@ -21,11 +22,13 @@ export type ModerationOptions = {
   readonly now?: () => Date;
 };
 
-const notices: Readonly<Record<string, string>> = {
-  aprobado: 'Evento aprobado y publicado.',
-  rechazado: 'Evento rechazado.',
-  guardado: 'Correcciones guardadas.',
-};
+// A Map, so that a query value such as "__proto__" or "toString" finds nothing rather than
+// what every object inherits.
+const notices: ReadonlyMap<string, string> = new Map([
+  ['aprobado', 'Evento aprobado y publicado.'],
+  ['rechazado', 'Evento rechazado.'],
+  ['guardado', 'Correcciones guardadas.'],
+]);
 
 function bodyField(body: unknown, name: string): string {
   if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return '';
@@ -49,7 +52,8 @@ export function registerModeration(app: FastifyInstance, store: CatalogueStore, 
 
   app.get(moderationPath, async (request, reply) => {
     if (!isSignedIn(request)) return sendPage(reply, 200, <LoginPage />);
-    const notice = notices[String((request.query as Record<string, unknown>).hecho ?? '')];
+    const done = queryText(request.query, 'hecho');
+    const notice = done === undefined ? undefined : notices.get(done);
     return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
   });
 

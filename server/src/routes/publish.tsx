@@ -13,6 +13,7 @@ import { stylesheet } from '../pages/stylesheet.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
+import { queryText } from './query_params.ts';
 
 export const publishPath = '/publicar';
 export const statusPrefix = '/publicar/estado/';
@@ -137,7 +138,7 @@ export function registerPublish(app: FastifyInstance, store: CatalogueStore, opt
     if (submission === null) {
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
-    const isReceipt = (request.query as Record<string, unknown>).recibido === '1';
+    const isReceipt = queryText(request.query, 'recibido') === '1';
     const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
     return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
   });

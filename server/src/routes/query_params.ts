@@ -13,3 +13,9 @@ export function wholeNumberParam(query: unknown, name: string, min: number, max:
   if (!(number >= min && number <= max)) return { error: `"${name}" must be a whole number from ${min} to ${max}` };
   return { value: number };
 }
+
+/** A query parameter's text when it is the query's own and given once; inherited names such as "__proto__" find nothing. */
+export function queryText(query: unknown, name: string): string | undefined {
+  const value: unknown = typeof query === 'object' && query !== null && Object.hasOwn(query, name) ? Reflect.get(query, name) : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
