@@ -81,9 +81,22 @@ function pathOfTarget(target: string): string {
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
+const publicDataPath = /^\/(APIs|image)(\/|$)/;
+
+/**
+ * The JSON resources and the posters are public data that the browser build may read
+ * from another origin; the pages and the web app's own files are not offered to other sites.
+ */
+function isPublicData(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  // The web app's catch-all and the not-found handler answer any path: go by the path then.
+  const path = route === undefined || route === '/*' ? (request.url.split('?', 1)[0] ?? '') : route;
+  return publicDataPath.test(path);
+}
+
 /** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
 function answerUndecodablePath(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (request.method === 'GET' || request.method === 'HEAD') reply.header('Access-Control-Allow-Origin', '*');
+  if ((request.method === 'GET' || request.method === 'HEAD') && publicDataPath.test(request.url)) reply.header('Access-Control-Allow-Origin', '*');
   reply.code(400).type(jsonContentType).send({ error: error.message });
 }
 
@@ -140,8 +153,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       if (moderatorPassword === null && (path === moderationPath || path.startsWith(`${moderationPath}/`))) return reply.code(404).send({ error: 'not found' });
       return reply.code(405).header('Allow', 'GET, HEAD').send({ error: 'only GET and HEAD are served' });
     }
-    // The data is public and the browser build may be served from another origin.
-    reply.header('Access-Control-Allow-Origin', '*').header('X-Content-Type-Options', 'nosniff');
+    if (isPublicData(request)) reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {

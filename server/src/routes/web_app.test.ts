@@ -42,6 +42,8 @@ describe('the web app', () => {
       assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');
       assert.equal(response.headers['cache-control'], 'no-cache');
       assert.equal(response.text(), indexHtml);
+      // The app's own files are not offered to other sites; only the API and the posters are.
+      assert.equal(response.headers['access-control-allow-origin'], undefined);
     });
   }
 
@@ -51,6 +53,7 @@ describe('the web app', () => {
     assert.equal(plain.headers['content-type'], 'text/javascript; charset=utf-8');
     assert.match(String(plain.headers['cache-control']), /immutable/);
     assert.equal(plain.text(), bundle);
+    assert.equal(plain.headers['access-control-allow-origin'], undefined);
     const zipped = await server.get(path, { 'accept-encoding': 'gzip' });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.deepEqual(zipped.body, gzipSync(bundle));
@@ -94,6 +97,8 @@ describe('the web app', () => {
       const response = await server.get(path);
       assert.equal(response.status, 404);
       assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      // An API path stays readable from the app's other origins, even when nothing is there.
+      assert.equal(response.headers['access-control-allow-origin'], /^\/(APIs|image)/.test(path) ? '*' : undefined);
     });
   }
 });
