@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
 import { sendPage } from '../http/page_answer.ts';
+import { capRawBody, lingerBeforeClosing } from '../http/raw_body_cap.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { MessagePage, stylesheetPath } from '../pages/page_shell.tsx';
 import { StatusPage } from '../pages/status_page.tsx';
@@ -27,6 +28,8 @@ export type PublishOptions = {
 };
 
 export function tooLargePage(reply: FastifyReply): FastifyReply {
+  // The client may still be sending the rest of the body.
+  if (!reply.request.raw.complete) lingerBeforeClosing(reply.request.raw);
   return sendPage(
     reply.header('Connection', 'close'),
     413,
@@ -65,6 +68,7 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
   let poster: Buffer = Buffer.alloc(0);
   let isTruncated = false;
   const known: readonly string[] = submissionFields;
+  capRawBody(request.raw, maxSubmissionBodyBytes);
   for await (const part of request.parts({ limits: { fileSize: maxPosterBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
