@@ -11,11 +11,12 @@ import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guar
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
+import { lingerBeforeClosing } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
+import { publishPath, registerPublish, slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -146,6 +147,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.watching();
 
   app.addHook('onRequest', async (request, reply) => {
+    if (guard.isOverShare(request.raw)) {
+      // Refused before its body is read: the client may still be sending it.
+      lingerBeforeClosing(request.raw);
+      reply.header('Connection', 'close').header('Retry-After', String(retryAfterSeconds));
+      if (isPageRoute(request)) return tooManyPage(reply, 'Hay demasiados envíos en curso desde tu conexión. Espera a que terminen y vuelve a intentarlo.');
+      return reply.code(429).send({ error: 'too many uploads in progress from this address' });
+    }
     // The forms' own routes take POST; everything else is read-only.
     const isFormPost = request.method === 'POST' && request.routeOptions.url !== undefined && request.routeOptions.method === 'POST';
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isFormPost) {
@@ -168,6 +176,12 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
     const pageStatus = statusOf(error);
+    if (pageStatus === 408) {
+      // The rest of a body that stalled is not worth waiting for.
+      reply.header('Connection', 'close');
+      if (isPageRoute(request)) return slowBodyPage(reply);
+      return reply.code(408).send({ error: 'the request body did not arrive in time' });
+    }
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
     if (pageStatus === 413 && request.routeOptions.url === publishPath) return tooLargePage(reply);

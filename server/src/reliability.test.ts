@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { jpegPoster } from './test_support/submission_forms.ts';
@@ -61,6 +62,60 @@ function chunkedUpload(server: TestServer, posterBytes: number): Promise<RawExch
     });
   });
 }
+
+/** Opens a connection that sends a POST's headers and the first bytes of a 1000-byte body, then nothing. */
+function stalledPost(server: TestServer, path: string): Promise<{ readonly socket: Socket; answer(): string }> {
+  const { port } = new URL(server.url);
+  return new Promise((done) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('connect', () => {
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${server.url}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=b&`);
+      done({ socket, answer: () => Buffer.concat(chunks).toString('utf8') });
+    });
+  });
+}
+
+describe('a flood of stalled bodies from one address', () => {
+  let server: TestServer;
+  const sockets: Socket[] = [];
+  before(async () => {
+    server = await startTestServer({ server: { moderatorPassword: 'una contraseña bastante larga', connectionLimits: { maxConnections: 50, bodiesPerAddress: 10 } } });
+  });
+  after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await server.close();
+  });
+
+  it('takes no more than its address share of the cap, while a normal client keeps getting 200', async () => {
+    const statuses: number[] = [];
+    let isAttacking = true;
+    const normalClient = (async () => {
+      while (isAttacking || statuses.length < 20) {
+        statuses.push(await server.get('/APIs/readPatrocinadores.php').then((answer) => answer.status, () => 0));
+      }
+    })();
+    // Four times the test's cap of stalled bodies, as about 2,000 filled the real one.
+    const attackers: { answer(): string }[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const attacker = await stalledPost(server, '/moderacion/salir');
+      sockets.push(attacker.socket);
+      attackers.push(attacker);
+    }
+    await new Promise((done) => setTimeout(done, 300));
+    isAttacking = false;
+    await normalClient;
+    assert.ok(statuses.length >= 20);
+    assert.deepEqual([...new Set(statuses)], [200], `statuses seen: ${statuses.join(',')}`);
+    const open = await new Promise<number>((done, fail) => server.app.server.getConnections((error, count) => (error === null ? done(count) : fail(error))));
+    assert.ok(open <= 50, `${open} connections open`);
+    // Past the address's share, the bodies were refused before being read.
+    const refused = attackers.filter((attacker) => /^HTTP\/1\.1 429 /.test(attacker.answer())).length;
+    assert.ok(refused >= 150, `${refused} refused with 429`);
+  });
+});
 
 for (const engine of engineNames) describe(`reliability under hostile clients (${engine})`, () => {
   let server: TestServer;

@@ -19,6 +19,7 @@ describe('settings', () => {
       submissionsPerHour: 10,
       pendingPerAddress: 5,
       trustProxy: false,
+      requestTimeoutSeconds: 30,
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings', () => {
       SUBMISSIONS_PER_HOUR: '3',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
+      REQUEST_TIMEOUT_SECONDS: '90',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
@@ -45,6 +47,7 @@ describe('settings', () => {
       submissionsPerHour: 3,
       pendingPerAddress: 2,
       trustProxy: 1,
+      requestTimeoutSeconds: 90,
     });
   });
 
@@ -77,6 +80,8 @@ describe('settings', () => {
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
     ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '2.5' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];

@@ -31,6 +31,7 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     submissionsPerHour: settings.submissionsPerHour,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
+    connectionLimits: { requestMs: settings.requestTimeoutSeconds * 1000 },
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
 
