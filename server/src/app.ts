@@ -13,6 +13,7 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { lingerBeforeClosing } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { SmallFileCache } from './http/small_file_cache.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
@@ -198,13 +199,15 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   // most; a shared database keeps one salt for every instance, so a session works on each.
   app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
   app.register(rateLimit, { global: false });
+  // Posters and the web app's small files share one bound.
+  const smallFiles = new SmallFileCache();
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
-    registerImages(routes, store);
+    registerImages(routes, store, smallFiles);
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
-    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
+    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;
 }

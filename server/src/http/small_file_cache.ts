@@ -48,8 +48,12 @@ export class SmallFileCache {
     return this.totalBytes;
   }
 
-  /** The file's bytes, from memory while the file is unchanged; null for a file that is missing, not a plain file, or too large to keep. */
-  async file(path: string): Promise<SmallFile | null> {
+  /**
+   * The file's bytes, from memory while the file is unchanged; null for a file that is
+   * missing, not a plain file, too large to keep, or (read only when it is not kept
+   * already) refused by `mayRead`: a file kept is the very file that passed it.
+   */
+  async file(path: string, mayRead?: () => Promise<boolean>): Promise<SmallFile | null> {
     const stats = lstatSync(path, { throwIfNoEntry: false });
     if (stats === undefined || !stats.isFile() || stats.size > this.limits.maxFileBytes) {
       this.drop(path);
@@ -62,6 +66,7 @@ export class SmallFileCache {
       return kept;
     }
     this.drop(path);
+    if (mayRead !== undefined && !(await mayRead())) return null;
     return this.read(path, stats);
   }
 

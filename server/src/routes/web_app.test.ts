@@ -82,6 +82,39 @@ describe('the web app', () => {
     });
   }
 
+  for (const [path, headers] of [
+    ['/_expo/static/js/web/index-abc123.js', {}],
+    ['/_expo/static/js/web/index-abc123.js', { 'accept-encoding': 'br;q=1, gzip;q=0.5' }],
+    ['/announcements', {}],
+  ] as const) {
+    it(`sends ${path} (${JSON.stringify(headers)}) from memory with the headers and twin the disk path gives it`, async () => {
+      await server.get(path, headers);
+      const kept = await server.get(path, headers);
+      // A precondition goes the long way, through @fastify/static.
+      const fromDisk = await server.get(path, { ...headers, 'if-match': '*' });
+      assert.equal(kept.status, 200);
+      assert.equal(fromDisk.status, 200);
+      // @fastify/static writes its own type for a twin (application/javascript); the build's table holds either way.
+      assert.equal(kept.headers['content-type'], path.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8');
+      for (const name of ['content-encoding', 'cache-control', 'etag', 'last-modified', 'vary', 'content-security-policy', 'x-frame-options', 'referrer-policy', 'content-length']) {
+        assert.equal(String(kept.headers[name]).toLowerCase(), String(fromDisk.headers[name]).toLowerCase(), name);
+      }
+      assert.deepEqual(kept.body, fromDisk.body);
+    });
+  }
+
+  it('never sends from memory a file of the build that became a link leading out of it', async () => {
+    const file = join(parent, 'dist', '_expo', 'static', 'js', 'web', 'later.js');
+    writeFileSync(file, 'console.log(1);');
+    assert.equal((await server.get('/_expo/static/js/web/later.js')).status, 200);
+    assert.equal((await server.get('/_expo/static/js/web/later.js')).text(), 'console.log(1);');
+    rmSync(file);
+    symlinkSync(join(parent, 'outside', 'leak.js'), file);
+    const response = await server.get('/_expo/static/js/web/later.js');
+    assert.equal(response.status, 404);
+    assert.ok(!response.text().includes('secret'));
+  });
+
   it('answers a bundle with 304 on revalidation and with the part asked for by a Range', async () => {
     const path = '/_expo/static/js/web/index-abc123.js';
     const first = await server.get(path);

@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
+import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { needsDiskAnswer, sendSmallFile, SmallFileCache } from '../http/small_file_cache.ts';
 
 // The types the app's files are sent with; anything else under the web build is not served.
 const contentTypes: Readonly<Record<string, string>> = {
@@ -68,6 +71,24 @@ export function webAppPolicy(apiOrigin: string | null): string {
   ].join('; ');
 }
 
+/** The encodings @fastify/static looks for twins of, by their file endings. */
+const twinEndings: Readonly<Record<string, string>> = { br: '.br', gzip: '.gz', deflate: '.deflate' };
+
+/** The twins' encodings the client takes, best first, chosen as @fastify/static chooses them. */
+function acceptedTwins(header: string | undefined): string[] {
+  if (header === undefined) return [];
+  // "*" is taken as gzip, as @fastify/static does.
+  const accepted = header.toLowerCase().replace(/\*/gu, 'gzip');
+  const order: string[] = [];
+  let left = Object.keys(twinEndings);
+  for (;;) {
+    const best = negotiate(accepted, left);
+    if (best === null) return order;
+    order.push(best);
+    left = left.filter((encoding) => encoding !== best);
+  }
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
@@ -95,9 +116,10 @@ async function isPlainFileUnder(base: string, file: string): Promise<boolean> {
  * Serves the app's web build for every GET path that no other route takes, with
  * index.html standing in for the app's own routes (such as /announcements). Unknown
  * paths under the API prefixes stay JSON 404s. The files go out through
- * @fastify/static (ETag, 304, Range, and the .br and .gz twins the build writes).
+ * @fastify/static (ETag, 304, Range, and the .br and .gz twins the build writes); small
+ * ones from memory while unchanged, with the same headers and the same choice of twin.
  */
-export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
+export function registerWebApp(app: FastifyInstance, webRoot: WebRoot, smallFiles: SmallFileCache = new SmallFileCache()): void {
   const policies = new Map<string, string>();
   const policyFor = (root: string) => {
     let policy = policies.get(root);
@@ -106,6 +128,29 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
       policies.set(root, policy);
     }
     return policy;
+  };
+
+  /** The headers of a file of the build, by its name under the root (a twin's ending left out). */
+  const headersFor = (root: string, name: string): Record<string, string> => ({
+    'Content-Type': contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControlFor(name),
+    'Content-Security-Policy': policyFor(root),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  });
+
+  /** A small file of the build, or the twin the client takes, from memory; null sends it from disk. */
+  const sendKept = async (request: FastifyRequest, reply: FastifyReply, base: string, file: string): Promise<FastifyReply | null> => {
+    if (needsDiskAnswer(request)) return null;
+    const plain = await smallFiles.file(file, () => isPlainFileUnder(base, file));
+    if (plain === null) return null;
+    const headers = { ...headersFor(base, `/${relative(base, file).split(sep).join('/')}`), Vary: 'accept-encoding' };
+    for (const encoding of acceptedTwins(request.headers['accept-encoding'])) {
+      const twinPath = `${file}${twinEndings[encoding] ?? ''}`;
+      const twin = await smallFiles.file(twinPath, () => isPlainFileUnder(base, twinPath));
+      if (twin !== null) return sendSmallFile(request, reply, twin, { ...headers, 'Content-Encoding': encoding });
+    }
+    return sendSmallFile(request, reply, plain, headers);
   };
 
   app.register(async (scope) => {
@@ -118,13 +163,7 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
       // Called only once a file is on its way, so that no error answer carries these.
       setHeaders: (reply, sent) => {
         const root = resolve(typeof webRoot === 'string' ? webRoot : (webRoot() ?? '.'));
-        const name = `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
-        reply
-          .header('Content-Type', contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
-          .header('Cache-Control', cacheControlFor(name))
-          .header('Content-Security-Policy', policyFor(root))
-          .header('X-Frame-Options', 'DENY')
-          .header('Referrer-Policy', 'no-referrer');
+        reply.headers(headersFor(root, `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '')));
       },
     });
     scope.get('/*', async (request, reply) => {
@@ -142,10 +181,17 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
       const base = resolve(root);
       let file = resolve(base, ...segments);
       if (file !== base && !file.startsWith(base + sep)) return notFound(reply);
-      if (contentTypes[extname(file).toLowerCase()] === undefined || !(await isPlainFileUnder(base, file))) {
+      const isServedType = contentTypes[extname(file).toLowerCase()] !== undefined;
+      if (isServedType) {
+        const kept = await sendKept(request, reply, base, file);
+        if (kept !== null) return kept;
+      }
+      if (!isServedType || !(await isPlainFileUnder(base, file))) {
         // A path with an extension names a file, and that file is missing; anything else is one of the app's routes.
         if (extname(path) !== '') return notFound(reply);
         file = join(base, 'index.html');
+        const kept = await sendKept(request, reply, base, file);
+        if (kept !== null) return kept;
         if (!(await isPlainFileUnder(base, file))) return notFound(reply);
       }
       return reply.sendFile(relative(base, file).split(sep).join('/'), base, {
