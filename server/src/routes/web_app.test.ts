@@ -125,13 +125,43 @@ describe('the web app', () => {
     assert.equal(part.text(), bundle.slice(0, 12));
   });
 
-  for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt']) {
+  // Moderation is off here: every one of its paths is a 404, never the app's page.
+  const moderationPaths = ['/moderacion', '/moderacion/', '/moderacion?hecho=aprobado', '/moderacion/cartel/1', '/moderacion/envios/1', '/moderacion/otra/cosa', '/%6Doderacion', '/moderacion%2Fcartel'];
+  for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt', '/publicar/otra', ...moderationPaths]) {
     it(`answers ${path} with a JSON 404`, async () => {
       const response = await server.get(path);
       assert.equal(response.status, 404);
       assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
       // An API path stays readable from the app's other origins, even when nothing is there.
       assert.equal(response.headers['access-control-allow-origin'], /^\/(APIs|image)/.test(path) ? '*' : undefined);
+    });
+  }
+});
+
+describe('moderation paths beside the web app', () => {
+  for (const moderatorPassword of [null, 'una contraseña bastante larga']) {
+    it(`answers 404 for every moderation path no route takes, moderation ${moderatorPassword === null ? 'off' : 'on'}, the app served or being built`, async () => {
+      const parent = mkdtempSync(join(tmpdir(), 'ravelta-web-'));
+      writeFileSync(join(parent, 'index.html'), indexHtml);
+      for (const webRoot of [parent, () => null]) {
+        const server = await startTestServer({ server: { webRoot, moderatorPassword } });
+        try {
+          const paths = moderatorPassword === null ? ['/moderacion', '/moderacion/cartel/1', '/moderacion/x'] : ['/moderacion/x', '/moderacion/cartel/1/otra'];
+          for (const path of paths) {
+            const response = await server.get(path);
+            assert.equal(response.status, 404, path);
+            assert.doesNotMatch(response.text(), /Ravelta/, path);
+          }
+          if (moderatorPassword !== null) continue;
+          for (const path of ['/moderacion/entrar', '/moderacion/salir', '/moderacion/envios/1']) {
+            const response = await fetch(`${server.url}${path}`, { method: 'POST', body: new URLSearchParams({ password: 'x' }), headers: { origin: server.url }, redirect: 'manual' });
+            assert.equal(response.status, 404, path);
+          }
+        } finally {
+          await server.close();
+        }
+      }
+      rmSync(parent, { recursive: true, force: true });
     });
   }
 });

@@ -89,6 +89,9 @@ function acceptedTwins(header: string | undefined): string[] {
   }
 }
 
+/** First path segments that belong to the server's own routes. */
+const serverPrefixes: ReadonlySet<string> = new Set(['APIs', 'image', 'publicar', 'moderacion']);
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
@@ -168,15 +171,17 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot, smallFile
     });
     scope.get('/*', async (request, reply) => {
       const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
-      if (/^\/(APIs|image)(\/|$)/.test(path)) return notFound(reply);
-      const root = typeof webRoot === 'string' ? webRoot : webRoot();
-      if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
       let segments: string[];
       try {
         segments = decodeURIComponent(path).split('/').filter((segment) => segment !== '');
       } catch {
         return notFound(reply);
       }
+      // The server's own paths are never the app's routes: one that no route takes (an
+      // unknown API, or any moderation path while moderation is off) is a 404, not the app.
+      if (serverPrefixes.has(segments[0] ?? '')) return notFound(reply);
+      const root = typeof webRoot === 'string' ? webRoot : webRoot();
+      if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
       if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return notFound(reply);
       const base = resolve(root);
       let file = resolve(base, ...segments);
