@@ -107,6 +107,15 @@ function operatorCommands(engine: EngineName): void {
       });
     }
 
+    it('sums up the posters that are missing in one warning line, naming the first few', async () => {
+      const records = Array.from({ length: 8 }, (_, i) => event({ id_evento: 100 + i, imagen: `falta-${i}.jpg` }));
+      await stored((store) => store.putPoster('falta-1.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0])));
+      writeFileSync(join(dir, 'posters.json'), JSON.stringify(records));
+      const result = await run('import-events', 'posters.json');
+      assert.equal(result.code, 0, result.err.join('\n'));
+      assert.deepEqual(result.err, ['warning: 7 posters are not in the image directory yet ("falta-0.jpg", "falta-2.jpg", "falta-3.jpg", "falta-4.jpg", "falta-5.jpg" and 2 more); add them with add-image']);
+    });
+
     it('updates a record whose id exists, adds a new one, and moves the updated one to its new months', async () => {
       const moved: EventRecord = { ...kept, nombre: 'Rally movido', fecha: '2026-05-01', fecha2: '2026-05-03' };
       const added = event({ id_evento: 2, fecha: '2026-03-20', fecha2: '2026-03-20', ciudad: 'SAN luis potosí, "centro"' });
