@@ -19,6 +19,7 @@ import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { startPgCluster } from '../src/test_support/pg_cluster.ts';
 import type { PgCluster } from '../src/test_support/pg_cluster.ts';
+import { importAgainstPlainInsert } from './import_bench.ts';
 import { rawLoad } from './raw_load.ts';
 
 type Engine = 'sqlite' | 'postgresql';
@@ -34,6 +35,8 @@ function readEngines(args: readonly string[]): Engine[] {
 const eventCount = 100_000;
 const rounds = 3;
 const roundSeconds = 4;
+const engineRounds = 9;
+const engineRoundSeconds = 2;
 const benchPosterName = 'cartel-15k.jpg';
 const benchPosterBytes = 15 * 1024;
 const [busyYear, busyMonth] = [2026, 3];
@@ -361,6 +364,20 @@ try {
     });
   }
 
+  for (const engine of engines) {
+    let made = 0;
+    const fresh = async (): Promise<StoreSettings> => {
+      made += 1;
+      return { dataDir: join(work, `import-${engine}-${made}`), databaseUrl: engine === 'sqlite' || cluster === null ? null : await cluster.createDatabase() };
+    };
+    const times = await importAgainstPlainInsert(fresh, events, work);
+    const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
+    const lines = times.output.trim().split('\n');
+    console.log(
+      `${engine}: import-events of ${eventCount} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
+        `(${(times.csvMs / 1000).toFixed(1)} s, ${(times.jsonMs / 1000).toFixed(1)} s against ${(times.plainMs / 1000).toFixed(2)} s; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines.length} lines`,
+    );
+  }
   for (const each of running) console.log(`${each.engine}: ${await firstAfterImport(each.settings, webRoot)}`);
   const sqliteServer = running.find((r) => r.engine === 'sqlite');
   if (sqliteServer !== undefined) console.log(await posterAgainstMonth(Number(new URL(sqliteServer.searchUrl).port)));
@@ -381,11 +398,12 @@ try {
     }
     // The engines take turns in short rounds, so that the shared machine's load falls on both alike.
     const byEngine = new Map<Engine, Row[]>();
-    for (let round = 0; round < rounds; round += 1) {
+    // Many short rounds: a shared machine's load comes and goes within seconds.
+    for (let round = 0; round < engineRounds; round += 1) {
       for (const each of running) {
         const headers = { 'accept-encoding': encoding };
-        await autocannon({ url: each.searchUrl, connections, duration: 1, headers }); // warm-up
-        const row = summary(`searchEvent ${each.engine} (${encoding})`, await autocannon({ url: each.searchUrl, connections, duration: roundSeconds, headers }), size);
+        if (round === 0) await autocannon({ url: each.searchUrl, connections, duration: 1, headers }); // warm-up
+        const row = summary(`searchEvent ${each.engine} (${encoding})`, await autocannon({ url: each.searchUrl, connections, duration: engineRoundSeconds, headers }), size);
         byEngine.set(each.engine, [...(byEngine.get(each.engine) ?? []), row]);
       }
     }
@@ -397,7 +415,7 @@ try {
     if (sqliteRounds !== undefined && pgRounds !== undefined) {
       const ratios = pgRounds.map((row, i) => row['req/s'] / (sqliteRounds[i]?.['req/s'] ?? Number.NaN));
       const ratio = median(ratios);
-      console.log(`${encoding}: cached searchEvent, PostgreSQL / SQLite ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'})`);
+      console.log(`${encoding}: cached searchEvent, PostgreSQL / SQLite ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.95: ${ratio >= 0.95 ? 'met' : 'NOT met'})`);
     }
   }
   console.table(rows);
