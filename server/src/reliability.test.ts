@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 
 import { jpegPoster } from './test_support/submission_forms.ts';
 import { engineNames } from './test_support/engines.ts';
-import { startTestServer } from './test_support/test_server.ts';
+import { monthIndex } from './store/catalogue_store.ts';
+import type { StoreSettings } from './store/open_store.ts';
+import { event, objects, startTestServer } from './test_support/test_server.ts';
 import type { TestServer } from './test_support/test_server.ts';
 
 type RawExchange = { readonly answer: string; readonly bytesSent: number };
@@ -137,5 +145,76 @@ for (const engine of engineNames) describe(`reliability under hostile clients ($
     assert.equal((await server.get('/publicar')).status, 200);
     const small = await chunkedUpload(server, (await jpegPoster()).bytes.length);
     assert.match(small.answer, /^HTTP\/1\.1 400 /, 'read to the end and answered (the poster is not a picture)');
+  });
+});
+
+type CommandResult = { readonly code: number | null; readonly out: string; readonly err: string };
+
+/** `npm run content -- ...` in a process of its own, as an operator runs it. */
+function contentCommand(settings: StoreSettings, args: readonly string[]): { readonly done: Promise<CommandResult> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli', 'content.ts'), ...args], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return { done: new Promise((finish) => child.once('exit', (code) => finish({ code, out, err }))) };
+}
+
+const month = (year: number, number: number) => `/APIs/searchEvent.php?mes=${number}&ano=${year}`;
+
+for (const engine of engineNames) describe(`concurrent imports (${engine})`, () => {
+  const servers: TestServer[] = [];
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'ravelta-imports-'));
+  });
+  after(async () => {
+    for (const server of servers.reverse()) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves every instance serving what a fresh query of each month gives, fresh months and kept ones alike', async () => {
+    // July 2040 has events and a kept answer; June and August have neither.
+    const kept = Array.from({ length: 200 }, (_, i) => event({ id_evento: 1 + i, fecha: '2040-07-10', fecha2: '2040-07-11' }));
+    const first = await startTestServer({ engine, events: kept });
+    servers.push(first);
+    servers.push(await startTestServer({ engine, sharing: first.storeSettings }));
+    for (const server of servers) for (const path of [month(2040, 6), month(2040, 7), month(2040, 8)]) assert.equal((await server.get(path)).status, 200);
+
+    // Four files of new events only (no row in common, so nothing makes the writers
+    // wait for each other): in June and August, which have no kept answer, and in July.
+    const files = [0, 1, 2, 3].map((n) => {
+      const fresh = Array.from({ length: 3000 }, (_, i) => event({ id_evento: 10_000 * (n + 1) + i, fecha: i % 3 === 0 ? '2040-08-02' : '2040-06-05', fecha2: i % 3 === 0 ? '2040-08-02' : '2040-06-06' }));
+      const julyNew = Array.from({ length: 300 }, (_, i) => event({ id_evento: 10_000 * (n + 1) + 5000 + i, fecha: '2040-07-20', fecha2: '2040-07-20' }));
+      const file = join(dir, `import-${n}.json`);
+      writeFileSync(file, JSON.stringify([...fresh, ...julyNew]));
+      return file;
+    });
+    const results = await Promise.all(files.map((file) => contentCommand(first.storeSettings, ['import-events', file]).done));
+    for (const result of results) assert.equal(result.code, 0, result.err);
+
+    servers.push(await startTestServer({ engine, sharing: first.storeSettings }));
+    const expected = await first.withStore(async (store) => Promise.all([6, 7, 8].map((m) => store.eventsOfMonth(2040, m))));
+    assert.deepEqual(expected.map((events) => events.length), [8000, 1400, 4000]);
+    for (const [index, server] of servers.entries()) {
+      for (const [at, m] of [6, 7, 8].entries()) {
+        // Each instance hears of each commit within a second; a stale answer never mends.
+        let answer: unknown = null;
+        for (const started = Date.now(); Date.now() - started < 3000; await new Promise((done) => setTimeout(done, 50))) {
+          answer = (await server.get(month(2040, m))).json();
+          if (isDeepStrictEqual(answer, expected[at])) break;
+        }
+        assert.deepEqual(answer, expected[at], `instance ${index + 1}, month ${m}: ${objects(answer).length} events served`);
+      }
+    }
+    const kepts = await first.withStore(async (store) => Promise.all([6, 7, 8].map((m) => store.keptAnswer({ kind: 'month', month: monthIndex(2040, m) }))));
+    for (const [at, answer] of kepts.entries()) {
+      assert.ok(answer !== null);
+      assert.deepEqual(JSON.parse(gunzipSync(answer.gzip).toString('utf8')), expected[at], `the kept answer of month ${at + 6}`);
+    }
   });
 });

@@ -23,9 +23,30 @@ async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): P
   );
 }
 
+// Advisory locks, one per kept answer (the month index, or -1 for the sponsors), under a
+// class of their own.
+const answerLockClass = 724_611_805;
+const sponsorsLock = -1;
+
+/**
+ * Takes the locks of these answers for the rest of the transaction, in ascending order so
+ * that two writers never wait for each other in a ring. A writer that makes an answer
+ * again must hold its lock: under READ COMMITTED two writers into a month that has no
+ * kept answer yet would otherwise each build it from its own snapshot, and the later
+ * would keep half the month. The one that waits reads the month after the other has
+ * committed, since every statement sees what was committed before it began.
+ */
+async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise<void> {
+  await client.query(
+    'SELECT count(pg_advisory_xact_lock($1, key)) FROM (SELECT key FROM unnest($2::integer[]) AS key ORDER BY key OFFSET 0) AS sorted',
+    [answerLockClass, keys],
+  );
+}
+
 /** Makes again the answers of the months a write touched. An empty month keeps no answer: it costs nothing to build. */
 export async function keepMonthAnswers(client: PoolClient, months: readonly number[]): Promise<void> {
   if (months.length === 0) return;
+  await lockAnswers(client, months);
   const rows = await client.query(
     `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
      WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
@@ -42,6 +63,7 @@ export async function keepMonthAnswers(client: PoolClient, months: readonly numb
 }
 
 export async function keepSponsorsAnswer(client: PoolClient): Promise<void> {
+  await lockAnswers(client, [sponsorsLock]);
   const sponsors = (await client.query(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`)).rows.map(sponsorFromRow);
   await keepAnswer(client, { kind: 'sponsors' }, sponsorAnswer(sponsors));
 }
