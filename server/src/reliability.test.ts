@@ -211,10 +211,36 @@ for (const engine of engineNames) describe(`concurrent imports (${engine})`, () 
         assert.deepEqual(answer, expected[at], `instance ${index + 1}, month ${m}: ${objects(answer).length} events served`);
       }
     }
-    const kepts = await first.withStore(async (store) => Promise.all([6, 7, 8].map((m) => store.keptAnswer({ kind: 'month', month: monthIndex(2040, m) }))));
-    for (const [at, answer] of kepts.entries()) {
+    const keptAnswers = await first.withStore(async (store) => Promise.all([6, 7, 8].map((m) => store.keptAnswer({ kind: 'month', month: monthIndex(2040, m) }))));
+    for (const [at, answer] of keptAnswers.entries()) {
       assert.ok(answer !== null);
       assert.deepEqual(JSON.parse(gunzipSync(answer.gzip).toString('utf8')), expected[at], `the kept answer of month ${at + 6}`);
+    }
+  });
+});
+
+for (const engine of engineNames) describe(`imports of the same events in opposite orders (${engine})`, () => {
+  it('both go through: neither deadlocks nor is refused', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-orders-'));
+    const server = await startTestServer({ engine });
+    try {
+      const records = Array.from({ length: 5000 }, (_, i) => event({ id_evento: 1 + i, fecha: '2041-02-01', fecha2: '2041-02-01' }));
+      const files = ['ascending', 'descending'].map((order, n) => {
+        const renamed = records.map((record) => ({ ...record, nombre: `${record.nombre} (${order})` }));
+        const file = join(dir, `${order}.json`);
+        writeFileSync(file, JSON.stringify(n === 0 ? renamed : renamed.reverse()));
+        return file;
+      });
+      // Twice, so that the second round updates rows the first one wrote.
+      for (let round = 0; round < 2; round += 1) {
+        const results = await Promise.all(files.map((file) => contentCommand(server.storeSettings, ['import-events', file]).done));
+        for (const result of results) assert.equal(result.code, 0, result.err);
+      }
+      const names = new Set((await server.withStore((store) => store.eventsOfMonth(2041, 2))).map((e) => /\((\w+)\)$/.exec(e.nombre)?.[1]));
+      assert.equal(names.size, 1, 'one file won whole: the imports did not interleave');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
