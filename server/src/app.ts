@@ -11,13 +11,15 @@ import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guar
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
-import { lingerBeforeClosing } from './http/raw_body_cap.ts';
+import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { SmallFileCache } from './http/small_file_cache.ts';
+import { moderationPath, publishPath } from './http/route_paths.ts';
+import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
-import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
+import { registerModeration } from './routes/moderation.tsx';
+import { registerPublish } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -185,7 +187,10 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     }
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
-    if (pageStatus === 413 && request.routeOptions.url === publishPath) return tooLargePage(reply);
+    if (pageStatus === 413 && request.routeOptions.url === publishPath) {
+      lingerIfUnread(request.raw);
+      return tooLargePage(reply);
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });

@@ -40,3 +40,8 @@ export function lingerBeforeClosing(raw: IncomingMessage, lingerMs = 2000): void
     setTimeout(() => socket.destroy(), lingerMs).unref();
   };
 }
+
+/** Lingers before closing when the request's body has not all been read. */
+export function lingerIfUnread(raw: IncomingMessage): void {
+  if (!raw.complete) lingerBeforeClosing(raw);
+}

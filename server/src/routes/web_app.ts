@@ -4,7 +4,9 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 
 import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { needsDiskAnswer, sendSmallFile, SmallFileCache } from '../http/small_file_cache.ts';
 
@@ -28,6 +30,9 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// Any path: the router's decoding is not used, the path is read from the raw request line.
+const anyPath = Type.Object({ '*': Type.String() });
 
 /** Where the web app lies: a directory, or a function that gives null while it is being built. */
 export type WebRoot = string | (() => string | null);
@@ -156,7 +161,8 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot, smallFile
     return sendSmallFile(request, reply, plain, headers);
   };
 
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Its own scope, so that the twins are looked for only here and not beside posters.
     await scope.register(fastifyStatic, {
       serve: false,
@@ -169,7 +175,7 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot, smallFile
         reply.headers(headersFor(root, `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '')));
       },
     });
-    scope.get('/*', async (request, reply) => {
+    scope.get('/*', { schema: { params: anyPath } }, async (request, reply) => {
       const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
       let segments: string[];
       try {
