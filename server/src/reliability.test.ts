@@ -244,3 +244,59 @@ for (const engine of engineNames) describe(`imports of the same events in opposi
     }
   });
 });
+
+describe('posts refused before their bodies are read', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ server: { moderatorPassword: 'una contraseña bastante larga', submissionsPerHour: 1000 } });
+  });
+  after(() => server.close());
+
+  /** Sends a POST's headers and 4 of its 1000 bytes, and reads the status line of what comes back within 2 s. */
+  const statusOfStalled = (path: string, origin: string, type = 'application/x-www-form-urlencoded') =>
+    new Promise<string>((done) => {
+      const { port } = new URL(server.url);
+      const socket = connect(Number(port), '127.0.0.1');
+      let text = '';
+      const finish = () => {
+        socket.destroy();
+        done(text.split('\r\n', 1)[0] ?? '');
+      };
+      const timer = setTimeout(finish, 2000);
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (text.includes('\r\n')) {
+          clearTimeout(timer);
+          finish();
+        }
+      });
+      socket.on('connect', () => socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nContent-Type: ${type}\r\nContent-Length: 1000\r\n\r\na=b&`));
+    });
+
+  const other = 'https://otro.example';
+  const cases: [string, string, 'own' | 'other', string][] = [
+    ['a log-out from another site', '/moderacion/salir', 'other', '403'],
+    ['a log-in from another site', '/moderacion/entrar', 'other', '403'],
+    ['a decision from another site', '/moderacion/envios/1/rechazar', 'other', '403'],
+    ['a decision without a session', '/moderacion/envios/1/aprobar', 'own', '401'],
+    ['a submission from another site', '/publicar', 'other', '403'],
+  ];
+  for (const [name, path, origin, status] of cases) {
+    it(`answers ${name} with ${status} at once, while its body is still on its way`, async () => {
+      const type = path === '/publicar' ? 'multipart/form-data; boundary=x' : 'application/x-www-form-urlencoded';
+      assert.equal(await statusOfStalled(path, origin === 'own' ? server.url : other, type), `HTTP/1.1 ${status} ${status === '403' ? 'Forbidden' : 'Unauthorized'}`);
+    });
+  }
+
+  it('limits every post route per address, log-out included', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 61; i += 1) {
+      const response = await fetch(`${server.url}/moderacion/salir`, { method: 'POST', body: new URLSearchParams({}), headers: { origin: server.url }, redirect: 'manual' });
+      statuses.push(response.status);
+      await response.arrayBuffer();
+    }
+    assert.deepEqual([...new Set(statuses.slice(0, 60))], [303]);
+    assert.equal(statuses[60], 429);
+  });
+});

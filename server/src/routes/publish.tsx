@@ -84,17 +84,21 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
           errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message: 'Enviaste muchos eventos en poco tiempo. Espera una hora y vuelve a intentarlo.' }),
         },
       },
+      // Before the body is read: a body too long by its own count, or a post from elsewhere.
+      onRequest: async (request, reply) => {
+        const length = Number(request.headers['content-length'] ?? '0');
+        if (length > maxSubmissionBodyBytes) {
+          // Refused unread: the client may still be sending it.
+          lingerIfUnread(request.raw);
+          return tooLargePage(reply);
+        }
+        if (!isSameOrigin(request, true)) {
+          return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
+        }
+        return undefined;
+      },
     },
     async (request, reply) => {
-      const length = Number(request.headers['content-length'] ?? '0');
-      if (length > maxSubmissionBodyBytes) {
-        // Refused unread: the client may still be sending it.
-        lingerIfUnread(request.raw);
-        return tooLargePage(reply);
-      }
-      if (!isSameOrigin(request, true)) {
-        return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
-      }
       if (!request.isMultipart()) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
       }
