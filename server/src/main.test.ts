@@ -93,6 +93,8 @@ describe('npm start', () => {
       assert.equal(sent.status, 303);
       const statusLink = sent.headers.get('location') ?? '';
       assert.equal((await fetch(`${address}${statusLink}`)).status, 200);
+      // The same page asked for with the path spelt another way.
+      assert.equal((await fetch(`${address}${statusLink.replace('/publicar/', '/%70ublicar/')}`)).status, 200);
       const form = (fields: Record<string, string>, cookie = '') =>
         fetch(`${address}${fields.password === undefined ? '/moderacion/envios/1/rechazar' : '/moderacion/entrar'}`, {
           method: 'POST',
