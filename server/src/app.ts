@@ -33,6 +33,8 @@ export type ServerOptions = {
   readonly dataDir: string;
   /** A postgres:// address: the catalogue lives in that shared database instead of `dataDir`. */
   readonly databaseUrl?: string | null;
+  /** Connections in that database's pool (10 unless said). */
+  readonly databasePoolSize?: number;
   /** Catalogue loaded into a new, empty store; null never seeds. Defaults to the shipped one. */
   readonly seedDir?: string | null;
   /** The web app to serve at "/"; without it only the API and the posters are served. */
@@ -109,7 +111,7 @@ const retryAfterSeconds = 5;
 
 /** The content server, ready to listen; closing it closes its store. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null });
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null, ...(options.databasePoolSize === undefined ? {} : { databasePoolSize: options.databasePoolSize }) });
   try {
     return await buildServerOn(store, options);
   } catch (error) {

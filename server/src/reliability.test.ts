@@ -9,6 +9,8 @@ import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 
+import pg from 'pg';
+
 import { jpegPoster } from './test_support/submission_forms.ts';
 import { engineNames } from './test_support/engines.ts';
 import { monthIndex } from './store/catalogue_store.ts';
@@ -298,5 +300,33 @@ describe('posts refused before their bodies are read', () => {
     }
     assert.deepEqual([...new Set(statuses.slice(0, 60))], [303]);
     assert.equal(statuses[60], 429);
+  });
+});
+
+describe('the pool of a shared database', () => {
+  it('takes no more connections than DATABASE_POOL_SIZE, however many requests come at once', async () => {
+    const server = await startTestServer({ engine: 'postgresql', server: { databasePoolSize: 2 } });
+    const url = server.storeSettings.databaseUrl ?? assert.fail('no database');
+    const watcher = new pg.Client({ connectionString: url });
+    await watcher.connect();
+    try {
+      let most = 0;
+      let isLoading = true;
+      const watching = (async () => {
+        while (isLoading) {
+          const rows = await watcher.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'ravelta'");
+          most = Math.max(most, Number(rows.rows[0]?.n ?? 0));
+        }
+      })();
+      // Months no write touched: each is read from the database on its first request.
+      const statuses = await Promise.all(Array.from({ length: 60 }, (_, i) => server.get(month(2000 + Math.floor(i / 12), 1 + (i % 12))).then((answer) => answer.status)));
+      isLoading = false;
+      await watching;
+      assert.deepEqual([...new Set(statuses)], [200]);
+      assert.ok(most >= 1 && most <= 2, `${most} pool connections at once`);
+    } finally {
+      await watcher.end();
+      await server.close();
+    }
   });
 });
