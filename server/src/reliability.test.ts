@@ -330,3 +330,38 @@ describe('the pool of a shared database', () => {
     }
   });
 });
+
+describe('an import whose database connection is cut', () => {
+  it('imports nothing, says so and that it is safe to run again, and the second run imports it all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-cut-'));
+    const server = await startTestServer({ engine: 'postgresql' });
+    const admin = new pg.Client({ connectionString: server.storeSettings.databaseUrl ?? assert.fail('no database') });
+    await admin.connect();
+    try {
+      const file = join(dir, 'grande.json');
+      writeFileSync(file, JSON.stringify(Array.from({ length: 40_000 }, (_, i) => event({ id_evento: 1 + i, fecha: '2042-05-01', fecha2: '2042-05-02' }))));
+      const running = contentCommand(server.storeSettings, ['import-events', file]);
+      // As a database restart would: the server ends the command's connection in the middle of its write.
+      let terminated = 0;
+      for (const started = Date.now(); terminated === 0 && Date.now() - started < 20_000; ) {
+        const rows = await admin.query(
+          "SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'ravelta' AND xact_start IS NOT NULL AND pid <> pg_backend_pid()",
+        );
+        terminated = rows.rows.length;
+      }
+      assert.ok(terminated > 0, 'the import was seen writing');
+      const result = await running.done;
+      assert.equal(result.code, 1, result.out);
+      assert.match(result.err, /terminating connection due to administrator command|cannot be reached/);
+      assert.equal(result.err.trimEnd().split('\n').at(-1), `Nothing was imported from ${file}; it is safe to run the command again.`);
+      assert.equal((await admin.query('SELECT count(*)::int AS n FROM events')).rows[0]?.n, 0);
+      const again = await contentCommand(server.storeSettings, ['import-events', file]).done;
+      assert.equal(again.code, 0, again.err);
+      assert.equal((await admin.query('SELECT count(*)::int AS n FROM events')).rows[0]?.n, 40_000);
+    } finally {
+      await admin.end();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
