@@ -2,8 +2,8 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerParts } from '../answer_encoding.ts';
-import type { KeptAnswer } from '../answer_encoding.ts';
+import { answerParts, answerPartsOffThread } from '../answer_encoding.ts';
+import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
@@ -14,14 +14,17 @@ import { eventColumns, sponsorColumns } from './pg_schema.ts';
 // change and its answers are committed together and every instance that hears of it
 // reads finished bytes.
 
-async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): Promise<void> {
-  const { etag, identity, gzip, br } = answerParts(value);
+async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown, parts?: AnswerParts): Promise<void> {
+  const { etag, identity, gzip, br } = parts ?? answerParts(value);
   await client.query(
     `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
     [encodeAnswerKey(key), etag, identity.length, gzip, br],
   );
 }
+
+// Answers compressed at once in a bulk write: enough to keep libuv's four threads busy.
+const compressedAtOnce = 8;
 
 // Advisory locks, one per kept answer (the month index, or -1 for the sponsors), under a
 // class of their own.
@@ -59,7 +62,13 @@ export async function keepMonthAnswers(client: PoolClient, months: readonly numb
     events.push(eventFromRow(row));
     byMonth.set(month, events);
   }
-  for (const [month, events] of byMonth) await keepAnswer(client, { kind: 'month', month }, events);
+  // Compressed a few at a time on libuv's threads while the statements go one by one.
+  const answers = [...byMonth];
+  for (let at = 0; at < answers.length; at += compressedAtOnce) {
+    const batch = answers.slice(at, at + compressedAtOnce);
+    const parts = await Promise.all(batch.map(([, events]) => answerPartsOffThread(events)));
+    for (const [index, [month, events]] of batch.entries()) await keepAnswer(client, { kind: 'month', month }, events, parts[index]);
+  }
 }
 
 export async function keepSponsorsAnswer(client: PoolClient): Promise<void> {
