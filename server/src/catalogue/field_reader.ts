@@ -20,6 +20,8 @@ export type Parsed<T> = { readonly record: T; readonly problems: readonly [] } |
 const controlCharacter = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200B\u200E\u200F\u061C\u2060-\u2064\uFEFF\u180E\uFFF9-\uFFFB]/u;
 // In a u-flag pattern only a surrogate without its partner is a code point of its own.
 const loneSurrogate = /\p{Cs}/u;
+// Any surrogate at all, paired or not: a quick first look, since most texts hold none.
+const anySurrogate = /[\uD800-\uDFFF]/;
 const phonePattern = /^(0|\+?[0-9]{7,15})$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -36,7 +38,8 @@ export function checkDate(text: string): string | null {
   if (match === null) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (year < 1900 || month < 1 || month > 12 || day < 1) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (isLeap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
   return day <= daysInMonth ? text : null;
 }
 
@@ -100,7 +103,7 @@ export class FieldReader {
     else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
     else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, invisible characters, other control characters or direction overrides');
     // A lone surrogate cannot be written as UTF-8: the store and the app would get U+FFFD.
-    else if (loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
+    else if (anySurrogate.test(value) && loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
     else return value;
     return '';
   }
