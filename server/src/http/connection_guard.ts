@@ -93,6 +93,8 @@ export class ConnectionGuard {
 
   private bodyStarted(request: IncomingMessage, response: ServerResponse): void {
     const socket = request.socket;
+    // A request pipelined behind another on the same connection takes its place.
+    this.bodyDone(socket);
     const address = socket.remoteAddress ?? '';
     const count = this.bodiesFrom.get(address) ?? 0;
     if (count >= this.limits.bodiesPerAddress) {
