@@ -5,7 +5,6 @@ import { Type } from 'typebox';
 
 import { eventContentFields } from '../catalogue/event_record.ts';
 import { moderationPublishedPath, publishedEventPath } from '../http/route_paths.ts';
-import { isSameOrigin } from '../http/same_origin.ts';
 import { LoginPage } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
@@ -17,7 +16,10 @@ import type { EventContentField } from '../submissions/published_events.ts';
 
 export type PublishedEventsOptions = {
   readonly isSignedIn: (request: FastifyRequest) => Promise<boolean>;
-  readonly forbidden: (reply: FastifyReply) => FastifyReply;
+  /** The onRequest check of every post: the server's own page, with a session, before the body is read. */
+  readonly fromSignedInPage: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  /** The posts' rate limit, shared with the decisions. */
+  readonly postConfig: Readonly<Record<string, unknown>>;
   readonly now: () => Date;
 };
 
@@ -63,7 +65,6 @@ const notFound = (reply: FastifyReply) => sendPage(reply, 404, <MessagePage titl
 /** The moderator's list of published events, their edit and their withdrawal; registered with moderation. */
 export function registerPublishedEvents(plain: FastifyInstance, store: CatalogueStore, options: PublishedEventsOptions): void {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const signInAgain = (reply: FastifyReply) => sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
 
   app.get(moderationPublishedPath, { schema: { querystring: listQuery } }, async (request, reply) => {
     if (!(await options.isSignedIn(request))) return sendPage(reply, 200, <LoginPage />);
@@ -80,9 +81,9 @@ export function registerPublishedEvents(plain: FastifyInstance, store: Catalogue
     return sendPage(reply, 200, <EditEventPage event={event} values={eventFormValues(event)} errors={new Map()} />);
   });
 
-  app.post(publishedEventPath(':id', 'editar'), { schema: { params: eventParams }, attachValidation: true }, async (request, reply) => {
-    if (!isSameOrigin(request, false)) return options.forbidden(reply);
-    if (!(await options.isSignedIn(request))) return signInAgain(reply);
+  const checked = { onRequest: options.fromSignedInPage, config: options.postConfig };
+
+  app.post(publishedEventPath(':id', 'editar'), { schema: { params: eventParams }, attachValidation: true, ...checked }, async (request, reply) => {
     const id = request.validationError === undefined ? Number(request.params.id) : null;
     const event = id === null ? null : await store.eventById(id);
     if (id === null || event === null) return notFound(reply);
@@ -109,9 +110,7 @@ export function registerPublishedEvents(plain: FastifyInstance, store: Catalogue
     return sendPage(reply, 200, <WithdrawEventPage event={event} reason="" />);
   });
 
-  app.post(publishedEventPath(':id', 'retirar'), { schema: { params: eventParams, body: withdrawBody }, attachValidation: true }, async (request, reply) => {
-    if (!isSameOrigin(request, false)) return options.forbidden(reply);
-    if (!(await options.isSignedIn(request))) return signInAgain(reply);
+  app.post(publishedEventPath(':id', 'retirar'), { schema: { params: eventParams, body: withdrawBody }, attachValidation: true, ...checked }, async (request, reply) => {
     const isKnownId = request.validationError?.validationContext !== 'params';
     const event = isKnownId ? await store.eventById(Number(request.params.id)) : null;
     if (event === null) return notFound(reply);
