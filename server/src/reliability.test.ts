@@ -283,10 +283,12 @@ describe('posts refused before their bodies are read', () => {
     ['a decision from another site', '/moderacion/envios/1/rechazar', 'other', '403'],
     ['a decision without a session', '/moderacion/envios/1/aprobar', 'own', '401'],
     ['a submission from another site', '/publicar', 'other', '403'],
+    ['an edit of a published event without a session', '/moderacion/publicados/1/editar', 'own', '401'],
+    ['a withdrawal from another site', '/moderacion/publicados/1/retirar', 'other', '403'],
   ];
   for (const [name, path, origin, status] of cases) {
     it(`answers ${name} with ${status} at once, while its body is still on its way`, async () => {
-      const type = path === '/publicar' ? 'multipart/form-data; boundary=x' : 'application/x-www-form-urlencoded';
+      const type = path === '/publicar' || path.endsWith('/editar') ? 'multipart/form-data; boundary=x' : 'application/x-www-form-urlencoded';
       assert.equal(await statusOfStalled(path, origin === 'own' ? server.url : other, type), `HTTP/1.1 ${status} ${status === '403' ? 'Forbidden' : 'Unauthorized'}`);
     });
   }
