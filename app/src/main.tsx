@@ -11,6 +11,7 @@ import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
 import { Announcements } from './views/announcements';
 import { Configuration } from './views/configuration';
+import { EventoCompartido } from './views/evento_compartido';
 import { HomeScreen } from './views/home';
 import type { RootStackParamList } from './views/navigation_types';
 import { Search } from './views/search_stacks';
@@ -22,7 +23,9 @@ export const testDeviceIds: readonly string[] = settings.testDeviceIds;
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  // On Android, the content server's event pages that the manifest claims (App Links) open here; the
+  // browser build reads its own address.
+  prefixes: [settings.contentServerBaseAddress],
   getStateFromPath: (path) => stateOfPath(path),
   getPathFromState: (state) => pathOfState(state),
 };
@@ -45,6 +48,7 @@ export function MainApp() {
           <RootStack.Screen name="/search" component={Search} />
           <RootStack.Screen name="/announcements" component={Announcements} options={{ title: 'Patrocinadores' }} />
           <RootStack.Screen name="/configuration" component={ConfigurationRoute} options={{ title: 'Información' }} />
+          <RootStack.Screen name="/evento" component={EventoCompartido} options={{ title: 'Evento compartido' }} />
           <RootStack.Screen
             name="dialog"
             component={ReminderDialog}

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -8,6 +8,7 @@ import { AdmobController } from '../controllers/admob_controller';
 import { EventosHttpService } from '../controllers/eventos_controller';
 import { capitalize } from '../helpers/capitalize';
 import { Helpers } from '../helpers/helpers';
+import { eventosDelEstado } from '../models/eventos_del_estado';
 import type { EventosModel } from '../models/eventos_model';
 import { AdSlot, standardBannerSize } from '../platform/ads';
 import { clock, type DateTime, formatDate, parseDateTime } from '../platform/dates';
@@ -16,10 +17,12 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { registry } from '../platform/registry';
 import { Card, CardHeading, CardSpacer } from './components/card';
 import { CenteredMessage } from './components/centered_message';
+import { EstadoFilterLine, NoEventsInEstado } from './components/estado_filter';
 import { FailureMessage } from './components/failure_message';
 import { Icon, type IconName } from './components/icon';
 import { Pending } from './components/pending';
 import { Poster } from './components/poster';
+import { ShareButton } from './components/share_button';
 import { TopBar } from './components/top_bar';
 import { usePendingResult } from './components/use_pending_result';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
@@ -64,9 +67,14 @@ class _Results {
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   const [state] = useState(() => new _Results(route.params.valoresBusqueda));
   const futureEventos = usePendingResult(state.start);
+  const { estado, evento } = route.params;
   const backArrowRef = useRef<View>(null);
-  // Also after "Reintentar", which goes away with the failure it was under.
-  useFocusWhenLost(backArrowRef, futureEventos.status);
+  // Also after "Reintentar", which goes away with the failure it was under, and "Ver todo México".
+  useFocusWhenLost(backArrowRef, `${futureEventos.status} ${estado ?? ''}`);
+  // Filtered here, from the one month answer: the server's answers and caches stay one per month.
+  const todos = futureEventos.status === 'done' ? futureEventos.value : null;
+  const mostrados = useMemo(() => (todos === null || estado === undefined ? todos : eventosDelEstado(todos, estado)), [todos, estado]);
+  const verTodoMexico = () => navigation.setParams({ estado: undefined });
 
   const backArrow = (
     <Pressable
@@ -93,8 +101,16 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
     );
   } else if (futureEventos.value.length === 0) {
     body = <CenteredMessage text="No se encontraron eventos en la fecha seleccionada" />;
+  } else if (estado !== undefined && mostrados?.length === 0) {
+    body = <NoEventsInEstado estado={estado} onVerTodo={verTodoMexico} />;
   } else {
-    body = <EventosList eventos={futureEventos.value} banner={state._banner} />;
+    const eventos = mostrados ?? futureEventos.value;
+    body = (
+      <>
+        {estado !== undefined && <EstadoFilterLine estado={estado} count={eventos.length} onVerTodo={verTodoMexico} />}
+        <EventosList key={estado ?? ''} eventos={eventos} banner={state._banner} marcado={evento} />
+      </>
+    );
   }
 
   return (
@@ -105,11 +121,28 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   );
 }
 
-type ListProps = { readonly eventos: readonly EventosModel[]; readonly banner: () => Promise<ReactElement> };
+type ListProps = {
+  readonly eventos: readonly EventosModel[];
+  readonly banner: () => Promise<ReactElement>;
+  /** The id of the event whose card a shared link asks for. */
+  readonly marcado: string | undefined;
+};
 
-function EventosList({ eventos, banner }: ListProps) {
+// Cards differ in height, so the list finds a far card by jumping to its estimated place, where the cards
+// around it are built and measured, and trying again.
+const maxScrollAttempts = 10;
+
+function EventosList({ eventos, banner, marcado }: ListProps) {
+  const listRef = useRef<FlatList<EventosModel>>(null);
+  const target = useMemo(() => (marcado === undefined ? -1 : eventos.findIndex((e) => String(e.id_evento) === marcado)), [eventos, marcado]);
+  const scrollAttempts = useRef(0);
+  const scrollToTarget = () => {
+    if (target <= 0 || scrollAttempts.current >= maxScrollAttempts) return;
+    scrollAttempts.current += 1;
+    listRef.current?.scrollToIndex({ index: target, animated: false, viewPosition: 0 });
+  };
   const renderItem: ListRenderItem<EventosModel> = ({ item, index }) => (
-    <EventoCard evento={item} hasBanner={index > 0 && index % 2 === 0} banner={banner} />
+    <EventoCard evento={item} hasBanner={index > 0 && index % 2 === 0} banner={banner} isMarcado={index === target} />
   );
   // Two records may share an id_evento, so the position is the only key that is unique. A small window
   // keeps only the cards near the visible part built, posters and banner blocks included.
@@ -121,6 +154,14 @@ function EventosList({ eventos, banner }: ListProps) {
       initialNumToRender={3}
       windowSize={5}
       testID="eventos-list"
+      ref={listRef}
+      onLayout={() => {
+        if (scrollAttempts.current === 0) scrollToTarget();
+      }}
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+        setTimeout(scrollToTarget, 50);
+      }}
     />
   );
 }
@@ -129,9 +170,10 @@ type CardProps = {
   readonly evento: EventosModel;
   readonly hasBanner: boolean;
   readonly banner: () => Promise<ReactElement>;
+  readonly isMarcado: boolean;
 };
 
-function EventoCard({ evento, hasBanner, banner }: CardProps) {
+function EventoCard({ evento, hasBanner, banner, isMarcado }: CardProps) {
   const nombre = evento.nombre.toUpperCase();
   const estado = _hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
   const lugar = 'La cita es en ' + capitalize(evento.ciudad);
@@ -140,9 +182,14 @@ function EventoCard({ evento, hasBanner, banner }: CardProps) {
   const contacto = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
 
   return (
-    <Card>
+    <Card style={isMarcado && styles.marcado}>
       {hasBanner && <BannerBlock banner={banner} />}
       <CardSpacer />
+      {isMarcado && (
+        <Text style={styles.marcadoText} testID="evento-marcado">
+          Evento compartido
+        </Text>
+      )}
       <View
         accessible
         accessibilityLabel={[nombre, estado, lugar, fechas, costo, contacto].join('. ')}
@@ -165,6 +212,7 @@ function EventoCard({ evento, hasBanner, banner }: CardProps) {
         <Icon name="location-on" />
         <Text style={styles.mapButtonText}>Como llegar (Google Maps)</Text>
       </Pressable>
+      <ShareButton evento={evento} />
       <Poster address={settings.contentServerBaseAddress + '/image/' + evento.imagen} accessibilityLabel={`Cartel de ${evento.nombre}`} />
     </Card>
   );
@@ -239,4 +287,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bannerPending: { height: sizes.bannerBlockHeight },
+  // The card a shared link asks for: a white frame, twice as wide, that no other card has.
+  marcado: { borderColor: colors.text, borderWidth: sizes.cardBorder * 2 },
+  marcadoText: { color: colors.onAmber, backgroundColor: colors.amber, alignSelf: 'center', fontSize: fontSizes.small, fontWeight: 'bold', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, marginBottom: 6 },
 });

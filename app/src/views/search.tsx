@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { Helpers, nombresDeMeses } from '../helpers/helpers';
+import { type EstadoMexicano, estadosMexicanos, isEstadoMexicano, todoMexico } from '../models/estados_mexicanos';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
@@ -28,8 +29,11 @@ class _BuscarEvento extends Component<FormProps> {
   readonly meses: readonly string[] = nombresDeMeses;
   // From the clock when the form is built, so that the list never runs out: last year to three ahead.
   readonly anos: readonly string[] = _anosOfrecidos(clock.now().year);
+  readonly estados: readonly string[] = [todoMexico, ...estadosMexicanos];
   mesSeleccionado = '';
   anoSeleccionado = '';
+  /** `null` for all of Mexico, untouched or chosen: the search then is the plain month's. */
+  estadoSeleccionado: EstadoMexicano | null = null;
 
   private readonly elegirMes = (mes: string) => {
     this.mesSeleccionado = mes;
@@ -39,6 +43,11 @@ class _BuscarEvento extends Component<FormProps> {
   private readonly elegirAno = (ano: string) => {
     this.anoSeleccionado = ano;
     this.forceUpdate();
+  };
+
+  // Nothing on the form shows the state but its own selector, so the choice asks for no redraw.
+  private readonly elegirEstado = (estado: string) => {
+    this.estadoSeleccionado = isEstadoMexicano(estado) ? estado : null;
   };
 
   private readonly buscar = () => {
@@ -51,9 +60,11 @@ class _BuscarEvento extends Component<FormProps> {
       // No redraw: the line of the choice shows this year only once something else redraws the form.
       this.anoSeleccionado = String(clock.now().year);
     }
-    navigation.push('ResultsMain', {
-      valoresBusqueda: [new ValoresBusqueda(this.mesSeleccionado, this.anoSeleccionado)],
-    });
+    const valoresBusqueda = [new ValoresBusqueda(this.mesSeleccionado, this.anoSeleccionado)];
+    navigation.push(
+      'ResultsMain',
+      this.estadoSeleccionado === null ? { valoresBusqueda } : { valoresBusqueda, estado: this.estadoSeleccionado },
+    );
   };
 
   override render() {
@@ -70,6 +81,7 @@ class _BuscarEvento extends Component<FormProps> {
             fieldRef={this.props.monthField}
           />
           <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.elegirAno} testID="selector-ano" />
+          <DropdownSelector hint="Selecciona el estado" items={this.estados} onChanged={this.elegirEstado} testID="selector-estado" />
           <Text style={styles.choice} testID="eleccion">
             {this.mesSeleccionado + ' ' + this.anoSeleccionado}
           </Text>

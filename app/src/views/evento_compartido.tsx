@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSizes } from '../config/theme/app_theme';
+import { EventoHttpService } from '../controllers/evento_controller';
+import { FailureMessage } from './components/failure_message';
+import { Pending } from './components/pending';
+import { TopBar } from './components/top_bar';
+import { usePendingResult } from './components/use_pending_result';
+import type { RootScreenProps } from './navigation_types';
+import { resultsStack } from './web_addresses';
+
+/**
+ * A shared event's link opened in the app. The link names the event only, so its month is asked of the
+ * content server; then that month's results, with the event's card in view, take this screen's place.
+ */
+export function EventoCompartido({ navigation, route }: RootScreenProps<'/evento'>) {
+  const { id } = route.params;
+  const [service] = useState(() => new EventoHttpService());
+  const busqueda = usePendingResult(() => service.getBusquedaDelEvento(id));
+  useEffect(() => {
+    if (busqueda.status !== 'done') return;
+    const stack = resultsStack({ valoresBusqueda: [busqueda.value], evento: id });
+    navigation.reset({ index: 0, routes: [{ name: '/home', state: stack }] });
+  }, [busqueda, id, navigation]);
+
+  const buscarEventos = () => navigation.reset({ index: 0, routes: [{ name: '/home', state: { routes: [{ name: 'BuscarEvento' }] } }] });
+  return (
+    <View style={styles.screen}>
+      <TopBar title="Evento compartido" />
+      {busqueda.status === 'failed' ? (
+        <>
+          <FailureMessage text="No se pudo abrir el evento. Revisa tu conexión e inténtalo de nuevo." onRetry={busqueda.retry} />
+          <Pressable style={styles.button} onPress={buscarEventos} accessibilityRole="button" accessibilityLabel="Buscar eventos">
+            <Text style={styles.buttonText}>Buscar eventos</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Pending accessibilityLabel="Buscando el evento" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  button: { alignSelf: 'center', minHeight: 48, minWidth: 48, paddingHorizontal: 24, justifyContent: 'center', marginBottom: 48 },
+  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+});
