@@ -100,7 +100,7 @@ function searchFromSegment(segment: string): ValoresBusqueda | null {
 }
 
 function estadoFromSegment(segment: string): EstadoMexicano | undefined {
-  return estadosMexicanos.find((estado) => estadoSegment(estado) === segment.toLowerCase());
+  return estadosMexicanos.find((estado) => estadoSegment(estado) === estadoSegment(segment));
 }
 
 /** An event id as a link may carry it: decimal digits that fit a 64-bit id. */
