@@ -127,4 +127,19 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
     await h.page.getByTestId('filtro-estado').waitFor();
     assert.equal(path(), `/home/eventos/marzo-${year}/${estado}?evento=${last.id_evento}`);
   });
+
+  it("opens a link to the event's own page at its month's results, the card marked", async () => {
+    const last = marzo[marzo.length - 1];
+    assert.ok(last);
+    // The event's calendar entry says when it starts; answered here as the content server writes it.
+    const ics = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', `UID:evento-${last.id_evento}@127.0.0.1`, `DTSTART;VALUE=DATE:${year}0328`, 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
+    await h.page.route(`${h.contentUrl}/evento/${last.id_evento}.ics`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/calendar; charset=utf-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: ics }),
+    );
+    await h.page.goto(`${h.appUrl}/evento/${last.id_evento}`);
+    const card = await markedCard();
+    assert.ok(card.label?.startsWith(`${last.nombre.toUpperCase()}. `), String(card.label));
+    await h.page.waitForFunction((expected) => location.pathname + location.search === expected, `/home/eventos/marzo-${year}?evento=${last.id_evento}`);
+    await h.page.unroute(`${h.contentUrl}/evento/${last.id_evento}.ics`);
+  });
 });
