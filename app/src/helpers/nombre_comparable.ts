@@ -3,5 +3,6 @@
  * trimmed. The catalogue's `estado` is typed by organisers, so "JALISCO " and "Jalisco" name one state.
  */
 export function nombreComparable(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  // The combining diacritical marks by range: Hermes builds may lack regular expressions' \p{…} classes.
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
