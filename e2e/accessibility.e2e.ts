@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { assertAccessible } from './accessibility_checks';
 import { buscar, choose, openEventosTab, openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
+import { holdRoute } from './held_route';
 import type { Page } from 'playwright-core';
 
 const thisYear = String(new Date().getFullYear());
@@ -51,22 +52,14 @@ describe('axe-core on every screen and state', () => {
   });
 
   it('results: pending, cards, an empty month, a failure, a new search over them', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    await h.page.route('**/APIs/searchEvent.php?*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdRoute(h.page, '**/APIs/searchEvent.php?*');
     await choose(h.page, 'Selecciona el mes', 'Marzo');
     await buscar(h.page);
     await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).waitFor();
     await assertAccessible(h.page, 'results pending');
-    release();
-    await h.page.getByTestId('evento').first().waitFor();
-    await h.page.unroute('**/APIs/searchEvent.php?*');
-    await h.page.getByTestId('eventos-list').last().getByTestId('test-banner').first().waitFor();
+    await answer.release();
+    await h.page.getByTestId('event-card').first().waitFor();
+    await h.page.getByTestId('events-list').last().getByTestId('test-banner').first().waitFor();
     await assertAccessible(h.page, 'results');
 
     await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();
@@ -110,8 +103,8 @@ describe('axe-core on every screen and state', () => {
     const estado = typeof first === 'object' && first !== null ? String(Reflect.get(first, 'estado')) : '';
     const segment = estado.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replaceAll(' ', '-');
     await h.page.goto(`${h.appUrl}/home/eventos/marzo-${thisYear}/${segment}?evento=${String(id)}`);
-    await h.page.getByTestId('evento-marcado').waitFor();
-    await h.page.getByTestId('filtro-estado').waitFor();
+    await h.page.getByTestId('marked-event').waitFor();
+    await h.page.getByTestId('state-filter').waitFor();
     await assertAccessible(h.page, 'results of a state, a shared card marked');
     await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.appUrl });
     await h.page.getByRole('button', { name: /^Compartir: / }).first().click();

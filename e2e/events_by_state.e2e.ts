@@ -103,7 +103,7 @@ describe('the results of one state', () => {
 
   it('opens the same on a reload of the address', async () => {
     await h.page.reload();
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     assert.deepEqual(await cardNames(h.page), inState());
     await titleIs(`Resultados de ${month.mes} ${month.ano} · Nuevo León`);
     assert.equal(path(), `/home/eventos/${segment()}/nuevo-leon`);
@@ -112,7 +112,7 @@ describe('the results of one state', () => {
   it('"Ver todo México" shows the whole month without asking the server again', async () => {
     const before = searches();
     await h.page.getByRole('button', { name: 'Ver todo México' }).click();
-    await h.page.getByTestId('filtro-estado').waitFor({ state: 'detached' });
+    await h.page.getByTestId('state-filter').waitFor({ state: 'detached' });
     assert.deepEqual(await cardNames(h.page), month.nombres.map((n) => n.toUpperCase()));
     await titleIs(`Resultados de ${month.mes} ${month.ano}`);
     assert.equal(path(), `/home/eventos/${segment()}`);
@@ -125,7 +125,7 @@ describe('the results of one state', () => {
     await h.page.goto(`${h.appUrl}/home/eventos/${segment()}/${sinAcentos(empty)}`);
     await h.page.getByText(`No se encontraron eventos en ${empty} en la fecha seleccionada`, { exact: true }).waitFor();
     await h.page.getByRole('button', { name: 'Ver todo México' }).click();
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     assert.equal(path(), `/home/eventos/${segment()}`);
   });
 
@@ -137,11 +137,11 @@ describe('the results of one state', () => {
     await chooseByKeyboard(h.page, 'Selecciona el estado', 'Nuevo León');
     await tabTo(h.page, 'button Buscar');
     await h.page.keyboard.press('Enter');
-    await h.page.getByTestId('filtro-estado').waitFor();
+    await h.page.getByTestId('state-filter').waitFor();
     assert.equal(path(), `/home/eventos/${segment()}/nuevo-leon`);
     await tabTo(h.page, 'button Ver todo México');
     await h.page.keyboard.press('Enter');
-    await h.page.getByTestId('filtro-estado').waitFor({ state: 'detached' });
+    await h.page.getByTestId('state-filter').waitFor({ state: 'detached' });
     // The button went with the filter: the focus goes on from the results' back arrow.
     await h.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nueva búsqueda');
     assert.equal(path(), `/home/eventos/${segment()}`);

@@ -46,7 +46,7 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
     await choose(h.page, 'Selecciona el mes', 'Marzo');
     await choose(h.page, 'Selecciona el año', String(year));
     await buscar(h.page);
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
   });
   after(async () => h?.close());
 
@@ -90,15 +90,15 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
 
   /** The label of the marked card, once it lies within the window. */
   async function markedCard(): Promise<{ label: string | null }> {
-    const marked = h.page.getByTestId('evento-marcado');
+    const marked = h.page.getByTestId('marked-event');
     await marked.waitFor();
     // The list may take a few frames to reach the card once the cards above it are measured.
     await h.page.waitForFunction(() => {
-      const node = document.querySelector('[data-testid="evento-marcado"]');
+      const node = document.querySelector('[data-testid="marked-event"]');
       const box = node?.getBoundingClientRect();
       return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
     });
-    const label = await marked.evaluate((node) => node.parentElement?.querySelector('[data-testid="evento"]')?.getAttribute('aria-label') ?? null);
+    const label = await marked.evaluate((node) => node.parentElement?.querySelector('[data-testid="event-card"]')?.getAttribute('aria-label') ?? null);
     return { label };
   }
 
@@ -108,7 +108,7 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
     await h.page.goto(`${h.appUrl}/home/eventos/marzo-${year}?evento=${last.id_evento}`);
     let card = await markedCard();
     assert.ok(card.label?.startsWith(`${last.nombre.toUpperCase()}. `), String(card.label));
-    assert.equal(await h.page.getByTestId('evento-marcado').count(), 1);
+    assert.equal(await h.page.getByTestId('marked-event').count(), 1);
     await h.screenshot('share-marked-card');
 
     await h.page.reload();
@@ -124,7 +124,7 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
     await h.page.goto(`${h.appUrl}/home/eventos/marzo-${year}/${estado}?evento=${last.id_evento}`);
     const card = await markedCard();
     assert.ok(card.label?.startsWith(`${last.nombre.toUpperCase()}. `), String(card.label));
-    await h.page.getByTestId('filtro-estado').waitFor();
+    await h.page.getByTestId('state-filter').waitFor();
     assert.equal(path(), `/home/eventos/marzo-${year}/${estado}?evento=${last.id_evento}`);
   });
 

@@ -83,7 +83,7 @@ describe('the app reads what the server sends', () => {
 
 describe("the app's state selector offers the server's states", () => {
   it('lists the 32 federal entities as the catalogue spells them, in the same order', async () => {
-    const appStates = await appExport('estados_mexicanos.ts', 'estadosMexicanos');
+    const appStates = await appExport('mexican_states.ts', 'mexicanStates');
     assert.deepEqual(appStates, [...mexicanStates]);
   });
 });

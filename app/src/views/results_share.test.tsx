@@ -10,7 +10,7 @@ import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { copiedNoticeMs } from './components/share_button';
-import { evento, eventos, jsonResponse, layOutList, openEventosTab, searchFor, serveEventos, settle } from './events_test_kit';
+import { evento, eventos, jsonResponse, layOutList, openEventosTab, searchFor, serveEventos, settle } from '../test_support/events_test_kit';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(async () => true), openLink: jest.fn(async () => undefined) }));
@@ -143,12 +143,12 @@ describe('a shared event opened in the app', () => {
     expect(jest.mocked(httpGet).mock.calls.map(([address]) => address)).toEqual([`${base}/APIs/searchEvent.php?mes=3&ano=2026`]);
     await layOutList(10_000);
     expect(scrollToIndex).toHaveBeenCalledWith({ index: 6, animated: false, viewPosition: 0 });
-    if (line === undefined) expect(screen.queryByTestId('filtro-estado')).toBeNull();
+    if (line === undefined) expect(screen.queryByTestId('state-filter')).toBeNull();
     else expect(screen.getByText(line)).toBeOnTheScreen();
     // Only the seventh card is marked.
-    const cards = screen.getAllByTestId(/^(evento|evento-marcado)$/).map((node) => String(node.props.testID));
-    expect(cards.indexOf('evento-marcado')).toBe(6);
-    expect(cards.filter((id) => id === 'evento-marcado')).toHaveLength(1);
+    const cards = screen.getAllByTestId(/^(event-card|marked-event)$/).map((node) => String(node.props.testID));
+    expect(cards.indexOf('marked-event')).toBe(6);
+    expect(cards.filter((id) => id === 'marked-event')).toHaveLength(1);
     expect(screen.getByText('Evento compartido')).toBeOnTheScreen();
   });
 
@@ -162,7 +162,7 @@ describe('a shared event opened in the app', () => {
       `${base}/APIs/searchEvent.php?mes=12&ano=2026`,
     ]);
     expect(screen.getByText('Resultados')).toBeOnTheScreen();
-    expect(screen.getAllByTestId('evento-marcado')).toHaveLength(1);
+    expect(screen.getAllByTestId('marked-event')).toHaveLength(1);
     expect(screen.getByLabelText(/^BIKE WEEK QUERÉTARO 2026\. /)).toBeOnTheScreen();
   });
 
@@ -175,7 +175,7 @@ describe('a shared event opened in the app', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await settle();
     await settle();
-    expect(screen.getAllByTestId('evento')).toHaveLength(2);
+    expect(screen.getAllByTestId('event-card')).toHaveLength(2);
     expect(requestedAddressesNow()).toEqual([`${base}/evento/120.ics`, `${base}/evento/120.ics`, `${base}/APIs/searchEvent.php?mes=3&ano=2026`]);
   });
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../config/theme/app_theme';
-import type { ResultsParams, ResultsStackParamList, SearchScreenProps, SearchStackParamList } from './navigation_types';
+import type { ResultsParams, ResultsStackParamList, SearchScreenProps, SearchStackParamList } from '../navigation/navigation_types';
 import { Results } from './results';
 import { BuscarEvento } from './search';
 

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
-import { direccionDelEvento } from '../../controllers/evento_controller';
-import { fechasEnEspanol } from '../../helpers/fechas_en_espanol';
+import { eventPageAddress } from '../../controllers/event_page_controller';
+import { spanishDateRange } from '../../helpers/spanish_date_range';
 import type { EventosModel } from '../../models/eventos_model';
 import { log } from '../../platform/log';
 import { shareLink } from '../../platform/share';
@@ -42,9 +42,9 @@ export function ShareButton({ evento }: { readonly evento: EventosModel }) {
     // A second sheet cannot open over the first; the browser would refuse it and copy instead.
     if (isSharing.current) return;
     isSharing.current = true;
-    const url = direccionDelEvento(evento.id_evento);
+    const url = eventPageAddress(evento.id_evento);
     try {
-      const outcome = await shareLink({ text: `${evento.nombre}, ${fechasEnEspanol(evento.fecha, evento.fecha2)}`, url });
+      const outcome = await shareLink({ text: `${evento.nombre}, ${spanishDateRange(evento.fecha, evento.fecha2)}`, url });
       show(outcome === 'copied' ? { text: 'Enlace copiado', isSelectable: false } : null);
     } catch (error) {
       log('Error al compartir el evento: ' + (error instanceof Error ? error.message : String(error)));

@@ -5,7 +5,7 @@ import { httpGet } from '../platform/http';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
-import { buscar, choose, evento, layOutList, openEventosTab, requestedAddresses, serveEventos, settle } from './events_test_kit';
+import { buscar, choose, evento, layOutList, openEventosTab, requestedAddresses, serveEventos, settle } from '../test_support/events_test_kit';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(async () => true), openLink: jest.fn(async () => undefined) }));
@@ -19,11 +19,11 @@ const month = (...estados: string[]) => estados.map((estado, i) => evento({ id_e
 /** The names on the cards of the topmost list, in order, as written (the heading upper-cases them). */
 async function cardNames(): Promise<string[]> {
   await layOutList(4_000);
-  const lists = screen.getAllByTestId('eventos-list');
+  const lists = screen.getAllByTestId('events-list');
   const list = lists[lists.length - 1];
   if (list === undefined) return [];
   return within(list)
-    .getAllByTestId('evento')
+    .getAllByTestId('event-card')
     .map((card) => (String(card.props.accessibilityLabel).split('. ')[0] ?? '').replace('EVENTO', 'Evento'));
 }
 
@@ -68,7 +68,7 @@ describe('the state selector', () => {
     await search(estado);
     expect(requestedAddresses()).toEqual([marzo2026]);
     expect(await cardNames()).toEqual(['Evento 1', 'Evento 2', 'Evento 3']);
-    expect(screen.queryByTestId('filtro-estado')).toBeNull();
+    expect(screen.queryByTestId('state-filter')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ver todo México' })).toBeNull();
   });
 
@@ -113,7 +113,7 @@ describe('the results of one state', () => {
     serveEventos(month(...estados));
     await search('Jalisco');
     expect(screen.getByText('Resultados')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('filtro-estado')).getByText(line)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('state-filter')).getByText(line)).toBeOnTheScreen();
   });
 
   it('"Ver todo México" shows the whole month from the same answer, without a new request', async () => {
@@ -123,7 +123,7 @@ describe('the results of one state', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ver todo México' }));
     await settle();
     expect(await cardNames()).toEqual(['Evento 1', 'Evento 2', 'Evento 3', 'Evento 4']);
-    expect(screen.queryByTestId('filtro-estado')).toBeNull();
+    expect(screen.queryByTestId('state-filter')).toBeNull();
     expect(requestedAddresses()).toEqual([marzo2026]);
   });
 
@@ -131,7 +131,7 @@ describe('the results of one state', () => {
     serveEventos(month('Colima', 'Yucatán'));
     await search('Jalisco');
     expect(screen.getByText('No se encontraron eventos en Jalisco en la fecha seleccionada')).toBeOnTheScreen();
-    expect(screen.queryByTestId('eventos-list')).toBeNull();
+    expect(screen.queryByTestId('events-list')).toBeNull();
     expect(screen.queryByText(noEvents)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Ver todo México' }));
     await settle();
@@ -153,12 +153,12 @@ describe('the results of one state', () => {
     await search('Jalisco');
     await layOutList(4_000);
     await settle(simulatedAdNetwork.answerDelayMs);
-    const lists = screen.getAllByTestId('eventos-list');
+    const lists = screen.getAllByTestId('events-list');
     const list = lists[lists.length - 1];
     if (list === undefined) throw new Error('no list');
     const parts = within(list)
-      .getAllByTestId(/^(evento|ad-slot|banner-pending)$/)
-      .map((node) => (node.props.testID === 'evento' ? String(node.props.accessibilityLabel).split('. ')[0]?.replace('EVENTO', 'Evento') : 'banner'));
+      .getAllByTestId(/^(event-card|ad-slot|banner-pending)$/)
+      .map((node) => (node.props.testID === 'event-card' ? String(node.props.accessibilityLabel).split('. ')[0]?.replace('EVENTO', 'Evento') : 'banner'));
     expect(parts.filter((part) => part !== 'banner')).toEqual(['Evento 2', 'Evento 4', 'Evento 6', 'Evento 8']);
     expect(parts.indexOf('banner')).toBe(2);
     expect(parts.filter((part) => part === 'banner')).toHaveLength(1);

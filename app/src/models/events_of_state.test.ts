@@ -1,5 +1,5 @@
-import { eventosDelEstado } from './eventos_del_estado';
-import { estadosMexicanos } from './estados_mexicanos';
+import { eventsOfState } from './events_of_state';
+import { mexicanStates } from './mexican_states';
 import { eventosModelFromJson } from './eventos_model';
 
 function eventosIn(...estados: string[]) {
@@ -23,7 +23,7 @@ function eventosIn(...estados: string[]) {
   );
 }
 
-describe('eventosDelEstado', () => {
+describe('eventsOfState', () => {
   it.each([
     ['Jalisco', 'Jalisco'],
     ['Jalisco', 'jalisco'],
@@ -37,7 +37,7 @@ describe('eventosDelEstado', () => {
     // A decomposed accent (e + combining acute), as some keyboards write it.
     ['Querétaro', 'Quere\u0301taro'],
   ])('takes an event of %j whose estado is written %j', (estado, written) => {
-    expect(eventosDelEstado(eventosIn(written), estado).map((e) => e.nombre)).toEqual(['Evento 1']);
+    expect(eventsOfState(eventosIn(written), estado).map((e) => e.nombre)).toEqual(['Evento 1']);
   });
 
   it.each([
@@ -48,19 +48,19 @@ describe('eventosDelEstado', () => {
     ['Jalisco', ''],
     ['Jalisco', 'Jal.'],
   ])('leaves out, for %j, an event whose estado is %j', (estado, written) => {
-    expect(eventosDelEstado(eventosIn(written), estado)).toEqual([]);
+    expect(eventsOfState(eventosIn(written), estado)).toEqual([]);
   });
 
   it('keeps the order of the month, counting each event once, also two with one id', () => {
     const month = eventosIn('Jalisco', 'Colima', 'jalisco', 'Jalisco ', 'Yucatán');
-    expect(eventosDelEstado(month, 'Jalisco').map((e) => e.nombre)).toEqual(['Evento 1', 'Evento 3', 'Evento 4']);
-    expect(eventosDelEstado(month, 'Yucatán').map((e) => e.nombre)).toEqual(['Evento 5']);
+    expect(eventsOfState(month, 'Jalisco').map((e) => e.nombre)).toEqual(['Evento 1', 'Evento 3', 'Evento 4']);
+    expect(eventsOfState(month, 'Yucatán').map((e) => e.nombre)).toEqual(['Evento 5']);
   });
 
   it('finds every state of the list spelled as the list spells it, and only that state', () => {
-    const month = eventosIn(...estadosMexicanos);
-    for (const [i, estado] of estadosMexicanos.entries()) {
-      expect(eventosDelEstado(month, estado).map((e) => e.nombre)).toEqual([`Evento ${i + 1}`]);
+    const month = eventosIn(...mexicanStates);
+    for (const [i, estado] of mexicanStates.entries()) {
+      expect(eventsOfState(month, estado).map((e) => e.nombre)).toEqual([`Evento ${i + 1}`]);
     }
   });
 });

@@ -1,16 +1,16 @@
 import { settings } from '../config/settings';
-import { busquedaDelEventoFromIcs } from '../models/busqueda_del_evento';
+import { searchOfEventFromIcs } from '../models/search_of_event';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
 import { httpGet, responseText } from '../platform/http';
 import { log } from '../platform/log';
 
 /** An event's public page on the content server: the address that a rider shares. */
-export function direccionDelEvento(idEvento: bigint | string, baseAddress: string = settings.contentServerBaseAddress): string {
+export function eventPageAddress(idEvento: bigint | string, baseAddress: string = settings.contentServerBaseAddress): string {
   return baseAddress + '/evento/' + String(idEvento);
 }
 
 /** Client of one event's calendar entry, for a link that names the event but not its month. */
-export class EventoHttpService {
+export class EventPageHttpService {
   private readonly baseAddress: string;
 
   constructor(baseAddress: string = settings.contentServerBaseAddress) {
@@ -21,13 +21,13 @@ export class EventoHttpService {
    * The search whose results hold event `idEvento` (decimal digits). Any status but 200 writes the status
    * to the console and fails with "Error".
    */
-  async getBusquedaDelEvento(idEvento: string): Promise<ValoresBusqueda> {
+  async getSearchOfEvent(idEvento: string): Promise<ValoresBusqueda> {
     if (!/^\d{1,19}$/.test(idEvento)) throw new TypeError(`not an event id: ${idEvento}`);
-    const response = await httpGet(direccionDelEvento(idEvento, this.baseAddress) + '.ics');
+    const response = await httpGet(eventPageAddress(idEvento, this.baseAddress) + '.ics');
     if (response.status !== 200) {
       log(String(response.status));
       throw new Error('Error');
     }
-    return busquedaDelEventoFromIcs(responseText(response.body, response.contentType));
+    return searchOfEventFromIcs(responseText(response.body, response.contentType));
   }
 }

@@ -2,19 +2,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
 
-type Props = { readonly estado: string; readonly onVerTodo: () => void };
+type Props = { readonly estado: string; readonly onShowAll: () => void };
 
 /** "Jalisco · 3 eventos", "Jalisco · 1 evento". */
-export function filtroTexto(estado: string, count: number): string {
+export function stateFilterText(estado: string, count: number): string {
   return `${estado} · ${count} ${count === 1 ? 'evento' : 'eventos'}`;
 }
 
 /** "Ver todo México": the whole month again, from the answer already at hand. */
-function VerTodoMexico({ onVerTodo }: Pick<Props, 'onVerTodo'>) {
+function ShowAllOfMexico({ onShowAll }: Pick<Props, 'onShowAll'>) {
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      onPress={onVerTodo}
+      onPress={onShowAll}
       accessibilityRole="button"
       accessibilityLabel="Ver todo México"
     >
@@ -24,25 +24,25 @@ function VerTodoMexico({ onVerTodo }: Pick<Props, 'onVerTodo'>) {
 }
 
 /** The line above the first card that names the state the list is filtered to. */
-export function EstadoFilterLine({ estado, count, onVerTodo }: Props & { readonly count: number }) {
+export function StateFilterLine({ estado, count, onShowAll }: Props & { readonly count: number }) {
   return (
-    <View style={styles.line} testID="filtro-estado">
+    <View style={styles.line} testID="state-filter">
       <Text style={styles.lineText} accessibilityLiveRegion="polite">
-        {filtroTexto(estado, count)}
+        {stateFilterText(estado, count)}
       </Text>
-      <VerTodoMexico onVerTodo={onVerTodo} />
+      <ShowAllOfMexico onShowAll={onShowAll} />
     </View>
   );
 }
 
 /** The body when the month has events, but none in the chosen state. */
-export function NoEventsInEstado({ estado, onVerTodo }: Props) {
+export function NoEventsInState({ estado, onShowAll }: Props) {
   return (
     <View style={styles.center}>
       <Text style={styles.centerText} accessibilityLiveRegion="polite">
         {`No se encontraron eventos en ${estado} en la fecha seleccionada`}
       </Text>
-      <VerTodoMexico onVerTodo={onVerTodo} />
+      <ShowAllOfMexico onShowAll={onShowAll} />
     </View>
   );
 }

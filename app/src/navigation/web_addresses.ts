@@ -1,8 +1,8 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { nombresDeMeses } from '../helpers/helpers';
-import { nombreComparable } from '../helpers/nombre_comparable';
-import { type EstadoMexicano, estadosMexicanos, isEstadoMexicano } from '../models/estados_mexicanos';
+import { spanishMonthNames } from '../helpers/helpers';
+import { comparableName } from '../helpers/comparable_name';
+import { type MexicanState, mexicanStates, isMexicanState } from '../models/mexican_states';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import type { ResultsParams, RootStackParamList } from './navigation_types';
 
@@ -29,7 +29,7 @@ function focusedRoute(state: State | undefined): Route | undefined {
   return state.routes[state.index ?? state.routes.length - 1];
 }
 
-type SearchInView = { readonly busqueda: ValoresBusqueda; readonly estado?: EstadoMexicano; readonly evento?: string };
+type SearchInView = { readonly search: ValoresBusqueda; readonly estado?: MexicanState; readonly evento?: string };
 
 function paramOf(params: unknown, key: string): unknown {
   return typeof params === 'object' && params !== null ? Reflect.get(params, key) : undefined;
@@ -49,19 +49,19 @@ function searchInView(state: State | undefined): SearchInView | null {
   const estado = paramOf(params, 'estado');
   const evento = paramOf(params, 'evento');
   return {
-    busqueda: first,
-    ...(typeof estado === 'string' && isEstadoMexicano(estado) ? { estado } : {}),
+    search: first,
+    ...(typeof estado === 'string' && isMexicanState(estado) ? { estado } : {}),
     ...(typeof evento === 'string' ? { evento } : {}),
   };
 }
 
 /** A state's name in an address: "jalisco", "nuevo-leon", "ciudad-de-mexico". */
-export function estadoSegment(estado: string): string {
-  return nombreComparable(estado).replaceAll(' ', '-');
+export function stateSegment(estado: string): string {
+  return comparableName(estado).replaceAll(' ', '-');
 }
 
-function searchPath(base: string, { busqueda, estado, evento }: SearchInView): string {
-  const path = `${base}/${busqueda.mes.toLowerCase()}-${busqueda.ano}` + (estado === undefined ? '' : `/${estadoSegment(estado)}`);
+function searchPath(base: string, { search, estado, evento }: SearchInView): string {
+  const path = `${base}/${search.mes.toLowerCase()}-${search.ano}` + (estado === undefined ? '' : `/${stateSegment(estado)}`);
   return evento === undefined ? path : `${path}?evento=${evento}`;
 }
 
@@ -95,23 +95,23 @@ function searchFromSegment(segment: string): ValoresBusqueda | null {
   const match = /^([a-z]+)-(\d{4})$/.exec(segment.toLowerCase());
   if (match === null) return null;
   const [, mes = '', ano = ''] = match;
-  const nombre = nombresDeMeses.find((name) => name.toLowerCase() === mes);
+  const nombre = spanishMonthNames.find((name) => name.toLowerCase() === mes);
   return nombre === undefined ? null : new ValoresBusqueda(nombre, ano);
 }
 
-function estadoFromSegment(segment: string): EstadoMexicano | undefined {
-  return estadosMexicanos.find((estado) => estadoSegment(estado) === estadoSegment(segment));
+function stateFromSegment(segment: string): MexicanState | undefined {
+  return mexicanStates.find((estado) => stateSegment(estado) === stateSegment(segment));
 }
 
 /** An event id as a link may carry it: decimal digits that fit a 64-bit id. */
-export function isEventoId(text: string): boolean {
+export function isEventId(text: string): boolean {
   return /^\d{1,19}$/.test(text);
 }
 
-function searchStack(segment: string | undefined, filtro: Omit<ResultsParams, 'valoresBusqueda'> = {}): ResultState {
-  const busqueda = segment === undefined ? null : searchFromSegment(segment);
-  if (busqueda === null) return { routes: [{ name: 'BuscarEvento' }] };
-  return resultsStack({ valoresBusqueda: [busqueda], ...filtro });
+function searchStack(segment: string | undefined, filter: Omit<ResultsParams, 'valoresBusqueda'> = {}): ResultState {
+  const search = segment === undefined ? null : searchFromSegment(segment);
+  if (search === null) return { routes: [{ name: 'BuscarEvento' }] };
+  return resultsStack({ valoresBusqueda: [search], ...filter });
 }
 
 /** The search stack that shows these results above an empty form, as their address would. */
@@ -121,11 +121,11 @@ export function resultsStack(params: ResultsParams): ResultState {
 
 /** The filter and the marked event of a results address; `null` for a state the list does not know. */
 function resultsFilter(estado: string | undefined, evento: string | null): Omit<ResultsParams, 'valoresBusqueda'> | null {
-  const known = estado === undefined ? undefined : estadoFromSegment(estado);
+  const known = estado === undefined ? undefined : stateFromSegment(estado);
   if (estado !== undefined && known === undefined) return null;
   return {
     ...(known === undefined ? {} : { estado: known }),
-    ...(evento !== null && isEventoId(evento) ? { evento } : {}),
+    ...(evento !== null && isEventId(evento) ? { evento } : {}),
   };
 }
 
@@ -147,15 +147,15 @@ export function stateOfPath(path: string): ResultState | undefined {
   if (rest.length > 0) return undefined;
   if (first === 'home' && second === undefined) return root({ name: '/home' });
   if (first === 'home' && second === 'eventos') {
-    const filtro = resultsFilter(fourth, evento);
-    return filtro === null ? undefined : root({ name: '/home', state: searchStack(third, filtro) });
+    const filter = resultsFilter(fourth, evento);
+    return filter === null ? undefined : root({ name: '/home', state: searchStack(third, filter) });
   }
   if (first === 'search' && fourth === undefined) {
-    const filtro = resultsFilter(third, evento);
-    return filtro === null ? undefined : root({ name: '/search', state: searchStack(second, filtro) });
+    const filter = resultsFilter(third, evento);
+    return filter === null ? undefined : root({ name: '/search', state: searchStack(second, filter) });
   }
   if (fourth !== undefined) return undefined;
-  if (first === 'evento' && second !== undefined && third === undefined && isEventoId(second)) {
+  if (first === 'evento' && second !== undefined && third === undefined && isEventId(second)) {
     return root({ name: '/evento', params: { id: second } });
   }
   if (third !== undefined || second !== undefined) return undefined;

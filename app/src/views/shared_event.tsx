@@ -2,22 +2,22 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
-import { EventoHttpService } from '../controllers/evento_controller';
+import { EventPageHttpService } from '../controllers/event_page_controller';
 import { FailureMessage } from './components/failure_message';
 import { Pending } from './components/pending';
 import { TopBar } from './components/top_bar';
 import { usePendingResult } from './components/use_pending_result';
-import type { RootScreenProps } from './navigation_types';
-import { resultsStack } from './web_addresses';
+import type { RootScreenProps } from '../navigation/navigation_types';
+import { resultsStack } from '../navigation/web_addresses';
 
 /**
  * A shared event's link opened in the app. The link names the event only, so its month is asked of the
  * content server; then that month's results, with the event's card in view, take this screen's place.
  */
-export function EventoCompartido({ navigation, route }: RootScreenProps<'/evento'>) {
+export function SharedEvent({ navigation, route }: RootScreenProps<'/evento'>) {
   const { id } = route.params;
-  const [service] = useState(() => new EventoHttpService());
-  const busqueda = usePendingResult(() => service.getBusquedaDelEvento(id));
+  const [service] = useState(() => new EventPageHttpService());
+  const busqueda = usePendingResult(() => service.getSearchOfEvent(id));
   useEffect(() => {
     if (busqueda.status !== 'done') return;
     const stack = resultsStack({ valoresBusqueda: [busqueda.value], evento: id });

@@ -1,4 +1,4 @@
-import { nombresDeMeses } from '../helpers/helpers';
+import { spanishMonthNames } from '../helpers/helpers';
 import { ValoresBusqueda } from './valores_busqueda';
 
 // A shared link names only the event; its calendar entry says when it starts, and that month's results
@@ -7,7 +7,7 @@ import { ValoresBusqueda } from './valores_busqueda';
 const contentLine = /^DTSTART(?:;[^:]*)?:(\d{4})(\d\d)(\d\d)(?:T\d{6}Z?)?$/;
 
 /** The month and year whose results hold the event of this one-event iCalendar text. */
-export function busquedaDelEventoFromIcs(text: string): ValoresBusqueda {
+export function searchOfEventFromIcs(text: string): ValoresBusqueda {
   const lines = text.replace(/\r?\n[ \t]/g, '').split(/\r?\n/);
   if (lines[0] !== 'BEGIN:VCALENDAR') throw new TypeError('the calendar entry is not an iCalendar text');
   const start = lines.indexOf('BEGIN:VEVENT');
@@ -17,7 +17,7 @@ export function busquedaDelEventoFromIcs(text: string): ValoresBusqueda {
   const match = starts.length === 1 ? contentLine.exec(starts[0] ?? '') : null;
   if (match === null) throw new TypeError('the event of the calendar entry has no start date');
   const [, ano = '', mm = ''] = match;
-  const mes = nombresDeMeses[Number(mm) - 1];
+  const mes = spanishMonthNames[Number(mm) - 1];
   if (mes === undefined) throw new TypeError(`the event starts in no month: ${mm}`);
   return new ValoresBusqueda(mes, ano);
 }

@@ -1,7 +1,7 @@
 import { parseDateTime } from '../platform/dates';
-import { fechasEnEspanol } from './fechas_en_espanol';
+import { spanishDateRange } from './spanish_date_range';
 
-describe('fechasEnEspanol', () => {
+describe('spanishDateRange', () => {
   it.each([
     ['2027-03-06', '2027-03-06 18:00:00', '6 de marzo de 2027'],
     ['2027-03-06', '2027-03-08', 'del 6 al 8 de marzo de 2027'],
@@ -10,6 +10,6 @@ describe('fechasEnEspanol', () => {
     // Zoned values are read on their own clock, as the card reads them.
     ['2027-09-15T23:00:00Z', '2027-09-16T01:00:00Z', 'del 15 al 16 de septiembre de 2027'],
   ])('writes %s to %s as %j', (fecha, fecha2, text) => {
-    expect(fechasEnEspanol(parseDateTime(fecha), parseDateTime(fecha2))).toBe(text);
+    expect(spanishDateRange(parseDateTime(fecha), parseDateTime(fecha2))).toBe(text);
   });
 });

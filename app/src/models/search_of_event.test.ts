@@ -1,10 +1,10 @@
-import { busquedaDelEventoFromIcs } from './busqueda_del_evento';
+import { searchOfEventFromIcs } from './search_of_event';
 
 function ics(...event: string[]): string {
   return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//ravelta//es', 'BEGIN:VEVENT', 'UID:evento-120@eventos.ravelta.mx', ...event, 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
 }
 
-describe('busquedaDelEventoFromIcs', () => {
+describe('searchOfEventFromIcs', () => {
   it.each([
     [ics('DTSTART;VALUE=DATE:20270306', 'DTEND;VALUE=DATE:20270309'), 'Marzo', '2027'],
     [ics('DTEND;VALUE=DATE:20280102', 'DTSTART;VALUE=DATE:20271230'), 'Diciembre', '2027'],
@@ -13,7 +13,7 @@ describe('busquedaDelEventoFromIcs', () => {
     [ics('SUMMARY:Rodada', 'DTSTART;VALUE=DATE:202702', ' 27').replaceAll('\r\n', '\n'), 'Febrero', '2027'],
     [ics('DTSTART;VALUE=DATE:20271130', 'DESCRIPTION:Gratis\\, ven', ' DTSTART:20260101'), 'Noviembre', '2027'],
   ])('reads the month of the start from %j', (text, mes, ano) => {
-    expect(busquedaDelEventoFromIcs(text)).toEqual({ mes, ano });
+    expect(searchOfEventFromIcs(text)).toEqual({ mes, ano });
   });
 
   it.each([
@@ -25,6 +25,6 @@ describe('busquedaDelEventoFromIcs', () => {
     ['a thirteenth month', ics('DTSTART;VALUE=DATE:20271306')],
     ['a start of another form', ics('DTSTART;VALUE=DATE:2027-03-06')],
   ])('refuses %s with a type error', (_, text) => {
-    expect(() => busquedaDelEventoFromIcs(text)).toThrow(TypeError);
+    expect(() => searchOfEventFromIcs(text)).toThrow(TypeError);
   });
 });

@@ -1,7 +1,8 @@
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { EstadoMexicano } from '../models/estados_mexicanos';
+import type { reminderDialogRoute } from '../helpers/helpers';
+import type { MexicanState } from '../models/mexican_states';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
 
 export type RootStackParamList = {
@@ -13,14 +14,15 @@ export type RootStackParamList = {
   '/configuration': undefined;
   /** A shared event's link, opened in the app: its month is looked up, then its results replace this. */
   '/evento': { id: string };
-  dialog: undefined;
+  /** The reminder dialog, above the whole app. */
+  [reminderDialogRoute]: undefined;
 };
 
 /**
  * What a results screen shows of its month: only the events of `estado` when one was chosen, and the
  * card of event `evento` (its id) scrolled into view and marked, for a shared link.
  */
-export type ResultsParams = { valoresBusqueda: ValoresBusqueda[]; estado?: EstadoMexicano; evento?: string };
+export type ResultsParams = { valoresBusqueda: ValoresBusqueda[]; estado?: MexicanState; evento?: string };
 
 /** The nested stack that each `Search` opens. */
 export type SearchStackParamList = {

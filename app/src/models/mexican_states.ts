@@ -2,7 +2,7 @@
  * The 32 federal entities, in alphabetical order, spelled as the content server's catalogue spells them
  * (a contract test holds the two lists equal).
  */
-export const estadosMexicanos = [
+export const mexicanStates = [
   'Aguascalientes',
   'Baja California',
   'Baja California Sur',
@@ -37,11 +37,11 @@ export const estadosMexicanos = [
   'Zacatecas',
 ] as const;
 
-export type EstadoMexicano = (typeof estadosMexicanos)[number];
+export type MexicanState = (typeof mexicanStates)[number];
 
 /** The state selector's first item: no state chosen, the whole month. */
-export const todoMexico = 'Todo México';
+export const allOfMexico = 'Todo México';
 
-export function isEstadoMexicano(text: string): text is EstadoMexicano {
-  return (estadosMexicanos as readonly string[]).includes(text);
+export function isMexicanState(text: string): text is MexicanState {
+  return (mexicanStates as readonly string[]).includes(text);
 }

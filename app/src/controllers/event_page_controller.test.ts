@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 
 import { clearLoggedLines, loggedLines } from '../test_support/log';
-import { direccionDelEvento, EventoHttpService } from './evento_controller';
+import { eventPageAddress, EventPageHttpService } from './event_page_controller';
 
 const calendar = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'DTSTART;VALUE=DATE:20270306', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
 
@@ -29,24 +29,24 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('EventoHttpService', () => {
+describe('EventPageHttpService', () => {
   it("asks for the event's calendar entry and gives the search of its start month", async () => {
-    await expect(new EventoHttpService(base).getBusquedaDelEvento('120')).resolves.toEqual({ mes: 'Marzo', ano: '2027' });
+    await expect(new EventPageHttpService(base).getSearchOfEvent('120')).resolves.toEqual({ mes: 'Marzo', ano: '2027' });
     expect(requested).toEqual(['/evento/120.ics']);
   });
 
   it('fails with "Error" and writes the status on any answer but 200', async () => {
     status = 404;
-    await expect(new EventoHttpService(base).getBusquedaDelEvento('120')).rejects.toThrow(new Error('Error'));
+    await expect(new EventPageHttpService(base).getSearchOfEvent('120')).rejects.toThrow(new Error('Error'));
     expect(loggedLines()).toEqual(['404']);
   });
 
   it.each(['', '12a', '../x', '-1', '1'.repeat(20)])('asks nothing for the id %j', async (id) => {
-    await expect(new EventoHttpService(base).getBusquedaDelEvento(id)).rejects.toThrow(TypeError);
+    await expect(new EventPageHttpService(base).getSearchOfEvent(id)).rejects.toThrow(TypeError);
     expect(requested).toEqual([]);
   });
 
   it('writes the address that a rider shares', () => {
-    expect(direccionDelEvento(120n, 'https://eventos.ravelta.mx')).toBe('https://eventos.ravelta.mx/evento/120');
+    expect(eventPageAddress(120n, 'https://eventos.ravelta.mx')).toBe('https://eventos.ravelta.mx/evento/120');
   });
 });

@@ -1,9 +1,9 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { ValoresBusqueda } from '../models/valores_busqueda';
-import { estadosMexicanos } from '../models/estados_mexicanos';
+import { mexicanStates } from '../models/mexican_states';
 import type { ResultsParams } from './navigation_types';
-import { estadoSegment, pathOfState, stateOfPath } from './web_addresses';
+import { stateSegment, pathOfState, stateOfPath } from './web_addresses';
 
 const marzo2027 = { valoresBusqueda: [new ValoresBusqueda('Marzo', '2027')] };
 const marzoJalisco = { ...marzo2027, estado: 'Jalisco' as const };
@@ -47,10 +47,10 @@ describe('web addresses', () => {
   });
 
   it('gives every state an address of its own that reads back into it', () => {
-    const segments = estadosMexicanos.map(estadoSegment);
+    const segments = mexicanStates.map(stateSegment);
     expect(new Set(segments).size).toBe(32);
     expect(segments).toEqual(expect.arrayContaining(['estado-de-mexico', 'san-luis-potosi', 'baja-california-sur', 'yucatan']));
-    for (const estado of estadosMexicanos) {
+    for (const estado of mexicanStates) {
       const state = root({ name: '/home', state: results({ ...marzo2027, estado }) });
       expect(stateOfPath(pathOfState(state))).toEqual(state);
     }
