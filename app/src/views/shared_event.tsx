@@ -17,21 +17,21 @@ import { resultsStack } from '../navigation/web_addresses';
 export function SharedEvent({ navigation, route }: RootScreenProps<'/evento'>) {
   const { id } = route.params;
   const [service] = useState(() => new EventPageHttpService());
-  const busqueda = usePendingResult(() => service.getSearchOfEvent(id));
+  const search = usePendingResult(() => service.getSearchOfEvent(id));
   useEffect(() => {
-    if (busqueda.status !== 'done') return;
-    const stack = resultsStack({ valoresBusqueda: [busqueda.value], evento: id });
+    if (search.status !== 'done') return;
+    const stack = resultsStack({ valoresBusqueda: [search.value], evento: id });
     navigation.reset({ index: 0, routes: [{ name: '/home', state: stack }] });
-  }, [busqueda, id, navigation]);
+  }, [search, id, navigation]);
 
-  const buscarEventos = () => navigation.reset({ index: 0, routes: [{ name: '/home', state: { routes: [{ name: 'BuscarEvento' }] } }] });
+  const openSearchForm = () => navigation.reset({ index: 0, routes: [{ name: '/home', state: { routes: [{ name: 'BuscarEvento' }] } }] });
   return (
     <View style={styles.screen}>
       <TopBar title="Evento compartido" />
-      {busqueda.status === 'failed' ? (
+      {search.status === 'failed' ? (
         <>
-          <FailureMessage text="No se pudo abrir el evento. Revisa tu conexión e inténtalo de nuevo." onRetry={busqueda.retry} />
-          <Pressable style={styles.button} onPress={buscarEventos} accessibilityRole="button" accessibilityLabel="Buscar eventos">
+          <FailureMessage text="No se pudo abrir el evento. Revisa tu conexión e inténtalo de nuevo." onRetry={search.retry} />
+          <Pressable style={styles.button} onPress={openSearchForm} accessibilityRole="button" accessibilityLabel="Buscar eventos">
             <Text style={styles.buttonText}>Buscar eventos</Text>
           </Pressable>
         </>
