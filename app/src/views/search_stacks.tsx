@@ -46,9 +46,9 @@ export function ResultsMain({ route }: SearchScreenProps<'ResultsMain'>) {
 
 /** The page title of a search's results: "Resultados de Marzo 2027", "Resultados de Marzo 2027 · Jalisco". */
 export function resultsTitle({ valoresBusqueda, estado }: ResultsParams): string {
-  const busqueda = valoresBusqueda[0];
-  if (busqueda === undefined) return 'Resultados';
-  const title = `Resultados de ${busqueda.mes} ${busqueda.ano}`;
+  const search = valoresBusqueda[0];
+  if (search === undefined) return 'Resultados';
+  const title = `Resultados de ${search.mes} ${search.ano}`;
   return estado === undefined ? title : `${title} · ${estado}`;
 }
 
