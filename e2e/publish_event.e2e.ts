@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { buscar, choose, openEventosTab, openHome, scrollToCard } from './events_steps';
+import { allCardLabels, buscar, choose, openEventosTab, openHome, scrollToCard, serverEventos } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 const moderatorPassword = 'contraseña de prueba e2e';
@@ -172,6 +172,8 @@ describe('an organiser publishes an event from the app, the operator approves it
     await moderation.getByRole('button', { name: 'Guardar cambios' }).click();
     await moderation.getByText(/^Cambios guardados/).waitFor();
     await searchInApp();
+    // Cards are built as they come near the screen.
+    await scrollToCard(h.page, nombre.toUpperCase());
     const card = h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() });
     await card.first().waitFor({ timeout: 15_000 });
     assert.match((await card.first().getAttribute('aria-label')) ?? '', /La cita es en Celestún/);
@@ -193,7 +195,11 @@ describe('an organiser publishes an event from the app, the operator approves it
     await assertAccessible(moderation, 'the status link of a withdrawn event');
     await moderation.close();
     await searchInApp();
-    await h.page.getByTestId('event-card').first().waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
-    assert.equal(await h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() }).count(), 0, 'the withdrawn event is not in the results');
+    // The month keeps its other events, so the list is there to look through.
+    await h.page.getByTestId('event-card').first().waitFor({ timeout: 15_000 });
+    const labels = await allCardLabels(h.page);
+    // The whole month was looked through: as many cards as the server now answers.
+    assert.equal(labels.length, (await serverEventos(h, month, year)).length);
+    assert.deepEqual(labels.filter((label) => label.startsWith(nombre.toUpperCase())), [], 'the withdrawn event is not in the results');
   });
 });
