@@ -13,6 +13,7 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { isHealthPath, notReadyRetryAfterSeconds, registerHealth } from './routes/health.ts';
 import { registerImages } from './routes/images.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
 import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
@@ -111,9 +112,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     frameworkErrors: answerUndecodablePath,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
+    // Answered below instead, with Retry-After, so that a load balancer drains this instance.
+    return503OnClosing: false,
   });
   const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  let stopping = false;
   app.addHook('preClose', (done) => {
+    stopping = true;
     guard.close();
     done();
   });
@@ -133,6 +138,10 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.watching();
 
   app.addHook('onRequest', async (request, reply) => {
+    // Requests still arriving on open connections while the server stops: another instance should take them.
+    if (stopping) {
+      return reply.code(503).header('Retry-After', String(notReadyRetryAfterSeconds)).header('Cache-Control', 'no-store').header('Connection', 'close').send({ error: 'the server is stopping' });
+    }
     // The forms' own routes take POST; everything else is read-only.
     const isFormPost = request.method === 'POST' && request.routeOptions.url !== undefined && request.routeOptions.method === 'POST';
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isFormPost) {
@@ -145,7 +154,9 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    // Health checks come every few seconds from the load balancer: visible at debug level only.
+    const level = isHealthPath(request.url) ? 'debug' : 'info';
+    request.log[level]({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -175,6 +186,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
+    registerHealth(routes, { check: () => store.counts(), stopping: () => stopping });
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
