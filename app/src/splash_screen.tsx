@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from './config/theme/app_theme';
 import { requestBanner } from './controllers/admob_controller';
@@ -7,7 +7,7 @@ import { log } from './platform/log';
 import { useStartOnce } from './views/components/use_start_once';
 import type { RootScreenProps } from './views/navigation_types';
 
-const logo = require('../assets/images/LogoNegro.png');
+const logo = require('../assets/images/LogoNegro.png') as ImageSourcePropType;
 
 const splashDurationMs = 2000;
 

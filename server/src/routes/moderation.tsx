@@ -49,7 +49,9 @@ export function registerModeration(app: FastifyInstance, store: CatalogueStore, 
 
   app.get(moderationPath, async (request, reply) => {
     if (!isSignedIn(request)) return sendPage(reply, 200, <LoginPage />);
-    const notice = notices[String((request.query as Record<string, unknown>).hecho ?? '')];
+    const done: unknown = (request.query as Record<string, unknown>).hecho;
+    // Only the notices' own names: "constructor" and the like are not notices.
+    const notice = typeof done === 'string' && Object.hasOwn(notices, done) ? notices[done] : undefined;
     return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
   });
 

@@ -6,7 +6,7 @@ export type ParamResult = { readonly value: number } | { readonly error: string 
  * are all refused; a huge number of digits is refused by the range.
  */
 export function wholeNumberParam(query: unknown, name: string, min: number, max: number): ParamResult {
-  const value = typeof query === 'object' && query !== null && Object.hasOwn(query, name) ? Reflect.get(query, name) : undefined;
+  const value: unknown = typeof query === 'object' && query !== null && Object.hasOwn(query, name) ? Reflect.get(query, name) : undefined;
   if (value === undefined) return { error: `"${name}" is missing` };
   if (typeof value !== 'string') return { error: `"${name}" must be given once` };
   const number = /^[0-9]+$/.test(value) ? Number(value) : Number.NaN;

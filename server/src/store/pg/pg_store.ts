@@ -39,9 +39,10 @@ const chunkSize = 5000;
 
 const int8Oid = 20;
 const poolTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === int8Oid && format !== 'binary') return parseBigint;
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    // pg-types declares its parsers as returning `any`.
+    return (format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')) as (value: string) => unknown;
   },
 };
 
@@ -220,7 +221,8 @@ export class PgStore implements CatalogueStore {
 
   private async query(text: string, values: readonly unknown[] = []): Promise<unknown[]> {
     try {
-      return (await this.pool.query(text, [...values])).rows;
+      const result: pg.QueryResult<Readonly<Record<string, unknown>>> = await this.pool.query(text, [...values]);
+      return result.rows;
     } catch (error) {
       throw asStoreError(error);
     }
@@ -448,7 +450,7 @@ export class PgStore implements CatalogueStore {
       await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
       const decided = await client.query('SELECT value FROM meta WHERE key = $1', [seedKey]);
       if (decided.rows.length > 0) return false;
-      const row = (await client.query('SELECT (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM sponsors) AS sponsors')).rows[0];
+      const row: unknown = (await client.query('SELECT (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM sponsors) AS sponsors')).rows[0];
       const isSeeding = intColumn(row, 'events') === 0 && intColumn(row, 'sponsors') === 0;
       if (isSeeding) {
         await this.writeEvents(client, moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), now.getFullYear()));
