@@ -186,7 +186,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
-    registerHealth(routes, { check: () => store.counts(), stopping: () => stopping });
+    registerHealth(routes, { check: () => store.ping(), stopping: () => stopping });
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
