@@ -9,7 +9,7 @@ import { checkStagedSqliteStore, placeSqliteStore, snapshotSqliteStore, sqliteSt
 import { redactedDatabaseUrl } from '../store/pg/database_url.ts';
 import { pgMigrations } from '../store/pg/pg_schema.ts';
 import { withStore } from '../store/open_store.ts';
-import type { CommandContext } from './content_commands.ts';
+import type { CommandContext } from './command_context.ts';
 
 export const backupUsage = `  backup <file>                        a consistent copy of the whole store, while the server runs
   restore <file> [--replace]           the store from such a copy, into an empty one (--replace: any)`;
