@@ -13,7 +13,14 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { PublicDocuments } from './http/public_documents.tsx';
+import { PublicLinks } from './pages/public_links.ts';
+import { registerAssetLinks } from './routes/asset_links.ts';
+import type { AndroidApp } from './routes/asset_links.ts';
+import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
+import { registerEventPages } from './routes/event_pages.tsx';
 import { registerImages } from './routes/images.ts';
+import { registerSearchEngines } from './routes/search_engines.ts';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
 import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
@@ -23,6 +30,7 @@ import type { WebRoot } from './routes/web_app.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
+import { defaultAndroidPackage, publicAddress } from './settings.ts';
 
 export type ServerOptions = {
   /** Directory of the SQLite store and its image directory; created when missing. */
@@ -45,6 +53,12 @@ export type ServerOptions = {
   readonly trustProxy?: false | number | string;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** The origin every absolute link is made from; by default the address the server listens on. */
+  readonly publicBaseAddress?: string | null;
+  /** The Android app vouched for at /.well-known/assetlinks.json; none without fingerprints. */
+  readonly androidApp?: AndroidApp;
+  /** The clock that says which day it is in Mexico City (tests set it). */
+  readonly now?: () => Date;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -120,6 +134,17 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   const moderatorPassword = options.moderatorPassword ?? null;
 
   const cache = new AnswerCache(store);
+  // Known once the server listens, when no public address is set: links are only made for requests.
+  let links: PublicLinks | null = options.publicBaseAddress === undefined || options.publicBaseAddress === null ? null : new PublicLinks(options.publicBaseAddress);
+  const publicLinks = (): PublicLinks => {
+    if (links === null) {
+      const listening = app.server.address();
+      if (typeof listening !== 'object' || listening === null) throw new TypeError('the server is not listening yet');
+      links = new PublicLinks(publicAddress(listening.address, listening.port));
+    }
+    return links;
+  };
+  const documents = new PublicDocuments(store, publicLinks, options.now ?? (() => new Date()));
   app.addHook('onClose', async () => {
     cache.close();
     await store.close();
@@ -175,8 +200,12 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
+    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, links: publicLinks });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
+    registerEventPages(routes, documents);
+    registerCalendarFeeds(routes, documents);
+    registerSearchEngines(routes, documents);
+    registerAssetLinks(routes, options.androidApp ?? { packageName: defaultAndroidPackage, certFingerprints: [] });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
   });
   return app;

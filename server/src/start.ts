@@ -31,6 +31,8 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     submissionsPerHour: settings.submissionsPerHour,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
+    publicBaseAddress: settings.publicBaseAddress,
+    androidApp: { packageName: settings.androidPackage, certFingerprints: settings.androidCertFingerprints },
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
 

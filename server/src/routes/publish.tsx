@@ -8,6 +8,11 @@ import { sendPage } from '../http/page_answer.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { MessagePage, stylesheetPath } from '../pages/page_shell.tsx';
 import { StatusPage } from '../pages/status_page.tsx';
+import type { PublishedShare } from '../pages/status_page.tsx';
+import { facebookShareUrl, whatsAppShareUrl } from '../pages/event_page.tsx';
+import type { PublicLinks } from '../pages/public_links.ts';
+import { spanishDates } from '../catalogue/spanish_dates.ts';
+import type { Submission } from '../store/submission_rows.ts';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
@@ -23,6 +28,8 @@ export type PublishOptions = {
   readonly submissionsPerHour: number;
   readonly pendingPerAddress: number;
   readonly now?: () => Date;
+  /** The public links: the status link and a published event's page are posted where anyone reads them. */
+  readonly links: () => PublicLinks;
 };
 
 export function tooLargePage(reply: FastifyReply): FastifyReply {
@@ -54,6 +61,12 @@ export function unavailablePage(reply: FastifyReply, retryAfterSeconds: number):
       <p>No podemos consultar los datos en este momento. Espera unos segundos y vuelve a intentarlo.</p>
     </MessagePage>,
   );
+}
+
+function publishedShare(submission: Submission, links: PublicLinks): PublishedShare | null {
+  if (submission.status !== 'approved' || submission.id_evento === null) return null;
+  const url = links.eventPage(submission.id_evento);
+  return { url, whatsAppUrl: whatsAppShareUrl(submission.nombre, spanishDates(submission.fecha, submission.fecha2), url), facebookUrl: facebookShareUrl(url) };
 }
 
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
@@ -138,7 +151,8 @@ export function registerPublish(app: FastifyInstance, store: CatalogueStore, opt
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
     const isReceipt = (request.query as Record<string, unknown>).recibido === '1';
-    const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
-    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
+    const links = options.links();
+    const statusLink = links.statusPage(`${statusPrefix}${token}`);
+    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} published={publishedShare(submission, links)} />);
   });
 }

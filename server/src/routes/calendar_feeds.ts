@@ -1,0 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+import { stateOfSlug } from '../catalogue/mexican_states.ts';
+import { sendDocument } from '../http/document_answer.ts';
+import type { PublicDocuments } from '../http/public_documents.tsx';
+import { calendarContentType } from '../pages/event_calendar.ts';
+import { countryFeedPath, stateFeedPrefix } from '../pages/public_links.ts';
+
+const stateParams = Type.Object({ estado: Type.String({ maxLength: 40 }) });
+
+/** The feeds a rider subscribes to: all of Mexico, and one per federal entity. */
+export function registerCalendarFeeds(app: FastifyInstance, documents: PublicDocuments): void {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  routes.get(countryFeedPath, async (request, reply) => {
+    return sendDocument(request, reply, calendarContentType, await documents.feed({ kind: 'country' }, documents.today()));
+  });
+
+  routes.get(`${stateFeedPrefix}:estado.ics`, { schema: { params: stateParams }, attachValidation: true }, async (request, reply) => {
+    const state = request.validationError === undefined ? stateOfSlug(request.params.estado) : null;
+    if (state === null) return reply.code(404).send({ error: 'no such state; use its name in lower case without accents, words joined by "-" (nuevo-leon)' });
+    return sendDocument(request, reply, calendarContentType, await documents.feed({ kind: 'state', state }, documents.today()));
+  });
+}
