@@ -147,6 +147,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   const documents = new PublicDocuments(store, publicLinks, options.now ?? (() => new Date()));
   app.addHook('onClose', async () => {
     cache.close();
+    documents.close();
     await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;

@@ -2,12 +2,15 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { stateOfEstado } from '../catalogue/mexican_states.ts';
 import type { MexicanState } from '../catalogue/mexican_states.ts';
 import { addDays, endedEventDays, mexicoCityDay } from '../catalogue/mexico_city_day.ts';
-import { eventCalendarText, feedCalendarText } from '../pages/event_calendar.ts';
+import { calendarContentType, eventCalendarText, feedCalendarText } from '../pages/event_calendar.ts';
 import { EventPage, eventPageView } from '../pages/event_page.tsx';
 import { renderPage } from '../pages/page_shell.tsx';
-import { PublicLinks } from '../pages/public_links.ts';
-import { sitemapText } from '../pages/sitemap.ts';
+import type { PublicLinks } from '../pages/public_links.ts';
+import { sitemapContentType, sitemapText } from '../pages/sitemap.ts';
+import { monthsOf } from '../store/catalogue_store.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
+import { DocumentAnswer, htmlContentType } from './document_answer.ts';
+import { DocumentCache } from './document_cache.ts';
 import { shareImage } from './share_image.ts';
 
 /**
@@ -16,43 +19,78 @@ import { shareImage } from './share_image.ts';
  */
 export type EventLookup = { readonly kind: 'published'; readonly record: EventRecord } | { readonly kind: 'unknown' };
 
+/** An event's document (its page or its calendar file), or why there is none. */
+export type EventDocument = { readonly kind: 'published'; readonly answer: DocumentAnswer } | { readonly kind: 'unknown' };
+
 /** Which events a feed holds: all of Mexico's, or one state's. */
 export type FeedScope = { readonly kind: 'country' } | { readonly kind: 'state'; readonly state: MexicanState };
 
+/** The DTSTAMP of today's calendars: the same on every instance, so that their bytes and ETags agree. */
+function stampOf(today: string): Date {
+  return new Date(`${today}T00:00:00Z`);
+}
+
+/**
+ * The last day the event's page changed by itself: the day after its last day, when it
+ * began to say "Este evento ya pasó"; before that, its first day in the catalogue is not
+ * recorded, so the day it was last listed afresh (today) stands in.
+ */
+function lastChangeOf(record: EventRecord, today: string): string {
+  const endedOn = addDays(record.fecha2, 1);
+  return endedOn <= today ? endedOn : today;
+}
+
 /**
  * The public documents about events (their pages, calendar files, the feeds and the
- * sitemap), each made from the store and the public base address alone. "Today" is
- * Mexico City's, taken from the clock given, so an event's status and the feeds' window
- * move at midnight there.
+ * sitemap), each made from the store and the public base address alone, and kept until a
+ * change to the events they show. "Today" is Mexico City's, read from the clock given,
+ * so an event's status and the feeds' window move at midnight there.
  */
 export class PublicDocuments {
+  private readonly cache: DocumentCache;
+
   constructor(
     private readonly store: CatalogueStore,
     private readonly links: () => PublicLinks,
     private readonly now: () => Date,
-  ) {}
-
-  today(): string {
-    return mexicoCityDay(this.now());
+  ) {
+    this.cache = new DocumentCache(store);
   }
 
   publicLinks(): PublicLinks {
     return this.links();
   }
 
-  async lookUp(idEvento: number): Promise<EventLookup> {
+  private today(): string {
+    return mexicoCityDay(this.now());
+  }
+
+  private async lookUp(idEvento: number): Promise<EventLookup> {
     // TODO(store): one-row read once the store offers it.
     const record = (await this.store.allEvents()).find((candidate) => candidate.id_evento === idEvento) ?? null;
     return record === null ? { kind: 'unknown' } : { kind: 'published', record };
   }
 
-  async eventPage(record: EventRecord, today: string): Promise<string> {
-    const preview = await shareImage(this.store, record.imagen);
-    return renderPage(<EventPage view={eventPageView(record, this.links(), preview, today)} />);
+  private async eventDocument(idEvento: number, form: 'page' | 'calendar'): Promise<EventDocument> {
+    const today = this.today();
+    const answer = await this.cache.get(`${form} ${idEvento}`, today, async () => {
+      const lookup = await this.lookUp(idEvento);
+      if (lookup.kind !== 'published') return null;
+      const { record } = lookup;
+      const source = { kind: 'months', months: monthsOf(record) } as const;
+      if (form === 'calendar') return { answer: new DocumentAnswer(calendarContentType, eventCalendarText(record, this.links(), stampOf(today))), source };
+      const preview = await shareImage(this.store, record.imagen);
+      return { answer: new DocumentAnswer(htmlContentType, renderPage(<EventPage view={eventPageView(record, this.links(), preview, today)} />)), source };
+    });
+    return answer === null ? { kind: 'unknown' } : { kind: 'published', answer };
   }
 
-  eventCalendar(record: EventRecord, today: string): string {
-    return eventCalendarText(record, this.links(), stampOf(today));
+  eventPage(idEvento: number): Promise<EventDocument> {
+    return this.eventDocument(idEvento, 'page');
+  }
+
+  eventCalendar(idEvento: number): Promise<EventDocument> {
+    return this.eventDocument(idEvento, 'calendar');
   }
 
   /** The events still to come, or that ended in the last 30 days, by their first day. */
@@ -62,32 +100,30 @@ export class PublicDocuments {
     return (await this.store.allEvents()).filter((record) => record.fecha2 >= from);
   }
 
-  async feed(scope: FeedScope, today: string): Promise<string> {
-    const listed = await this.listed(today);
-    const records = scope.kind === 'country' ? listed : listed.filter((record) => stateOfEstado(record.estado) === scope.state);
-    const name = `Eventos biker en ${scope.kind === 'country' ? 'México' : scope.state} · Ravelta`;
-    return feedCalendarText(name, records, this.links(), stampOf(today));
+  private async listing(key: string, make: (records: EventRecord[], today: string) => DocumentAnswer): Promise<DocumentAnswer> {
+    const today = this.today();
+    const answer = await this.cache.get(key, today, async () => ({ answer: make(await this.listed(today), today), source: { kind: 'listing' } }));
+    if (answer === null) throw new TypeError(`no ${key}`);
+    return answer;
   }
 
-  async sitemap(today: string): Promise<string> {
-    const listed = await this.listed(today);
-    return sitemapText(
-      listed.map((record) => ({ idEvento: record.id_evento, lastmod: lastChangeOf(record, today) })),
-      this.links(),
-    );
+  feed(scope: FeedScope): Promise<DocumentAnswer> {
+    const key = scope.kind === 'country' ? 'feed' : `feed ${scope.state}`;
+    return this.listing(key, (listed, today) => {
+      const records = scope.kind === 'country' ? listed : listed.filter((record) => stateOfEstado(record.estado) === scope.state);
+      const name = `Eventos biker en ${scope.kind === 'country' ? 'México' : scope.state} · Ravelta`;
+      return new DocumentAnswer(calendarContentType, feedCalendarText(name, records, this.links(), stampOf(today)));
+    });
   }
-}
 
-/** The DTSTAMP of today's calendars: the same on every instance, so that their bytes and ETags agree. */
-function stampOf(today: string): Date {
-  return new Date(`${today}T00:00:00Z`);
-}
+  sitemap(): Promise<DocumentAnswer> {
+    return this.listing('sitemap', (listed, today) => {
+      const entries = listed.map((record) => ({ idEvento: record.id_evento, lastmod: lastChangeOf(record, today) }));
+      return new DocumentAnswer(sitemapContentType, sitemapText(entries, this.links()));
+    });
+  }
 
-/**
- * The last day the event's page changed by itself: the day after its last day, when it
- * began to say "Este evento ya pasó". The catalogue keeps no edit times; see the sitemap.
- */
-function lastChangeOf(record: EventRecord, today: string): string {
-  const endedOn = addDays(record.fecha2, 1);
-  return endedOn <= today ? endedOn : today;
+  close(): void {
+    this.cache.close();
+  }
 }

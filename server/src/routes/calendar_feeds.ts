@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { stateOfSlug } from '../catalogue/mexican_states.ts';
-import { sendDocument } from '../http/document_answer.ts';
 import type { PublicDocuments } from '../http/public_documents.tsx';
-import { calendarContentType } from '../pages/event_calendar.ts';
 import { countryFeedPath, stateFeedPrefix } from '../pages/public_links.ts';
 
 const stateParams = Type.Object({ estado: Type.String({ maxLength: 40 }) });
@@ -15,12 +13,12 @@ export function registerCalendarFeeds(app: FastifyInstance, documents: PublicDoc
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(countryFeedPath, async (request, reply) => {
-    return sendDocument(request, reply, calendarContentType, await documents.feed({ kind: 'country' }, documents.today()));
+    return (await documents.feed({ kind: 'country' })).send(request, reply);
   });
 
   routes.get(`${stateFeedPrefix}:estado.ics`, { schema: { params: stateParams }, attachValidation: true }, async (request, reply) => {
     const state = request.validationError === undefined ? stateOfSlug(request.params.estado) : null;
     if (state === null) return reply.code(404).send({ error: 'no such state; use its name in lower case without accents, words joined by "-" (nuevo-leon)' });
-    return sendDocument(request, reply, calendarContentType, await documents.feed({ kind: 'state', state }, documents.today()));
+    return (await documents.feed({ kind: 'state', state })).send(request, reply);
   });
 }

@@ -7,6 +7,7 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { readCalendar } from '../test_support/calendar_reader.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { readHtml } from '../test_support/html_reader.ts';
+import { readSitemap } from '../test_support/sitemap_reader.ts';
 import { acrossMonths, acrossYear, clockAt, endedLongAgo, endsToday, heavyPoster, hostile, hostileName, lightPoster, oneDay, publicBase, publicEvents } from '../test_support/public_events.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
@@ -256,4 +257,48 @@ for (const engine of engineNames) {
       }
     });
   });
+}
+
+/** Asks until the condition holds: a change made elsewhere reaches a shared database's instances by a notice, a moment later. */
+async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within 10 s`);
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+for (const engine of engineNames) {
+  describe(`the kept event documents follow the catalogue (${engine})`, () => {
+    it('drops the page, the calendar file, the feeds and the sitemap when the event changes, whoever writes', async () => {
+      const server = await startTestServer({ engine, events: publicEvents, server: { publicBaseAddress: publicBase, now: () => clockAt } });
+      try {
+        const name = async () => readHtml((await server.get('/evento/3')).text()).one('h1').text;
+        const summaries = async (path: string) => readCalendar((await server.get(path)).text()).entries.map((entry) => entry.summary);
+        assert.equal(await name(), acrossMonths.nombre);
+        assert.ok((await summaries('/calendario/nuevo-leon.ics')).includes(acrossMonths.nombre));
+        const etag = String((await server.get('/evento/3')).headers.etag);
+
+        // Another process (an operator import) renames it and moves it to another state and to May.
+        await server.withStore((store) => store.upsertEvents([{ ...acrossMonths, nombre: 'Aniversario Lobos (nueva fecha)', estado: 'Coahuila', fecha: '2027-05-01', fecha2: '2027-05-02' }]));
+        await eventually('the new name on the page', async () => (await name()) === 'Aniversario Lobos (nueva fecha)');
+        assert.equal((await server.get('/evento/3', { 'if-none-match': etag })).status, 200, 'the old ETag no longer matches');
+        assert.deepEqual(await summaries('/evento/3.ics'), ['Aniversario Lobos (nueva fecha)']);
+        assert.deepEqual(await summaries('/calendario/nuevo-leon.ics'), []);
+        assert.deepEqual(await summaries('/calendario/coahuila.ics'), ['Aniversario Lobos (nueva fecha)']);
+        assert.ok(readHtml((await server.get('/evento/3')).text()).hasText('del 1 al 2 de mayo de 2027'));
+
+        // A new event shows in the feeds and the sitemap without a restart.
+        await server.withStore((store) => store.upsertEvents([{ ...oneDay, id_evento: 30, nombre: 'Rodada nueva' }]));
+        await eventually('the new event in the feed', async () => (await summaries('/calendario/jalisco.ics')).includes('Rodada nueva'));
+        assert.ok((await readSitemapLocs(server)).includes(`${publicBase}/evento/30`));
+      } finally {
+        await server.close();
+      }
+    });
+  });
+}
+
+async function readSitemapLocs(server: TestServer): Promise<string[]> {
+  return (await readSitemap((await server.get('/sitemap.xml')).text())).map((url) => url.loc);
 }

@@ -2,9 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
-import { pageSecurityHeaders, sendDocument } from '../http/document_answer.ts';
-import type { EventLookup, PublicDocuments } from '../http/public_documents.tsx';
-import { calendarContentType } from '../pages/event_calendar.ts';
+import { htmlContentType, pageSecurityHeaders } from '../http/document_answer.ts';
+import type { EventDocument, PublicDocuments } from '../http/public_documents.tsx';
 import { EventNotFoundPage } from '../pages/event_page.tsx';
 import { renderPage } from '../pages/page_shell.tsx';
 import { eventPagePrefix } from '../pages/public_links.ts';
@@ -20,14 +19,15 @@ function idOf(text: string, isValid: boolean): number | null {
 function notFound(reply: FastifyReply, documents: PublicDocuments): FastifyReply {
   return pageSecurityHeaders(reply)
     .code(404)
-    .type('text/html; charset=utf-8')
+    .type(htmlContentType)
     .header('Cache-Control', 'no-store')
     .send(renderPage(<EventNotFoundPage appUrl={documents.publicLinks().app()} />));
 }
 
-async function lookUp(documents: PublicDocuments, text: string, isValid: boolean): Promise<EventLookup> {
+/** What the id leads to, in the form asked for; a malformed id leads nowhere. */
+async function documentOf(text: string, isValid: boolean, find: (id: number) => Promise<EventDocument>): Promise<EventDocument> {
   const id = idOf(text, isValid);
-  return id === null ? { kind: 'unknown' } : documents.lookUp(id);
+  return id === null ? { kind: 'unknown' } : find(id);
 }
 
 /** Each published event's public page and calendar file. A malformed id is as unknown as one nobody published. */
@@ -35,24 +35,22 @@ export function registerEventPages(app: FastifyInstance, documents: PublicDocume
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
   routes.get(`${eventPagePrefix}:id`, { schema: { params: eventParams }, attachValidation: true }, async (request, reply) => {
-    const lookup = await lookUp(documents, request.params.id, request.validationError === undefined);
-    switch (lookup.kind) {
+    const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventPage(id));
+    switch (found.kind) {
       case 'unknown':
         return notFound(reply, documents);
-      case 'published': {
-        const page = await documents.eventPage(lookup.record, documents.today());
-        return sendDocument(request, pageSecurityHeaders(reply), 'text/html; charset=utf-8', page);
-      }
+      case 'published':
+        return found.answer.send(request, pageSecurityHeaders(reply));
     }
   });
 
   routes.get(`${eventPagePrefix}:id.ics`, { schema: { params: eventParams }, attachValidation: true }, async (request, reply) => {
-    const lookup = await lookUp(documents, request.params.id, request.validationError === undefined);
-    switch (lookup.kind) {
+    const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventCalendar(id));
+    switch (found.kind) {
       case 'unknown':
         return notFound(reply, documents);
       case 'published':
-        return sendDocument(request, reply, calendarContentType, documents.eventCalendar(lookup.record, documents.today()));
+        return found.answer.send(request, reply);
     }
   });
 }
