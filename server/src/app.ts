@@ -156,7 +156,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     app.log.info(`loaded the sample catalogue into the new store: ${counts.events} events, ${counts.sponsors} sponsors`);
   }
   // Changes made elsewhere reach the cache from here on.
-  await store.watching();
+  await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
     // The forms' own routes take POST; everything else is read-only.

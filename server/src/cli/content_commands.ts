@@ -5,7 +5,7 @@ import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
-import { StoreError } from '../store/store_error.ts';
+import { StoreError } from '../store/catalogue_store.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
