@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
+
+import { answerEtag, compressAnswer } from '../store/answer_encoding.ts';
 
 /** Public pages, calendars and the sitemap: a shared cache may keep them for a minute; browsers ask again with the ETag. */
 export const publicCacheControl = 'public, max-age=0, s-maxage=60';
@@ -44,17 +43,14 @@ export class DocumentAnswer {
   ) {
     const identity = Buffer.from(text, 'utf8');
     this.bodies.set('identity', identity);
-    this.etag = `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+    this.etag = answerEtag(identity);
   }
 
   private body(encoding: Encoding): Buffer {
     const identity = this.bodies.get('identity') ?? Buffer.alloc(0);
     let body = this.bodies.get(encoding);
     if (body === undefined) {
-      body =
-        encoding === 'br'
-          ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
-          : gzipSync(identity, { level: 6 });
+      body = compressAnswer(identity, encoding === 'br' ? 'br' : 'gzip');
       this.bodies.set(encoding, body);
     }
     return body;

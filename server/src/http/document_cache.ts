@@ -50,7 +50,7 @@ export class DocumentCache {
 
   /** The document of `key` for `day`: kept, or built now (and kept unless a change came meanwhile). */
   async get(key: string, day: string, build: () => Promise<BuiltDocument>): Promise<DocumentAnswer | null> {
-    this.store.checkForChanges();
+    await this.store.catchUp();
     if (day !== this.day) {
       this.day = day;
       this.entries.clear();

@@ -66,8 +66,7 @@ export class PublicDocuments {
   }
 
   private async lookUp(idEvento: number): Promise<EventLookup> {
-    // TODO(store): one-row read once the store offers it.
-    const record = (await this.store.allEvents()).find((candidate) => candidate.id_evento === idEvento) ?? null;
+    const record = await this.store.event(idEvento);
     return record === null ? { kind: 'unknown' } : { kind: 'published', record };
   }
 
@@ -95,9 +94,7 @@ export class PublicDocuments {
 
   /** The events still to come, or that ended in the last 30 days, by their first day. */
   private async listed(today: string): Promise<EventRecord[]> {
-    const from = addDays(today, -endedEventDays);
-    // TODO(store): an index range once the store offers it.
-    return (await this.store.allEvents()).filter((record) => record.fecha2 >= from);
+    return this.store.eventsEndingFrom(addDays(today, -endedEventDays));
   }
 
   private async listing(key: string, make: (records: EventRecord[], today: string) => DocumentAnswer): Promise<DocumentAnswer> {
