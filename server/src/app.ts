@@ -12,8 +12,10 @@ import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
+import { tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
-import { PublicDocuments } from './http/public_documents.tsx';
+import { PublicDocuments } from './pages/public_documents.tsx';
 import { PublicLinks } from './pages/public_links.ts';
 import { registerAssetLinks } from './routes/asset_links.ts';
 import type { AndroidApp } from './routes/asset_links.ts';
@@ -21,8 +23,8 @@ import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
 import { registerEventPages } from './routes/event_pages.tsx';
 import { registerImages } from './routes/images.ts';
 import { registerSearchEngines } from './routes/search_engines.ts';
-import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
+import { registerModeration } from './routes/moderation.tsx';
+import { registerPublish } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -72,9 +74,10 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The routes of the organisers' and the moderator's pages, which answer in HTML. */
+/** The routes of the organisers', the moderator's and the events' pages, which answer in HTML. */
 function isPageRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
+  if (route.startsWith(eventPagePrefix) && !route.endsWith('.ics')) return true;
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 

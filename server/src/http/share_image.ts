@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 
 import sharp from 'sharp';
 
-import type { PreviewImage } from '../pages/event_page.tsx';
 import type { CatalogueStore, PosterSource } from '../store/catalogue_store.ts';
 
 /** WhatsApp leaves out link previews whose image is larger than this. */
@@ -18,6 +17,9 @@ async function bytesOf(source: PosterSource): Promise<Buffer | null> {
   if (source.kind === 'bytes') return source.body;
   return readFile(source.path).catch(() => null);
 }
+
+/** The picture that link previews show: a poster name and its size in pixels. */
+export type PreviewImage = { readonly name: string; readonly width: number; readonly height: number };
 
 /** The name of a poster's preview: made from the poster's bytes, so a replaced poster gets a new preview. */
 export function previewName(posterName: string, poster: Buffer): string {

@@ -2,13 +2,12 @@ import { cityText, costText, hasEnded, hasPhone, stateText } from '../catalogue/
 import type { EventRecord } from '../catalogue/event_record.ts';
 import { stateOfEstado } from '../catalogue/mexican_states.ts';
 import { spanishDates } from '../catalogue/spanish_dates.ts';
+import type { PreviewImage } from '../http/share_image.ts';
 import { eventStructuredData, structuredDataText } from './event_structured_data.ts';
 import { PageShell } from './page_shell.tsx';
 import { posterPath } from './public_links.ts';
 import type { PublicLinks } from './public_links.ts';
 
-/** The picture that link previews show: a poster name and its size in pixels. */
-export type PreviewImage = { readonly name: string; readonly width: number; readonly height: number };
 
 /** Everything the event page shows, worked out before it is drawn. */
 export type EventPageView = {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-export const stylesheetPath = '/publicar/estilos.css';
+import { publishPath, stylesheetPath } from '../http/route_paths.ts';
 
 type PageShellProps = {
   readonly title: string;
@@ -45,7 +45,7 @@ export function MessagePage({ title, children }: { readonly title: string; reado
       <h1>{title}</h1>
       {children}
       <p>
-        <a href="/publicar">Volver al formulario</a>
+        <a href={publishPath}>Volver al formulario</a>
       </p>
     </PageShell>
   );

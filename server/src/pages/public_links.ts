@@ -2,11 +2,8 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { stateSlug } from '../catalogue/mexican_states.ts';
 import type { MexicanState } from '../catalogue/mexican_states.ts';
 import { spanishMonthName } from '../catalogue/spanish_dates.ts';
+import { countryFeedPath, eventPagePrefix, imagePrefix, sitemapPath, stateFeedPrefix } from '../http/route_paths.ts';
 
-export const eventPagePrefix = '/evento/';
-export const countryFeedPath = '/calendario.ics';
-export const stateFeedPrefix = '/calendario/';
-export const sitemapPath = '/sitemap.xml';
 
 /**
  * Every absolute link the server writes, made from the public base address alone: a
@@ -64,5 +61,5 @@ export class PublicLinks {
 
 /** The same-origin path of a poster, for the page's own <img>. */
 export function posterPath(name: string): string {
-  return `/image/${encodeURIComponent(name)}`;
+  return `${imagePrefix}${encodeURIComponent(name)}`;
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { jsonContentType } from '../http/json_answer.ts';
+import { assetLinksPath } from '../http/route_paths.ts';
 
-export const assetLinksPath = '/.well-known/assetlinks.json';
 
 export type AndroidApp = { readonly packageName: string; readonly certFingerprints: readonly string[] };
 

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 
 import { stateOfSlug } from '../catalogue/mexican_states.ts';
-import type { PublicDocuments } from '../http/public_documents.tsx';
-import { countryFeedPath, stateFeedPrefix } from '../pages/public_links.ts';
+import type { PublicDocuments } from '../pages/public_documents.tsx';
+import { countryFeedPath, stateFeedPrefix } from '../http/route_paths.ts';
 
 const stateParams = Type.Object({ estado: Type.String({ maxLength: 40 }) });
 

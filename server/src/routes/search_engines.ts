@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DocumentAnswer } from '../http/document_answer.ts';
-import type { PublicDocuments } from '../http/public_documents.tsx';
-import { sitemapPath } from '../pages/public_links.ts';
+import type { PublicDocuments } from '../pages/public_documents.tsx';
+import { robotsPath, sitemapPath } from '../http/route_paths.ts';
 import { robotsText } from '../pages/sitemap.ts';
 
 /** The sitemap of the event pages and the crawlers' rules. */
@@ -10,7 +10,7 @@ export function registerSearchEngines(app: FastifyInstance, documents: PublicDoc
   app.get(sitemapPath, async (request, reply) => (await documents.sitemap()).send(request, reply));
   // Made on first use: the public address is known once the server listens.
   let robots: DocumentAnswer | null = null;
-  app.get('/robots.txt', (request, reply) => {
+  app.get(robotsPath, (request, reply) => {
     robots ??= new DocumentAnswer('text/plain; charset=utf-8', robotsText(documents.publicLinks()));
     return robots.send(request, reply);
   });
