@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { jsonContentType } from '../http/json_answer.ts';
 import { assetLinksPath } from '../http/route_paths.ts';
@@ -18,7 +20,7 @@ export function registerAssetLinks(app: FastifyInstance, android: AndroidApp): v
       target: { namespace: 'android_app', package_name: android.packageName, sha256_cert_fingerprints: [...android.certFingerprints] },
     },
   ];
-  app.get(assetLinksPath, (_request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(assetLinksPath, { schema: { querystring: Type.Object({}) } }, (_request, reply) => {
     if (android.certFingerprints.length === 0) return reply.code(404).send({ error: 'no Android app is set up for these links' });
     return reply.type(jsonContentType).header('Cache-Control', 'public, max-age=3600').send(JSON.stringify(statement));
   });

@@ -172,6 +172,8 @@ for (const engine of engineNames) {
       const again = await server.get('/evento/3', { 'if-none-match': etag });
       assert.equal(again.status, 304);
       assert.equal(again.body.length, 0);
+      // Links shared on social networks come back with queries of their own.
+      assert.equal((await server.get('/evento/3?fbclid=IwAR0x&utm_source=whatsapp', { 'if-none-match': etag })).status, 304);
     });
 
     it('answers an unknown or malformed id with a Spanish 404 page that leads to the app', async () => {

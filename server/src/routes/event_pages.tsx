@@ -10,6 +10,8 @@ import { eventPagePrefix } from '../http/route_paths.ts';
 
 // Decimal digits without a leading zero, short enough to stay a safe integer.
 const eventParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });
+// Shared links pick up queries on the way (fbclid, utm_…); the page is the same.
+const noQuery = Type.Object({});
 
 function idOf(text: string, isValid: boolean): number | null {
   const id = Number(text);
@@ -34,7 +36,7 @@ async function documentOf(text: string, isValid: boolean, find: (id: number) => 
 export function registerEventPages(app: FastifyInstance, documents: PublicDocuments): void {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  routes.get(`${eventPagePrefix}:id`, { schema: { params: eventParams }, attachValidation: true }, async (request, reply) => {
+  routes.get(`${eventPagePrefix}:id`, { schema: { params: eventParams, querystring: noQuery }, attachValidation: true }, async (request, reply) => {
     const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventPage(id));
     switch (found.kind) {
       case 'unknown':
@@ -44,7 +46,7 @@ export function registerEventPages(app: FastifyInstance, documents: PublicDocume
     }
   });
 
-  routes.get(`${eventPagePrefix}:id.ics`, { schema: { params: eventParams }, attachValidation: true }, async (request, reply) => {
+  routes.get(`${eventPagePrefix}:id.ics`, { schema: { params: eventParams, querystring: noQuery }, attachValidation: true }, async (request, reply) => {
     const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventCalendar(id));
     switch (found.kind) {
       case 'unknown':
