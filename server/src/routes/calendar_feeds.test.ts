@@ -60,7 +60,9 @@ for (const engine of engineNames) {
 
     it('answers 404 for a state that is not one of the 32 or not written as its address', async () => {
       for (const slug of ['atlantis', 'Jalisco', 'nuevo-le%C3%B3n', 'nuevo_leon', 'jalisco.ics', '..%2Fjalisco', '']) {
-        assert.equal((await server.get(`/calendario/${slug}.ics`)).status, 404, slug);
+        const response = await server.get(`/calendario/${slug}.ics`);
+        assert.equal(response.status, 404, slug);
+        assert.match(response.text(), /No hay un calendario para ese estado/);
       }
     });
 

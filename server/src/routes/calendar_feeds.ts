@@ -20,7 +20,12 @@ export function registerCalendarFeeds(app: FastifyInstance, documents: PublicDoc
 
   routes.get(`${stateFeedPrefix}:estado.ics`, { schema: { params: stateParams, querystring: noQuery }, attachValidation: true }, async (request, reply) => {
     const state = request.validationError === undefined ? stateOfSlug(request.params.estado) : null;
-    if (state === null) return reply.code(404).send({ error: 'no such state; use its name in lower case without accents, words joined by "-" (nuevo-leon)' });
+    if (state === null) {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('No hay un calendario para ese estado. Escribe su nombre en minúsculas, sin acentos y con guiones, por ejemplo /calendario/nuevo-leon.ics');
+    }
     return (await documents.feed({ kind: 'state', state })).send(request, reply);
   });
 }
