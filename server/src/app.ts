@@ -14,25 +14,25 @@ import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
 import { tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
-import { seedDir as shippedSeedDir } from './paths.ts';
 import { PublicDocuments } from './pages/public_documents.tsx';
 import { PublicLinks } from './pages/public_links.ts';
+import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerAssetLinks } from './routes/asset_links.ts';
 import type { AndroidApp } from './routes/asset_links.ts';
 import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
 import { registerEventPages } from './routes/event_pages.tsx';
 import { registerImages } from './routes/images.ts';
-import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerModeration } from './routes/moderation.tsx';
 import { registerPublish } from './routes/publish.tsx';
+import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
+import { defaultAndroidPackage, publicAddress } from './settings.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
-import { defaultAndroidPackage, publicAddress } from './settings.ts';
 
 export type ServerOptions = {
   /** Directory of the SQLite store and its image directory; created when missing. */

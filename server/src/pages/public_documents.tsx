@@ -2,16 +2,16 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { stateOfEstado } from '../catalogue/mexican_states.ts';
 import type { MexicanState } from '../catalogue/mexican_states.ts';
 import { addDays, endedEventDays, mexicoCityDay } from '../catalogue/mexico_city_day.ts';
+import { DocumentAnswer, htmlContentType } from '../http/document_answer.ts';
+import { DocumentCache } from '../http/document_cache.ts';
+import { shareImage } from '../http/share_image.ts';
+import { monthsOf } from '../store/catalogue_store.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { calendarContentType, eventCalendarText, feedCalendarText } from './event_calendar.ts';
 import { EventPage, eventPageView } from './event_page.tsx';
 import { renderPage } from './page_shell.tsx';
 import type { PublicLinks } from './public_links.ts';
 import { sitemapContentType, sitemapText } from './sitemap.ts';
-import { monthsOf } from '../store/catalogue_store.ts';
-import type { CatalogueStore } from '../store/catalogue_store.ts';
-import { DocumentAnswer, htmlContentType } from '../http/document_answer.ts';
-import { DocumentCache } from '../http/document_cache.ts';
-import { shareImage } from '../http/share_image.ts';
 
 /**
  * What an event id leads to. Only published events are in the catalogue today; a

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import { htmlContentType, pageSecurityHeaders } from '../http/document_answer.ts';
-import type { EventDocument, PublicDocuments } from '../pages/public_documents.tsx';
+import { eventPagePrefix } from '../http/route_paths.ts';
 import { EventNotFoundPage } from '../pages/event_page.tsx';
 import { renderPage } from '../pages/page_shell.tsx';
-import { eventPagePrefix } from '../http/route_paths.ts';
+import type { EventDocument, PublicDocuments } from '../pages/public_documents.tsx';
 
 // Decimal digits without a leading zero, short enough to stay a safe integer.
 const eventParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,15}$' }) });

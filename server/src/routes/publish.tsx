@@ -4,22 +4,22 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { spanishDates } from '../catalogue/spanish_dates.ts';
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
 import { publishPath, statusPrefix, stylesheetPath } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { tooLargePage, tooManyPage } from '../pages/error_pages.tsx';
+import { facebookShareUrl, whatsAppShareUrl } from '../pages/event_page.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
+import type { PublicLinks } from '../pages/public_links.ts';
 import { StatusPage } from '../pages/status_page.tsx';
 import type { PublishedShare } from '../pages/status_page.tsx';
-import { facebookShareUrl, whatsAppShareUrl } from '../pages/event_page.tsx';
-import type { PublicLinks } from '../pages/public_links.ts';
-import { spanishDates } from '../catalogue/spanish_dates.ts';
-import type { Submission } from '../store/submission_rows.ts';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
+import type { Submission } from '../store/submission_rows.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
 
