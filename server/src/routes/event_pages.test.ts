@@ -301,6 +301,27 @@ for (const engine of engineNames) {
   });
 }
 
+describe('the preview of a replaced poster', () => {
+  it('is made again from the new poster rather than the kept one', async () => {
+    const server = await startTestServer({ events: [hostile], posters: { [hostile.imagen]: await heavyPoster() }, server: { publicBaseAddress: publicBase, now: () => clockAt } });
+    try {
+      const preview = async () => readHtml((await server.get('/evento/1')).text()).meta('og:image');
+      const before = await preview();
+      await server.withStore(async (store) => {
+        await store.putPoster(hostile.imagen, await heavyPoster());
+        await store.upsertEvents([{ ...hostile, costo: 400 }]);
+      });
+      const after = await preview();
+      assert.notEqual(after, before);
+      const image = await server.get(pathOf(after));
+      assert.equal(image.status, 200);
+      assert.ok(image.body.length <= 300 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 async function readSitemapLocs(server: TestServer): Promise<string[]> {
   return (await readSitemap((await server.get('/sitemap.xml')).text())).map((url) => url.loc);
 }
