@@ -14,6 +14,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: join(repoRoot, '.data'),
       databaseUrl: null,
+      databasePoolSize: 10,
       serveWeb: true,
       moderatorPassword: null,
       submissionsPerHour: 10,
@@ -22,6 +23,7 @@ describe('settings', () => {
       publicBaseAddress: null,
       androidPackage: 'mx.ravelta.app',
       androidCertFingerprints: [],
+      requestTimeoutSeconds: 30,
     });
   });
 
@@ -31,6 +33,7 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       DATA_DIR: 'datos',
       DATABASE_URL: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      DATABASE_POOL_SIZE: '4',
       SERVE_WEB: '0',
       INIT_CWD: '/srv/ravelta',
       MODERATOR_PASSWORD: ' una frase larga de paso ',
@@ -40,12 +43,14 @@ describe('settings', () => {
       PUBLIC_BASE_ADDRESS: 'https://eventos.ravelta.example/',
       ANDROID_PACKAGE: 'mx.ravelta.beta',
       ANDROID_CERT_SHA256: `${'ab'.repeat(32)}, ${'0F:'.repeat(31)}0F`,
+      REQUEST_TIMEOUT_SECONDS: '90',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
       databaseUrl: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      databasePoolSize: 4,
       serveWeb: false,
       moderatorPassword: ' una frase larga de paso ',
       submissionsPerHour: 3,
@@ -54,6 +59,7 @@ describe('settings', () => {
       publicBaseAddress: 'https://eventos.ravelta.example',
       androidPackage: 'mx.ravelta.beta',
       androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
+      requestTimeoutSeconds: 90,
     });
   });
 
@@ -126,6 +132,10 @@ describe('settings', () => {
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
     ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '0' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: 'diez' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '2.5' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];

@@ -27,6 +27,10 @@ export type Settings = {
   readonly androidPackage: string;
   /** SHA-256 fingerprints of the Android app's signing certificates, AA:BB:… upper case; none turns App Links off. */
   readonly androidCertFingerprints: readonly string[];
+  /** Connections to the shared database in each instance's pool; the change listener takes one more. */
+  readonly databasePoolSize: number;
+  /** Seconds a request's body may take to arrive in all (a third of it between two pieces); past it, 408. */
+  readonly requestTimeoutSeconds: number;
 };
 
 export class SettingsError extends Error {
@@ -87,6 +91,7 @@ export function readSettings(env: Env): Settings {
     host,
     dataDir: readDataDir(env),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     serveWeb: serveWebText === '1',
     moderatorPassword: readModeratorPassword(env),
     submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),
@@ -95,6 +100,7 @@ export function readSettings(env: Env): Settings {
     publicBaseAddress: readPublicBaseAddress(env),
     androidPackage: readAndroidPackage(env),
     androidCertFingerprints: readCertFingerprints(env),
+    requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3, 3600),
   };
 }
 
