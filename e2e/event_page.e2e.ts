@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { assertNoSeriousViolations } from './accessibility_checks';
+import { buscar, choose, openEventosTab, openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 type ListedEvent = { readonly id_evento: number; readonly nombre: string; readonly fecha: string };
@@ -18,10 +19,23 @@ async function isWithinWidth(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 }
 
-describe('an event has a page of its own, readable on a small phone and leading back to the app', () => {
+// Written as text: tsx would wrap a function given to evaluate in a helper that the page does not have.
+// A Web Share API that records what it is given.
+const stubWebShare = `(() => {
+  globalThis.__shared = [];
+  const share = async (data) => { globalThis.__shared.push(data.url); };
+  Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+})()`;
+const removeWebShare = `(() => {
+  for (const key of ['share', 'canShare']) Object.defineProperty(navigator, key, { value: undefined, configurable: true });
+})()`;
+
+describe('a card shared from the app opens the event page, readable on a small phone, which leads back to the card', () => {
   let h: Harness;
   let listed: ListedEvent;
   let page: Page;
+  let sharedUrl = '';
 
   before(async () => {
     h = await startHarness();
@@ -34,13 +48,34 @@ describe('an event has a page of its own, readable on a small phone and leading 
     listed = first;
     page = await h.page.context().newPage();
     await page.setViewportSize({ width: 360, height: 740 });
+    await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.appUrl });
   });
   after(async () => h?.close());
 
-  it('shows the event on a 360 px screen, without scripts, sideways scroll or accessibility faults', async () => {
+  it('searches the month in the app and shares a card: through the Web Share API, and by the clipboard without it', async () => {
+    await openHome(h);
+    await openEventosTab(h.page);
+    await choose(h.page, 'Selecciona el mes', 'Marzo');
+    await choose(h.page, 'Selecciona el año', listed.fecha.slice(0, 4));
+    await buscar(h.page);
+    const compartir = h.page.getByRole('button', { name: `Compartir: ${listed.nombre}`, exact: true });
+    await compartir.waitFor({ timeout: 15_000 });
+    await h.page.evaluate(stubWebShare);
+    await compartir.click();
+    await h.page.waitForFunction('globalThis.__shared.length === 1');
+    const [viaSheet] = (await h.page.evaluate('globalThis.__shared')) as string[];
+    await h.page.evaluate(removeWebShare);
+    await compartir.click();
+    await h.page.getByText('Enlace copiado', { exact: true }).waitFor();
+    const viaClipboard = String(await h.page.evaluate('navigator.clipboard.readText()'));
+    assert.deepEqual([viaSheet, viaClipboard], [`${h.contentUrl}/evento/${listed.id_evento}`, `${h.contentUrl}/evento/${listed.id_evento}`]);
+    sharedUrl = viaClipboard;
+  });
+
+  it('opens the shared address: the event on a 360 px screen, without scripts, sideways scroll or accessibility faults', async () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const response = await page.goto(`${h.contentUrl}/evento/${listed.id_evento}`);
+    const response = await page.goto(sharedUrl);
     assert.equal(response?.status(), 200);
     await page.getByRole('heading', { level: 1 }).waitFor();
     assert.equal((await page.getByRole('heading', { level: 1 }).textContent())?.trim(), listed.nombre);
@@ -67,14 +102,29 @@ describe('an event has a page of its own, readable on a small phone and leading 
     assert.match(await response.text(), new RegExp(`UID:evento-${listed.id_evento}@`));
   });
 
-  it('"Ver en la app" opens the month of the event in the app', async () => {
-    const href = await page.getByRole('link', { name: 'Ver en la app', exact: true }).getAttribute('href');
-    const link = new URL(href ?? '');
+  it('"Ver en la app" opens the month of the event in the app, its card in view and marked', async () => {
     const months = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
-    assert.equal(`${link.pathname}${link.search}`, `/home/eventos/${months[Number(listed.fecha.slice(5, 7)) - 1]}-${listed.fecha.slice(0, 4)}?evento=${listed.id_evento}`);
-    // In production the web build is served from this same origin; here it has a server of its own.
-    await h.page.goto(`${h.appUrl}${link.pathname}${link.search}`);
-    await h.page.getByText(listed.nombre.toUpperCase(), { exact: true }).first().waitFor({ timeout: 15_000 });
+    const target = `/home/eventos/${months[Number(listed.fecha.slice(5, 7)) - 1]}-${listed.fecha.slice(0, 4)}?evento=${listed.id_evento}`;
+    assert.equal(await page.getByRole('link', { name: 'Ver en la app', exact: true }).getAttribute('href'), `${h.contentUrl}${target}`);
+    // In production the content server serves the web build at that address itself; here the build has a server of its own.
+    await page.route(`${h.contentUrl}/home/**`, (route) => {
+      const asked = new URL(route.request().url());
+      return route.fulfill({ status: 302, headers: { location: `${h.appUrl}${asked.pathname}${asked.search}` } });
+    });
+    await page.getByRole('link', { name: 'Ver en la app', exact: true }).click();
+    await page.waitForURL(`${h.appUrl}${target}`);
+    // The app marks the card it was sent to and brings it into view (the list may take a few frames to reach it).
+    const marked = page.getByTestId('marked-event');
+    await marked.waitFor({ timeout: 15_000 });
+    assert.equal(await marked.count(), 1);
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="marked-event"]')?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+    });
+    const label = await marked.evaluate((node) => node.parentElement?.querySelector('[data-testid="event-card"]')?.getAttribute('aria-label') ?? '');
+    assert.ok(label.includes(listed.nombre.toUpperCase()), label);
+    await h.screenshot('event-page-back-in-the-app', page);
+    await page.unroute(`${h.contentUrl}/home/**`);
   });
 
   it('answers an unknown event with a Spanish page that leads to the app', async () => {
