@@ -8,6 +8,7 @@ const { appVariantFromEnv, buildSettingsFromEnv, checkAndroidAdMobAppId, checkRe
   __filename,
 ) as typeof import('./src/config/build_settings');
 const { withAndroidRelease } = requireTypeScript('./plugins/with_android_release.ts', __filename) as typeof import('./plugins/with_android_release');
+const { withAndroidAppLinks } = requireTypeScript('./plugins/with_android_app_links.ts', __filename) as typeof import('./plugins/with_android_app_links');
 
 // Asked for by the template or by libraries, and used by nothing in the app.
 const unusedAndroidPermissions = [
@@ -22,7 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const androidAppId = checkAndroidAdMobAppId(process.env.ANDROID_ADMOB_APP_ID?.trim() || defaultAndroidAdMobAppId);
   if (appVariantFromEnv(process.env) === 'release') checkReleaseSettings(settings, androidAppId);
   // Applied here rather than listed: the plugins list takes only installed plugins by name.
-  return withAndroidRelease({
+  const appLinks = { contentServerBaseAddress: settings.contentServerBaseAddress };
+  return withAndroidAppLinks(withAndroidRelease({
     ...config,
     name: 'Ravelta',
     slug: 'ravelta',
@@ -49,5 +51,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/images/adaptive-icon.png', imageWidth: 200 }],
     ],
     extra: { ...settings },
-  });
+  }), appLinks);
 };
