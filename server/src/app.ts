@@ -13,17 +13,26 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
 import { SmallFileCache } from './http/small_file_cache.ts';
-import { moderationPath, publishPath } from './http/route_paths.ts';
 import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
+import { PublicDocuments } from './pages/public_documents.tsx';
+import { PublicLinks } from './pages/public_links.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { registerAssetLinks } from './routes/asset_links.ts';
+import type { AndroidApp } from './routes/asset_links.ts';
+import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
+import { registerEventPages } from './routes/event_pages.tsx';
+import { isHealthPath, notReadyRetryAfterSeconds, registerHealth } from './routes/health.ts';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
 import { registerPublish } from './routes/publish.tsx';
+import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
+import { defaultAndroidPackage, publicAddress } from './settings.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
@@ -57,6 +66,12 @@ export type ServerOptions = {
   readonly mail?: MailSettings;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** The origin every absolute link is made from; by default the address the server listens on. */
+  readonly publicBaseAddress?: string | null;
+  /** The Android app vouched for at /.well-known/assetlinks.json; none without fingerprints. */
+  readonly androidApp?: AndroidApp;
+  /** The clock that says which day it is in Mexico City (tests set it). */
+  readonly now?: () => Date;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -70,9 +85,10 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The routes of the organisers' and the moderator's pages, which answer in HTML. */
+/** The routes of the organisers', the moderator's and the events' pages, which answer in HTML. */
 function isPageRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
+  if (route.startsWith(eventPagePrefix) && !route.endsWith('.ics')) return true;
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
@@ -136,17 +152,33 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     frameworkErrors: answerUndecodablePath,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
+    // Answered below instead, with Retry-After, so that a load balancer drains this instance.
+    return503OnClosing: false,
   });
   const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  let stopping = false;
   app.addHook('preClose', (done) => {
+    stopping = true;
     guard.close();
     done();
   });
   const moderatorPassword = options.moderatorPassword ?? null;
 
   const cache = new AnswerCache(store);
+  // Known once the server listens, when no public address is set: links are only made for requests.
+  let links: PublicLinks | null = options.publicBaseAddress === undefined || options.publicBaseAddress === null ? null : new PublicLinks(options.publicBaseAddress);
+  const publicLinks = (): PublicLinks => {
+    if (links === null) {
+      const listening = app.server.address();
+      if (typeof listening !== 'object' || listening === null) throw new TypeError('the server is not listening yet');
+      links = new PublicLinks(publicAddress(listening.address, listening.port));
+    }
+    return links;
+  };
+  const documents = new PublicDocuments(store, publicLinks, options.now ?? (() => new Date()));
   app.addHook('onClose', async () => {
     cache.close();
+    documents.close();
     await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;
@@ -158,6 +190,10 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
+    // Requests still arriving on open connections while the server stops: another instance should take them.
+    if (stopping) {
+      return reply.code(503).header('Retry-After', String(notReadyRetryAfterSeconds)).header('Cache-Control', 'no-store').header('Connection', 'close').send({ error: 'the server is stopping' });
+    }
     if (guard.isOverShare(request.raw)) {
       // Refused before its body is read: the client may still be sending it.
       lingerBeforeClosing(request.raw);
@@ -177,7 +213,9 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    // Health checks come every few seconds from the load balancer: visible at debug level only.
+    const level = isHealthPath(request.url) ? 'debug' : 'info';
+    request.log[level]({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -236,8 +274,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store, smallFiles);
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, statusLinkKey: linkKey });
+    registerHealth(routes, { check: () => store.ping(), stopping: () => stopping });
+    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, links: publicLinks, statusLinkKey: linkKey });
     if (moderatorPassword !== null && linkKey !== null) registerModeration(routes, store, { password: moderatorPassword, statusLinkKey: linkKey, mailer });
+    registerEventPages(routes, documents, (id) => store.withdrawal(id));
+    registerCalendarFeeds(routes, documents);
+    registerSearchEngines(routes, documents);
+    registerAssetLinks(routes, options.androidApp ?? { packageName: defaultAndroidPackage, certFingerprints: [] });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;

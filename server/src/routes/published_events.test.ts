@@ -112,6 +112,12 @@ for (const engine of engineNames) describe(`published events: edit and withdraw 
     assert.match((await first.get(statusPath)).text(), /Estado: retirado del catálogo[\s\S]*Motivo: Cancelado por lluvia/, 'the organiser is told at the status link');
     assert.deepEqual([withdrawal.nombre, withdrawal.reason], ['Rally de la Sierra', 'Cancelado por lluvia']);
     assert.equal((await first.get(`/image/${imagen}`)).status, 200, 'the poster is kept for now');
+    for (const server of [first, second]) {
+      const page = await server.get(`/evento/${idEvento}`);
+      assert.equal(page.status, 410, 'the event page says it is gone');
+      assert.match(page.text(), /Este evento fue retirado/);
+    }
+    assert.equal((await first.get('/evento/99999')).status, 404, 'an id nobody published stays unknown');
     assert.equal((await postForm(first, `/moderacion/publicados/${idEvento}/retirar`, { motivo: 'otra vez' }, { cookie })).status, 404);
     const early = await first.withStore((store) => store.removeWithdrawnPosters(new Date(Date.parse(withdrawal.withdrawn_at) - 1).toISOString()));
     assert.deepEqual(early, []);

@@ -97,7 +97,7 @@ export async function approveSubmission(connection: PgConnection, id: number, de
     const idEvento = columns(
       (await client.query('SELECT greatest(coalesce((SELECT max(id_evento) FROM events), 0), coalesce((SELECT max(id_evento) FROM withdrawals), 0)) + 1 AS id')).rows[0],
     ).int('id');
-    const content = await pendingPoster(async (text, values) => (await client.query(text, values)).rows, submission);
+    const content = await pendingPoster(async (text, values) => (await client.query(text, values)).rows as unknown[], submission);
     if (content === null) throw new Error(`the poster of submission ${id} is missing`);
     const imagen = approvedPosterName(idEvento, submission);
     await insertPoster(client, imagen, content);

@@ -156,6 +156,10 @@ export const migrations: readonly string[] = [
       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
   END;
   `,
+  // The calendar feeds and the sitemap list the events by their last day.
+  `
+  CREATE INDEX events_by_last_day ON events (fecha2);
+  `,
   // Moderation sessions, withdrawn events and the decision's e-mail. Sessions are rows so
   // that logging out ends one at once, for every process on the store; only the SHA-256
   // of a session's id is kept. A withdrawn event leaves the catalogue and keeps a row
