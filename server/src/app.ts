@@ -276,7 +276,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerImages(routes, store, smallFiles);
     registerHealth(routes, { check: () => store.ping(), stopping: () => stopping });
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, links: publicLinks, statusLinkKey: linkKey });
-    if (moderatorPassword !== null && linkKey !== null) registerModeration(routes, store, { password: moderatorPassword, statusLinkKey: linkKey, mailer });
+    if (moderatorPassword !== null && linkKey !== null) registerModeration(routes, store, { password: moderatorPassword, statusLinkKey: linkKey, links: publicLinks, mailer });
     registerEventPages(routes, documents, (id) => store.withdrawal(id));
     registerCalendarFeeds(routes, documents);
     registerSearchEngines(routes, documents);

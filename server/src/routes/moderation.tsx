@@ -13,6 +13,7 @@ import { isSameOrigin } from '../http/same_origin.ts';
 import { AlreadyDecidedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { DecidedEntry, PendingEntry } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
+import type { PublicLinks } from '../pages/public_links.ts';
 import { registerPublishedEvents } from './published_events.tsx';
 import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore, DecisionOutcome } from '../store/catalogue_store.ts';
@@ -27,6 +28,8 @@ export type ModerationOptions = {
   readonly now?: () => Date;
   /** Opens the sealed status links, to give them to the organiser again. */
   readonly statusLinkKey: Buffer;
+  /** The public links, made from the public address: never from the request's Host. */
+  readonly links: () => PublicLinks;
   /** Mails decisions to organisers who left an e-mail; null sends none. */
   readonly mailer: DecisionMailer | null;
 };
@@ -90,10 +93,10 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? (() => new Date());
 
-  /** The organiser's status link as this server is reached, when its token was kept sealed. */
-  const statusLinkOf = (request: FastifyRequest, submission: Submission): string | null => {
+  /** The organiser's status link at the public address, when its token was kept sealed. */
+  const statusLinkOf = (_request: FastifyRequest, submission: Submission): string | null => {
     const token = submission.token_sealed === null ? null : openToken(options.statusLinkKey, submission.token_sealed);
-    return token === null ? null : `${request.protocol}://${request.host}${statusPrefix}${token}`;
+    return token === null ? null : options.links().statusPage(`${statusPrefix}${token}`);
   };
 
   const decidedEntries = async (request: FastifyRequest): Promise<DecidedEntry[]> => {
