@@ -2,7 +2,8 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerParts, answerPartsOffThread } from '../answer_encoding.ts';
+import { compressAnswers } from '../answer_compression.ts';
+import { answerEtag, answerParts, compressAnswer } from '../answer_encoding.ts';
 import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
@@ -14,17 +15,24 @@ import { eventColumns, sponsorColumns } from './pg_schema.ts';
 // change and its answers are committed together and every instance that hears of it
 // reads finished bytes.
 
-async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown, parts?: AnswerParts): Promise<void> {
-  const { etag, identity, gzip, br } = parts ?? answerParts(value);
-  await client.query(
-    `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
-     ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
-    [encodeAnswerKey(key), etag, identity.length, gzip, br],
-  );
+async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): Promise<void> {
+  await keepMany(client, [{ key: encodeAnswerKey(key), parts: answerParts(value) }]);
 }
 
-// Answers compressed at once in a bulk write: enough to keep libuv's four threads busy.
-const compressedAtOnce = 8;
+// Answers written per statement: a bulk write's few hundred go in a few round trips, each
+// well under a few megabytes of compressed bytes.
+const answersPerStatement = 64;
+
+async function keepMany(client: PoolClient, answers: readonly { readonly key: string; readonly parts: AnswerParts }[]): Promise<void> {
+  for (let at = 0; at < answers.length; at += answersPerStatement) {
+    const batch = answers.slice(at, at + answersPerStatement);
+    await client.query(
+      `INSERT INTO answers (key, etag, size, gzip, br) SELECT * FROM unnest($1::text[], $2::text[], $3::integer[], $4::bytea[], $5::bytea[])
+       ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
+      [batch.map((a) => a.key), batch.map((a) => a.parts.etag), batch.map((a) => a.parts.identity.length), batch.map((a) => a.parts.gzip), batch.map((a) => a.parts.br)],
+    );
+  }
+}
 
 // Advisory locks, one per kept answer (the month index, or -1 for the sponsors), under a
 // class of their own.
@@ -46,29 +54,66 @@ async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise
   );
 }
 
+/**
+ * The events of these months in their answers' order, as the transaction sees them. The
+ * events it has just written (`written`, by id) are taken as they are, since the database
+ * holds exactly them; only a month that holds others too is read whole.
+ */
+async function eventsOfMonths(client: PoolClient, months: readonly number[], written: ReadonlyMap<number, EventRecord>): Promise<Map<number, EventRecord[]>> {
+  const byMonth = new Map<number, EventRecord[]>();
+  const readWhole: number[] = [];
+  if (written.size === 0) {
+    readWhole.push(...months);
+  } else {
+    const rows = await client.query({
+      text: 'SELECT month, id_evento FROM event_months WHERE month = ANY($1::integer[]) ORDER BY month, fecha, id_evento',
+      values: [months],
+      rowMode: 'array',
+    });
+    const others = new Set<number>();
+    for (const row of rows.rows) {
+      const [month, id] = Array.isArray(row) ? row.map(Number) : [Number.NaN, Number.NaN];
+      if (month === undefined || id === undefined || !Number.isSafeInteger(month) || !Number.isSafeInteger(id)) throw new TypeError('store row of event_months is not two integers');
+      if (others.has(month)) continue;
+      const record = written.get(id);
+      const events = byMonth.get(month) ?? [];
+      byMonth.set(month, events);
+      if (record === undefined) {
+        others.add(month);
+        continue;
+      }
+      events.push(eventFromRow(record));
+    }
+    readWhole.push(...others);
+  }
+  if (readWhole.length > 0) {
+    const rows = await client.query(
+      `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
+       WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
+      [readWhole],
+    );
+    for (const month of readWhole) byMonth.set(month, []);
+    for (const row of rows.rows) byMonth.get(columns(row).int('answer_month'))?.push(eventFromRow(row));
+  }
+  return byMonth;
+}
+
 /** Makes again the answers of the months a write touched. An empty month keeps no answer: it costs nothing to build. */
-export async function keepMonthAnswers(client: PoolClient, months: readonly number[]): Promise<void> {
+export async function keepMonthAnswers(client: PoolClient, months: readonly number[], written: ReadonlyMap<number, EventRecord> = new Map()): Promise<void> {
   if (months.length === 0) return;
   await lockAnswers(client, months);
-  const rows = await client.query(
-    `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
-     WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
-    [months],
+  const answers = [...(await eventsOfMonths(client, months, written))].filter(([, events]) => events.length > 0);
+  const identities = answers.map(([, events]) => Buffer.from(JSON.stringify(events), 'utf8'));
+  // Many answers are compressed on a few threads at once (see compressAnswers).
+  const compressed = compressAnswers(identities);
+  await keepMany(
+    client,
+    answers.map(([month], index) => {
+      const identity = identities[index] ?? Buffer.alloc(0);
+      const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+      return { key: encodeAnswerKey({ kind: 'month', month }), parts: { etag: answerEtag(identity), identity, ...both } };
+    }),
   );
-  const byMonth = new Map<number, EventRecord[]>();
-  for (const row of rows.rows) {
-    const month = columns(row).int('answer_month');
-    const events = byMonth.get(month) ?? [];
-    events.push(eventFromRow(row));
-    byMonth.set(month, events);
-  }
-  // Compressed a few at a time on libuv's threads while the statements go one by one.
-  const answers = [...byMonth];
-  for (let at = 0; at < answers.length; at += compressedAtOnce) {
-    const batch = answers.slice(at, at + compressedAtOnce);
-    const parts = await Promise.all(batch.map(([, events]) => answerPartsOffThread(events)));
-    for (const [index, [month, events]] of batch.entries()) await keepAnswer(client, { kind: 'month', month }, events, parts[index]);
-  }
 }
 
 export async function keepSponsorsAnswer(client: PoolClient): Promise<void> {

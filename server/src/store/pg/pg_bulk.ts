@@ -143,7 +143,7 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
     await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', [months, fechas, monthIds]);
   }
   const months = [...touched].sort((a, b) => a - b);
-  await keepMonthAnswers(client, months);
+  await keepMonthAnswers(client, months, new Map(byId.map((r) => [r.id_evento, r])));
   await connection.notify(client, { kind: 'months', months });
   // A repeated id counts as added once and updated after, as in the embedded store.
   return added;
