@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync } from 'node:zlib';
 
 /** An answer's bytes in every encoding and its tag. */
 export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
@@ -15,6 +16,19 @@ const gzipOptions = { level: 6 };
 
 export function compressAnswer(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
   return encoding === 'br' ? brotliCompressSync(identity, brotliOptions(identity)) : gzipSync(identity, gzipOptions);
+}
+
+const gzipLater = promisify(gzip);
+const brotliLater = promisify(brotliCompress);
+
+/**
+ * The same bytes as compressAnswer gives, both ways, made on libuv's threads: a writer
+ * that waits on the database meanwhile (a bulk write into PostgreSQL) compresses its
+ * hundreds of answers while the database works.
+ */
+export async function compressAnswerLater(identity: Buffer): Promise<{ readonly gzip: Buffer; readonly br: Buffer }> {
+  const [gzipped, brotli] = await Promise.all([gzipLater(identity, gzipOptions), brotliLater(identity, brotliOptions(identity))]);
+  return { gzip: gzipped, br: brotli };
 }
 
 /** Weak, because the encodings differ in bytes but not in meaning. */

@@ -2,11 +2,11 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { compressAnswers } from '../answer_compression.ts';
-import { answerEtag, answerParts, compressAnswer } from '../answer_encoding.ts';
+import { answerEtag, answerParts, compressAnswer, compressAnswerLater } from '../answer_encoding.ts';
 import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
+import { monthsOf } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
 import type { PgConnection } from './pg_connection.ts';
 import { eventColumns, sponsorColumns } from './pg_schema.ts';
@@ -54,66 +54,47 @@ async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise
   );
 }
 
-/**
- * The events of these months in their answers' order, as the transaction sees them. The
- * events it has just written (`written`, by id) are taken as they are, since the database
- * holds exactly them; only a month that holds others too is read whole.
- */
-async function eventsOfMonths(client: PoolClient, months: readonly number[], written: ReadonlyMap<number, EventRecord>): Promise<Map<number, EventRecord[]>> {
-  const byMonth = new Map<number, EventRecord[]>();
-  const readWhole: number[] = [];
-  if (written.size === 0) {
-    readWhole.push(...months);
-  } else {
-    const rows = await client.query({
-      text: 'SELECT month, id_evento FROM event_months WHERE month = ANY($1::integer[]) ORDER BY month, fecha, id_evento',
-      values: [months],
-      rowMode: 'array',
-    });
-    const others = new Set<number>();
-    for (const row of rows.rows) {
-      const [month, id] = Array.isArray(row) ? row.map(Number) : [Number.NaN, Number.NaN];
-      if (month === undefined || id === undefined || !Number.isSafeInteger(month) || !Number.isSafeInteger(id)) throw new TypeError('store row of event_months is not two integers');
-      if (others.has(month)) continue;
-      const record = written.get(id);
-      const events = byMonth.get(month) ?? [];
-      byMonth.set(month, events);
-      if (record === undefined) {
-        others.add(month);
-        continue;
-      }
-      events.push(eventFromRow(record));
-    }
-    readWhole.push(...others);
-  }
-  if (readWhole.length > 0) {
-    const rows = await client.query(
-      `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
-       WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
-      [readWhole],
-    );
-    for (const month of readWhole) byMonth.set(month, []);
-    for (const row of rows.rows) byMonth.get(columns(row).int('answer_month'))?.push(eventFromRow(row));
-  }
-  return byMonth;
-}
+const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id_evento - b.id_evento);
 
-/** Makes again the answers of the months a write touched. An empty month keeps no answer: it costs nothing to build. */
-export async function keepMonthAnswers(client: PoolClient, months: readonly number[], written: ReadonlyMap<number, EventRecord> = new Map()): Promise<void> {
-  if (months.length === 0) return;
+/**
+ * Begins the answers of the months a bulk write touches, between writing its events
+ * (whose old month rows are gone) and writing their new month rows: takes the months'
+ * locks, reads the events that stay in them and adds the new ones (`written`, as the
+ * database will hold them), so that the answers are compressed while the month rows
+ * are written. The returned step keeps them; it must run in the same transaction, after
+ * the month rows. An empty month keeps no answer: it costs nothing to build.
+ */
+export async function beginMonthAnswers(client: PoolClient, months: readonly number[], written: readonly EventRecord[]): Promise<() => Promise<void>> {
+  if (months.length === 0) return async () => undefined;
   await lockAnswers(client, months);
-  const answers = [...(await eventsOfMonths(client, months, written))].filter(([, events]) => events.length > 0);
-  const identities = answers.map(([, events]) => Buffer.from(JSON.stringify(events), 'utf8'));
-  // Many answers are compressed on a few threads at once (see compressAnswers).
-  const compressed = compressAnswers(identities);
-  await keepMany(
-    client,
-    answers.map(([month], index) => {
-      const identity = identities[index] ?? Buffer.alloc(0);
-      const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
-      return { key: encodeAnswerKey({ kind: 'month', month }), parts: { etag: answerEtag(identity), identity, ...both } };
-    }),
+  const rows = await client.query(
+    `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
+     WHERE m.month = ANY($1::integer[]) ORDER BY m.month, m.fecha, m.id_evento`,
+    [months],
   );
+  const byMonth = new Map<number, EventRecord[]>();
+  const add = (month: number, record: EventRecord) => {
+    const events = byMonth.get(month);
+    if (events === undefined) byMonth.set(month, [record]);
+    else events.push(record);
+  };
+  for (const row of rows.rows) add(columns(row).int('answer_month'), eventFromRow(row));
+  const monthSet = new Set(months);
+  for (const record of written) for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
+  const answers = [...byMonth].map(([month, events]) => ({ key: encodeAnswerKey({ kind: 'month', month }), identity: Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8') }));
+  const compressing = Promise.all(answers.map(({ identity }) => compressAnswerLater(identity)));
+  // Awaited by the returned step; until then a failure must not count as unhandled.
+  compressing.catch(() => undefined);
+  return async () => {
+    const compressed = await compressing;
+    await keepMany(
+      client,
+      answers.map(({ key, identity }, index) => {
+        const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+        return { key, parts: { etag: answerEtag(identity), identity, ...both } };
+      }),
+    );
+  };
 }
 
 export async function keepSponsorsAnswer(client: PoolClient): Promise<void> {
