@@ -1,7 +1,7 @@
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import type { Withdrawal, WithdrawOutcome } from '../catalogue_store.ts';
 import { columns, eventFromRow, withdrawalFromRow } from '../record_rows.ts';
-import { keepMonthAnswers } from './pg_answers.ts';
+import { beginMonthAnswers } from './pg_answers.ts';
 import type { PgConnection } from './pg_connection.ts';
 import { eventColumns } from './pg_schema.ts';
 
@@ -29,7 +29,8 @@ export async function withdrawEvent(connection: PgConnection, id: number, reason
     const left = await client.query('DELETE FROM event_months WHERE id_evento = $1 RETURNING month', [id]);
     await client.query('DELETE FROM events WHERE id_evento = $1', [id]);
     const months = [...new Set(left.rows.map((row) => columns(row).int('month')))].sort((a, b) => a - b);
-    await keepMonthAnswers(client, months);
+    // The months' answers made again from the events that stay in them.
+    await (await beginMonthAnswers(client, months, []))();
     await connection.notify(client, { kind: 'months', months });
     return { outcome: 'done', event };
   });
