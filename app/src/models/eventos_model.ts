@@ -1,6 +1,6 @@
 import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
-import type { JsonObject } from '../platform/json';
-import { decodeRecords, type RecordFields, recordFields } from './json_fields';
+import type { JsonObject, PlainJsonObject } from '../platform/json';
+import { decodeRecords, plainInt64, plainText, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -30,8 +30,7 @@ type CheckedDate = string | DateTime;
 const checkedDates = new Set<string>();
 const maxCheckedDates = 1024;
 
-function readDate(fields: RecordFields, key: string): CheckedDate {
-  const text = fields.text(key);
+function checkDate(text: string): CheckedDate {
   if (checkedDates.has(text)) return text;
   if (!commonDateForm.test(text)) return parseDateTime(text);
   if (checkedDates.size >= maxCheckedDates) checkedDates.clear();
@@ -87,8 +86,8 @@ export class EventosModel {
     return new EventosModel(
       fields.int64('id_evento'),
       fields.text('nombre'),
-      readDate(fields, 'fecha'),
-      readDate(fields, 'fecha2'),
+      checkDate(fields.text('fecha')),
+      checkDate(fields.text('fecha2')),
       fields.int64('costo'),
       fields.text('imagen'),
       fields.text('ciudad'),
@@ -97,6 +96,24 @@ export class EventosModel {
       fields.text('mapa'),
       fields.text('url_web_evento'),
       fields.text('url_facebook'),
+    );
+  }
+
+  /** `fromFields` for a plain object whose fields are all good; anything else throws, for `fromJson` to report. */
+  static fromPlain(json: PlainJsonObject): EventosModel {
+    return new EventosModel(
+      plainInt64(json.id_evento),
+      plainText(json.nombre),
+      checkDate(plainText(json.fecha)),
+      checkDate(plainText(json.fecha2)),
+      plainInt64(json.costo),
+      plainText(json.imagen),
+      plainText(json.ciudad),
+      plainText(json.estado),
+      plainText(json.contacto),
+      plainText(json.mapa),
+      plainText(json.url_web_evento),
+      plainText(json.url_facebook),
     );
   }
 
@@ -120,5 +137,10 @@ export class EventosModel {
 
 /** Decodes an events body: a JSON array of event objects, all of them valid, in the server's order. */
 export function eventosModelFromJson(text: string): EventosModel[] {
-  return decodeRecords(text, { list: 'events', item: 'event' }, (fields) => EventosModel.fromFields(fields));
+  return decodeRecords(
+    text,
+    { list: 'events', item: 'event' },
+    (fields) => EventosModel.fromFields(fields),
+    EventosModel.fromPlain,
+  );
 }
