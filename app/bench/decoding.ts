@@ -134,7 +134,7 @@ function quantile(values: readonly number[], q: number): number {
 }
 
 /** The ratio of each round's subject to the same round's baseline: median, and the quartiles as the spread. */
-export function ratioSummary(result: DecodingResult): { median: number; low: number; high: number } {
+export function ratioSummary(result: Pick<DecodingResult, 'times' | 'baseline'>): { median: number; low: number; high: number } {
   const ratios = result.times.map((time, i) => time / (result.baseline[i] ?? Number.NaN));
   return { median: quantile(ratios, 0.5), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
 }

@@ -1,6 +1,6 @@
 // Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
 // against a month of 20, both from one local server that serves the web build and the events. The list is
-// built on demand, so the ratio should stay near 1 (goal: 1.3 or less).
+// built on demand and the first screenful decoded first, so the ratio should stay near 1.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -111,12 +111,13 @@ function summary(values: readonly number[], digits: number): string {
   return `${at(0.5)} (${at(0.25)}–${at(0.75)})`;
 }
 
-export async function firstCardBenchmark(runs: number): Promise<void> {
+/** The run-by-run ratios of the long month's time to the short one's, or null when chromium is missing. */
+export async function firstCardBenchmark(runs: number): Promise<number[] | null> {
   const title = 'Time from "Buscar" to the first card in chromium, 2,000 events against 20';
   const executablePath = findChromiumOrNull();
   if (executablePath === null) {
     console.log(`${title}: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)`);
-    return;
+    return null;
   }
   const webDir = await mkdtemp(join(tmpdir(), 'ravelta-bench-web-'));
   const server = benchServer(() => webDir);
@@ -152,7 +153,8 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
       console.log(`${title} (median and quartiles of ${runs} runs each)`);
       console.log(`  20 events: ${summary(small, 1)} ms`);
       console.log(`  2,000 events: ${summary(large, 1)} ms`);
-      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.3 or less)`);
+      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.15 or less, upper quartile 1.3 or less)`);
+      return ratios;
     } finally {
       await browser.close();
     }
