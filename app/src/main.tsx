@@ -9,11 +9,9 @@ import { AppTheme } from './config/theme/app_theme';
 import { ReminderDialog } from './helpers/reminder_dialog';
 import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
-import { Announcements } from './views/announcements';
-import { Configuration } from './views/configuration';
 import { HomeScreen } from './views/home';
 import type { RootStackParamList } from './views/navigation_types';
-import { Search } from './views/search_stacks';
+import { Announcements, Configuration, Search } from './views/tab_screens';
 import { pathOfState, stateOfPath } from './views/web_addresses';
 
 /** The AdMob test devices of this build. */

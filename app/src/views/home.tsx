@@ -8,10 +8,8 @@ import { requestBanner } from '../controllers/admob_controller';
 import { AdSlot, type BannerAd, standardBannerSize } from '../platform/ads';
 import { log } from '../platform/log';
 import { useTabKeys } from '../platform/tab_keys';
-import { Announcements } from './announcements';
-import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
-import { Search } from './search_stacks';
+import { Announcements, Configuration, Search } from './tab_screens';
 import { useStartOnce } from './components/use_start_once';
 import type { RootScreenProps } from './navigation_types';
 
