@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -42,14 +43,28 @@ async function listen(server: Server): Promise<number> {
   return address.port;
 }
 
-/** One origin for the web build and the events, so that both sizes come from the same server. */
+type Body = { identity: Buffer; br: Buffer; gzip: Buffer };
+
+function compressed(text: string): Body {
+  const identity = Buffer.from(text);
+  return { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) };
+}
+
+/**
+ * One origin for the web build and the events, so that both sizes come from the same server. The events go
+ * out compressed once, as the content server keeps its answers, in the encoding the browser asks for.
+ */
 function benchServer(webDir: () => string): Server {
-  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, eventsOfMonth(mes, count)]));
+  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, compressed(eventsOfMonth(mes, count))]));
+  const empty = compressed('[]');
   return createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://bench');
     if (url.pathname === '/APIs/searchEvent.php') {
-      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? '[]';
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? empty;
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+      const headers = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' };
+      response.writeHead(200, encoding === 'identity' ? headers : { ...headers, 'Content-Encoding': encoding }).end(body[encoding]);
     } else if (url.pathname.startsWith('/image/')) {
       response.writeHead(404).end();
     } else {

@@ -1,6 +1,7 @@
 import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
 import type { JsonObject, PlainJsonObject } from '../platform/json';
-import { decodeRecords, plainInt64, plainText, type RecordFields, recordFields } from './json_fields';
+import { leadingElements } from '../platform/json_prefix';
+import { decodeRecords, plainInt64, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -101,19 +102,35 @@ export class EventosModel {
 
   /** `fromFields` for a plain object whose fields are all good; anything else throws, for `fromJson` to report. */
   static fromPlain(json: PlainJsonObject): EventosModel {
+    // Read into locals and tested in place: a call per field costs more than the rest on Hermes.
+    const { id_evento, nombre, fecha, fecha2, costo, imagen, ciudad, estado, contacto, mapa, url_web_evento, url_facebook } = json;
+    if (
+      typeof nombre !== 'string' ||
+      typeof fecha !== 'string' ||
+      typeof fecha2 !== 'string' ||
+      typeof imagen !== 'string' ||
+      typeof ciudad !== 'string' ||
+      typeof estado !== 'string' ||
+      typeof contacto !== 'string' ||
+      typeof mapa !== 'string' ||
+      typeof url_web_evento !== 'string' ||
+      typeof url_facebook !== 'string'
+    ) {
+      throw new TypeError('not a plain event');
+    }
     return new EventosModel(
-      plainInt64(json.id_evento),
-      plainText(json.nombre),
-      checkDate(plainText(json.fecha)),
-      checkDate(plainText(json.fecha2)),
-      plainInt64(json.costo),
-      plainText(json.imagen),
-      plainText(json.ciudad),
-      plainText(json.estado),
-      plainText(json.contacto),
-      plainText(json.mapa),
-      plainText(json.url_web_evento),
-      plainText(json.url_facebook),
+      plainInt64(id_evento),
+      nombre,
+      checkDate(fecha),
+      checkDate(fecha2),
+      plainInt64(costo),
+      imagen,
+      ciudad,
+      estado,
+      contacto,
+      mapa,
+      url_web_evento,
+      url_facebook,
     );
   }
 
@@ -143,4 +160,19 @@ export function eventosModelFromJson(text: string): EventosModel[] {
     (fields) => EventosModel.fromFields(fields),
     EventosModel.fromPlain,
   );
+}
+
+/**
+ * The first `count` events of a body whose text so far is `beginning`, decoded as `eventosModelFromJson`
+ * decodes them, once the beginning holds them (or the whole list, when it is shorter); null until then, or
+ * when they do not decode, which the decode of the whole body then reports.
+ */
+export function eventosModelPreview(beginning: string, count: number): EventosModel[] | null {
+  const leading = leadingElements(beginning, count);
+  if (leading === null) return null;
+  try {
+    return eventosModelFromJson(leading);
+  } catch {
+    return null;
+  }
 }

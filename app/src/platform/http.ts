@@ -12,7 +12,11 @@ export const requestTimeLimitMs = 15_000;
  * sent; failures of the transport reject unchanged. A request still unanswered, or an answer still
  * arriving, after `timeLimitMs` is abandoned and rejects with a TypeError, as a transport failure does.
  */
-export async function httpGet(address: string, timeLimitMs: number = requestTimeLimitMs): Promise<HttpResponse> {
+export async function httpGet(
+  address: string,
+  timeLimitMs: number = requestTimeLimitMs,
+  onProgress?: BodyProgress,
+): Promise<HttpResponse> {
   const url = new URL(address);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -25,16 +29,49 @@ export async function httpGet(address: string, timeLimitMs: number = requestTime
     }, timeLimitMs);
   });
   try {
-    return await Promise.race([exchange(url, controller.signal), timeLimit]);
+    return await Promise.race([exchange(url, controller.signal, onProgress), timeLimit]);
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function exchange(url: URL, signal: AbortSignal): Promise<HttpResponse> {
+/**
+ * Shown the answer so far (its body the bytes received until then) each time more of it arrives, for as long
+ * as it returns true; only where the platform's fetch gives the body as a stream (browsers do, Android's
+ * does not).
+ */
+export type BodyProgress = (soFar: HttpResponse) => boolean;
+
+async function exchange(url: URL, signal: AbortSignal, onProgress: BodyProgress | undefined): Promise<HttpResponse> {
   const response = await fetch(url.href, { method: 'GET', signal });
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), body };
+  const status = response.status;
+  const contentType = response.headers.get('content-type');
+  // Not every platform has ReadableStream, and a test's fetch may come from another realm: ask for the reader.
+  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (onProgress === undefined || typeof stream?.getReader !== 'function') {
+    return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let wantsProgress = true;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    if (wantsProgress) wantsProgress = onProgress({ status, contentType, body: joined(chunks) });
+  }
+  return { status, contentType, body: joined(chunks) };
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 const utf8Names = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);
@@ -74,4 +111,36 @@ export function responseText(bytes: Uint8Array, contentType: string | null): str
   if (utf8Names.has(name)) return decodeUtf8(bytes);
   if (asciiNames.has(name)) return decodeAscii(bytes);
   return decodeLatin1(bytes);
+}
+
+
+/**
+ * The text of the beginning of a body, as `responseText` would give it in the whole text; null when only the
+ * whole body can tell (no charset, where the choice of UTF-8 rests on every byte), or when the beginning does
+ * not decode.
+ */
+export function responseTextSoFar(bytes: Uint8Array, contentType: string | null): string | null {
+  try {
+    const charset = contentType === null ? undefined : parseMediaType(contentType).parameters.get('charset');
+    if (charset === undefined) return null;
+    const name = charset.toLowerCase();
+    if (utf8Names.has(name)) return decodeUtf8(bytes.subarray(0, utf8CompleteLength(bytes)));
+    return asciiNames.has(name) ? decodeAscii(bytes) : decodeLatin1(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The length of `bytes` without a UTF-8 sequence cut off at its end. */
+function utf8CompleteLength(bytes: Uint8Array): number {
+  // A sequence is at most four bytes: look back for the last lead byte.
+  for (let back = 1; back <= 4 && back <= bytes.length; back++) {
+    const byte = bytes[bytes.length - back] ?? 0;
+    if (byte < 0x80) return bytes.length;
+    if (byte >= 0xc0) {
+      const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+      return needed > back ? bytes.length - back : bytes.length;
+    }
+  }
+  return bytes.length;
 }

@@ -1,0 +1,214 @@
+// Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
+// against a month of 20, both from one local server that serves the web build and the events. The list is
+// built on demand and the first screenful decoded first, so the ratio should stay near 1.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { findChromiumOrNull } from '../../e2e/chromium';
+import { sendWebAppFile } from '../../e2e/web_app_files';
+
+const appDir = resolve(__dirname, '..');
+const consoleLines: string[] = [];
+const monthEvents: Readonly<Record<string, number>> = { '1': 2_000, '2': 20 };
+const year = '2026';
+
+function eventsOfMonth(mes: string, count: number): string {
+  const events = Array.from({ length: count }, (_, i) => ({
+    id_evento: 500_000 + i,
+    nombre: `Rodada ${i + 1} del mes ${mes}`,
+    fecha: `${year}-${mes.padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+    fecha2: `${year}-${mes.padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')} 18:00:00`,
+    costo: (i % 5) * 100,
+    imagen: `evento-${i}.jpg`,
+    ciudad: 'guadalajara',
+    estado: 'Jalisco',
+    contacto: i % 3 === 0 ? '0' : '3312345678',
+    mapa: `https://www.google.com/maps/search/?api=1&query=${i}`,
+    url_web_evento: `https://www.ravelta.example/eventos/${i}`,
+    url_facebook: `https://www.facebook.com/${i}`,
+  }));
+  return JSON.stringify(events);
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the bench server has no port');
+  return address.port;
+}
+
+type Body = { identity: Buffer; br: Buffer; gzip: Buffer };
+
+function compressed(text: string): Body {
+  const identity = Buffer.from(text);
+  return { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) };
+}
+
+/**
+ * One origin for the web build and the events, so that both sizes come from the same server. The events go
+ * out compressed once, as the content server keeps its answers, in the encoding the browser asks for.
+ */
+function benchServer(webDir: () => string): Server {
+  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, compressed(eventsOfMonth(mes, count))]));
+  const empty = compressed('[]');
+  return createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://bench');
+    if (url.pathname === '/APIs/searchEvent.php') {
+      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? empty;
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+      const headers = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' };
+      response.writeHead(200, encoding === 'identity' ? headers : { ...headers, 'Content-Encoding': encoding }).end(body[encoding]);
+    } else if (url.pathname.startsWith('/image/')) {
+      response.writeHead(404).end();
+    } else {
+      void sendWebAppFile(webDir(), url.pathname, response);
+    }
+  });
+}
+
+// Written as text: tsx would wrap a function given to evaluate in a helper that the page does not have.
+// Resolves, on the page, to the milliseconds from the click on "Buscar" to the first card on screen, or
+// NaN after a minute without one.
+const watchForFirstCard = `(() => {
+  const buttons = [...document.querySelectorAll('[role="button"][aria-label="Buscar"]')];
+  const button = buttons[buttons.length - 1];
+  globalThis.__firstCard = new Promise((done) => {
+    setTimeout(() => done(Number.NaN), 60000);
+    button.addEventListener('click', () => {
+      const pressed = performance.now();
+      const look = () => {
+        const card = document.querySelector('[data-testid="evento"]');
+        const box = card === null ? null : card.getBoundingClientRect();
+        if (box !== null && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
+        else requestAnimationFrame(look);
+      };
+      look();
+    }, { capture: true, once: true });
+  });
+})()`;
+
+/** Milliseconds from the click on "Buscar" to the first card with a box on screen, read inside the page. */
+async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Eventos' }).click();
+  const months = ['Enero', 'Febrero'];
+  await page.getByRole('button', { name: /^Selecciona el mes/ }).click();
+  await page.getByRole('menuitem', { name: months[Number(mes) - 1], exact: true }).click();
+  await page.getByRole('button', { name: /^Selecciona el año/ }).click();
+  await page.getByRole('menuitem', { name: year, exact: true }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+  const buscar = page.getByRole('button', { name: 'Buscar', exact: true });
+  await page.evaluate(watchForFirstCard);
+  await buscar.click();
+  const ms = await page.evaluate('globalThis.__firstCard');
+  if (typeof ms !== 'number') throw new Error('the page gave no time');
+  if (Number.isNaN(ms)) {
+    const shot = join(tmpdir(), `ravelta-bench-${mes}.png`);
+    await page.screenshot({ path: shot });
+    throw new Error(`no card within a minute for month ${mes}; the screen is in ${shot}\n${consoleLines.join('\n')}`);
+  }
+  return ms;
+}
+
+/** The median and, as the spread, the quartiles. */
+function summary(values: readonly number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => (sorted[Math.round((sorted.length - 1) * q)] ?? Number.NaN).toFixed(digits);
+  return `${at(0.5)} (${at(0.25)}–${at(0.75)})`;
+}
+
+/** The run-by-run ratios of the long month's time to the short one's, or null when chromium is missing. */
+async function unused(runs: number): Promise<number[] | null> {
+  const title = 'Time from "Buscar" to the first card in chromium, 2,000 events against 20';
+  const executablePath = findChromiumOrNull();
+  if (executablePath === null) {
+    console.log(`${title}: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)`);
+    return null;
+  }
+  const webDir = await mkdtemp(join(tmpdir(), 'ravelta-bench-web-'));
+  const server = benchServer(() => webDir);
+  const port = await listen(server);
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    // The workspace hoists the expo binary to the repository root. --clear: Metro's cache would otherwise
+    // keep the content server address of an earlier build.
+    const exportArgs = ['export', '--platform', 'web', '--output-dir', webDir, '--clear'];
+    const build = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'expo'), exportArgs, {
+      cwd: appDir,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: origin },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('the web build failed');
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+      const times: Record<string, number[]> = { '1': [], '2': [] };
+      // One warm-up of each, then the two sizes in turn, so that both see the same browser state.
+      for (let run = -1; run < runs; run++) {
+        for (const mes of ['1', '2']) {
+          const ms = await timeToFirstCard(page, origin, mes);
+          if (run >= 0) times[mes]?.push(ms);
+        }
+      }
+      const large = times['1'] ?? [];
+      const small = times['2'] ?? [];
+      const ratios = large.map((ms, run) => ms / (small[run] ?? Number.NaN));
+      console.log(`${title} (median and quartiles of ${runs} runs each)`);
+      console.log(`  20 events: ${summary(small, 1)} ms`);
+      console.log(`  2,000 events: ${summary(large, 1)} ms`);
+      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.15 or less, upper quartile 1.3 or less)`);
+      return ratios;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.close();
+    await rm(webDir, { recursive: true, force: true });
+  }
+}
+
+const instrument = `(() => {
+  const t0 = { v: 0 }; const marks = []; globalThis.__marks = marks;
+  document.addEventListener('click', () => { t0.v = performance.now(); marks.length = 0; }, { capture: true });
+  const f = window.fetch; window.fetch = function (...a) { marks.push(['fetch', performance.now() - t0.v]); return f.apply(this, a).then((r) => { marks.push(['headers', performance.now() - t0.v]); return r; }); };
+  const ab = Response.prototype.arrayBuffer; Response.prototype.arrayBuffer = function () { return ab.call(this).then((b) => { marks.push(['body', performance.now() - t0.v]); return b; }); };
+  const p = JSON.parse; JSON.parse = function (...a) { const s = performance.now(); const r = p.apply(this, a); marks.push(['JSON.parse ' + (performance.now() - s).toFixed(1), s - t0.v]); return r; };
+  const td = TextDecoder.prototype.decode; TextDecoder.prototype.decode = function (...a) { const s = performance.now(); const r = td.apply(this, a); if (r.length > 1000) marks.push(['decode ' + (performance.now() - s).toFixed(1), s - t0.v]); return r; };
+})()`;
+
+async function profile(): Promise<void> {
+  const executablePath = findChromiumOrNull()!;
+  const webDir = process.env.WEBDIR!;
+  const server = benchServer(() => webDir);
+  const port = await listen(server);
+  const origin = `http://127.0.0.1:${port}`;
+  if (process.env.BUILD === '1') {
+    const build = spawnSync(join(appDir, '..', 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+      cwd: appDir, env: { ...process.env, EXPO_NO_TELEMETRY: '1', CONTENT_SERVER_BASE_ADDRESS: origin }, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (build.status !== 0) throw new Error('build');
+  }
+  console.log('origin', origin);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  for (let run = 0; run < 4; run++) for (const mes of ['1', '2']) {
+    const ms = await timeToFirstCard(page, origin, mes);
+    const marks = await page.evaluate('globalThis.__marks') as [string, number][];
+    if (run > 0) console.log(mes, ms.toFixed(1), marks.map(([k, v]) => `${k}@${v.toFixed(1)}`).join(' '));
+  }
+  await browser.close(); server.close();
+}
+profile().catch((e) => { console.error(e); process.exit(1); });
