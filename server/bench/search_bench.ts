@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 
 import type { EventRecord } from '../src/catalogue/event_record.ts';
-import { answerParts } from '../src/http/json_answer.ts';
+import { answerParts } from '../src/store/answer_encoding.ts';
 import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { startPgCluster } from '../src/test_support/pg_cluster.ts';

@@ -12,10 +12,12 @@ import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { moderationPath, publishPath } from './http/route_paths.ts';
+import { tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
-import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
+import { registerModeration } from './routes/moderation.tsx';
+import { registerPublish } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -130,7 +132,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     app.log.info(`loaded the sample catalogue into the new store: ${counts.events} events, ${counts.sponsors} sponsors`);
   }
   // Changes made elsewhere reach the cache from here on.
-  await store.watching();
+  await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
     // The forms' own routes take POST; everything else is read-only.

@@ -6,16 +6,12 @@ import { isStringifyCheaperThanRegExp } from './json_engine';
 import { convertPlainIntegers, integersByLength, integersByText } from './json_fast_path';
 import { readJson } from './json_reader';
 import { convertIntegersByTokens, unmatched } from './json_token_walk';
+import type { JsonValue, PlainJsonValue } from './json_value';
 import { isForInSafe } from './json_walk_limits';
 
 export { readJson } from './json_reader';
 
-export type JsonValue = null | boolean | number | bigint | string | JsonValue[] | JsonObject;
-export type JsonObject = { readonly [key: string]: JsonValue };
-
-/** A value as JSON.parse gives it, every number a double. */
-export type PlainJsonValue = null | boolean | number | string | readonly PlainJsonValue[] | PlainJsonObject;
-export type PlainJsonObject = { readonly [key: string]: PlainJsonValue };
+export type { JsonObject, JsonValue, PlainJsonObject, PlainJsonValue } from './json_value';
 
 type MutableObject = { [key: string]: JsonValue };
 

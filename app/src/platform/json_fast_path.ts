@@ -8,7 +8,7 @@
 // zeros ("300" against "3e2", as long) at their known place, with more within the few characters by which the
 // exponent forms could have moved them. Anything else (a fraction, an integer beyond 2^53, an integer-like key,
 // whose place engines change) leaves the text to the checks by text below.
-import type { JsonValue } from './json';
+import type { JsonValue } from './json_value';
 import { isForInSafe, maxWalkDepth } from './json_walk_limits';
 
 type MutableObject = { [key: string]: JsonValue };

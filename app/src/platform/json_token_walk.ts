@@ -2,7 +2,7 @@
 // tokens were integer literals, and a walk over JSON.parse's value, in the same document order, turns those into
 // bigint. Document order holds while every object keeps its keys as written: an integer-like key (engines list
 // those first) or a repeated key (the first place is kept) breaks it, and such texts are left to the reader.
-import type { JsonValue } from './json';
+import type { JsonValue } from './json_value';
 import { isForInSafe, maxWalkDepth } from './json_walk_limits';
 
 type MutableObject = { [key: string]: JsonValue };

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { Store } from '../store/store.ts';
+import { SqliteStore } from '../store/sqlite/sqlite_store.ts';
 import { event } from '../test_support/test_server.ts';
 
 describe('npm run content', () => {
@@ -13,10 +13,10 @@ describe('npm run content', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('ends quietly when the reader of its output goes away (list | head -1)', async () => {
-    const store = Store.open(dataDir);
+    const store = SqliteStore.open(dataDir);
     // Far more than a pipe holds, so writes are still going when the reader leaves.
-    store.upsertEvents(Array.from({ length: 3000 }, (_, i) => event({ id_evento: i + 1 })));
-    store.close();
+    await store.upsertEvents(Array.from({ length: 3000 }, (_, i) => event({ id_evento: i + 1 })));
+    await store.close();
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'content.ts'), 'list', 'events'], {
       env: { ...process.env, DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],

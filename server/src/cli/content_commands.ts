@@ -5,18 +5,9 @@ import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
-import { StoreError } from '../store/store_error.ts';
+import { StoreError } from '../store/catalogue_store.ts';
+import type { CommandContext } from './command_context.ts';
 import { submissionsUsage } from './submissions_commands.ts';
-
-export type CommandContext = {
-  readonly dataDir: string;
-  /** A postgres:// address: work on that shared database instead of the store in `dataDir`. */
-  readonly databaseUrl: string | null;
-  /** Directory that relative file arguments are taken from. */
-  readonly cwd: string;
-  readonly out: (line: string) => void;
-  readonly err: (line: string) => void;
-};
 
 export const usage = `Usage: npm run content -- <command>
 

@@ -7,11 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { monthIndex } from '../store/catalogue_store.ts';
-import { SqliteCatalogue } from '../store/sqlite_catalogue.ts';
-import { Store, storeFileName } from '../store/store.ts';
+import { answerParts } from '../store/answer_encoding.ts';
+import { SqliteStore, storeFileName } from '../store/sqlite/sqlite_store.ts';
 import { event, objects, sponsor } from '../test_support/test_server.ts';
 import { AnswerCache } from './answer_cache.ts';
-import { answerParts } from './json_answer.ts';
 
 const march = { kind: 'month', month: monthIndex(2026, 3) } as const;
 const april = { kind: 'month', month: monthIndex(2026, 4) } as const;
@@ -20,11 +19,11 @@ const mustNotBuild = async (): Promise<never> => assert.fail('built on the reque
 
 describe('answers after a change', () => {
   let dir: string;
-  let server: SqliteCatalogue;
+  let server: SqliteStore;
   let cache: AnswerCache;
   // Another process: an operator command with its own connection.
-  const operator = async (work: (store: SqliteCatalogue) => Promise<unknown>) => {
-    const store = SqliteCatalogue.open(dir);
+  const operator = async (work: (store: SqliteStore) => Promise<unknown>) => {
+    const store = SqliteStore.open(dir);
     try {
       await work(store);
     } finally {
@@ -39,7 +38,7 @@ describe('answers after a change', () => {
       await store.upsertEvents([event({ id_evento: 1, fecha: '2026-03-02', fecha2: '2026-03-02' }), event({ id_evento: 2, fecha: '2026-04-02', fecha2: '2026-04-02' })]);
       await store.upsertSponsors([sponsor({ id_patrocinador: 1 })]);
     });
-    server = SqliteCatalogue.open(dir);
+    server = SqliteStore.open(dir);
     cache = new AnswerCache(server);
   });
   after(async () => {
@@ -48,17 +47,17 @@ describe('answers after a change', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps the answers a write touched ready in the store, exactly as they would be built', () => {
-    const store = Store.open(dir);
+  it('keeps the answers a write touched ready in the store, exactly as they would be built', async () => {
+    const store = SqliteStore.open(dir);
     try {
-      const kept = store.answer(`month ${march.month}`);
+      const kept = await store.keptAnswer(march);
       assert.ok(kept !== null);
-      const { etag, identity, gzip, br } = answerParts(store.eventsOfMonth(2026, 3));
+      const { etag, identity, gzip, br } = answerParts(await store.eventsOfMonth(2026, 3));
       assert.deepEqual(kept, { etag, size: identity.length, gzip, br });
-      assert.ok(store.answer('sponsors') !== null);
-      assert.equal(store.answer(`month ${monthIndex(2026, 5)}`), null, 'an empty month keeps nothing');
+      assert.ok((await store.keptAnswer(sponsors)) !== null);
+      assert.equal(await store.keptAnswer({ kind: 'month', month: monthIndex(2026, 5) }), null, 'an empty month keeps nothing');
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

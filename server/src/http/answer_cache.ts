@@ -1,12 +1,8 @@
-import { answerKeyText as keyText } from '../store/catalogue_store.ts';
+import { decodeAnswerKey, encodeAnswerKey as keyText } from '../store/answer_key.ts';
 import type { AnswerKey, CatalogueStore, StoreChange } from '../store/catalogue_store.ts';
 import { JsonAnswer } from './json_answer.ts';
 
 export type { AnswerKey } from '../store/catalogue_store.ts';
-
-function keyOfText(text: string): AnswerKey {
-  return text.startsWith('month ') ? { kind: 'month', month: Number(text.slice('month '.length)) } : { kind: 'sponsors' };
-}
 
 /**
  * Answers kept per key until the store reports a change that touches them: the months a
@@ -36,7 +32,7 @@ export class AnswerCache {
     this.generation += 1;
     const keys: AnswerKey[] =
       change.kind === 'everything'
-        ? [...this.answers.keys()].map(keyOfText)
+        ? [...this.answers.keys()].map(decodeAnswerKey).filter((key) => key !== null)
         : change.kind === 'sponsors'
           ? [change]
           : change.months.map((month) => ({ kind: 'month', month }));
@@ -76,7 +72,7 @@ export class AnswerCache {
   }
 
   async get(key: AnswerKey, build: () => Promise<unknown>): Promise<JsonAnswer> {
-    this.store.checkForChanges();
+    await this.store.catchUp();
     const text = keyText(key);
     const answer = this.answers.get(text);
     if (answer !== undefined) return answer;

@@ -1,9 +1,11 @@
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gunzipSync, gzipSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
+
+import { answerEtag, compressAnswer } from '../store/answer_encoding.ts';
+import type { KeptAnswer } from '../store/answer_encoding.ts';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -23,31 +25,6 @@ const compressThreshold = 1024;
  * files only, while these bodies change with the catalogue and are compressed once per
  * change. Setting Content-Encoding keeps @fastify/compress off them.
  */
-/** An answer's bytes in every encoding and its tag. */
-export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
-
-/**
- * An answer as a store keeps it: compressed both ways, as phones and browsers ask for
- * it; the rare uncompressed request is unpacked from gzip.
- */
-export type KeptAnswer = Omit<AnswerParts, 'identity'> & { readonly size: number };
-
-function compress(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
-    : gzipSync(identity, { level: 6 });
-}
-
-function etagOf(identity: Buffer): string {
-  return `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
-}
-
-/** Every form of the answer at once, for a writer to keep beside the data it was made from. */
-export function answerParts(value: unknown): AnswerParts {
-  const identity = Buffer.from(JSON.stringify(value), 'utf8');
-  return { etag: etagOf(identity), identity, gzip: compress(identity, 'gzip'), br: compress(identity, 'br') };
-}
-
 export class JsonAnswer {
   readonly etag: string;
   /** Bytes of the uncompressed JSON. */
@@ -64,7 +41,7 @@ export class JsonAnswer {
     }
     const identity = Buffer.from(JSON.stringify(value), 'utf8');
     this.bodies.set('identity', identity);
-    this.etag = etagOf(identity);
+    this.etag = answerEtag(identity);
     this.size = identity.length;
   }
 
@@ -73,7 +50,7 @@ export class JsonAnswer {
     if (body === undefined) {
       const identity = this.bodies.get('identity');
       const gzip = this.bodies.get('gzip');
-      if (identity !== undefined) body = compress(identity, encoding === 'br' ? 'br' : 'gzip');
+      if (identity !== undefined) body = compressAnswer(identity, encoding === 'br' ? 'br' : 'gzip');
       else if (gzip !== undefined) body = gunzipSync(gzip);
       else throw new TypeError('an answer without a body');
       this.bodies.set(encoding, body);

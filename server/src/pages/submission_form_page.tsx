@@ -1,5 +1,6 @@
 import { submissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
+import { publishPath } from '../http/route_paths.ts';
 import { fieldId, FieldInput, fieldLooks } from './event_fields_inputs.tsx';
 import { PageShell } from './page_shell.tsx';
 
@@ -30,7 +31,7 @@ export function SubmissionFormPage({ values, errors, hasConsent }: { readonly va
           {posterError === undefined ? <p>Vuelve a elegir la imagen del cartel: el navegador no la conserva al regresar el formulario.</p> : null}
         </section>
       ) : null}
-      <form method="post" action="/publicar" encType="multipart/form-data">
+      <form method="post" action={publishPath} encType="multipart/form-data">
         <h2>El evento</h2>
         {submissionFields.slice(0, 10).map((field) => (
           <FieldInput key={field} field={field} value={values[field]} error={errors.get(field)} />

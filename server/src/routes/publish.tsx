@@ -1,12 +1,16 @@
 import type {} from '@fastify/multipart';
 import type {} from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
-import { sendPage } from '../http/page_answer.ts';
+import { publishPath, statusPrefix, stylesheetPath } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
-import { MessagePage, stylesheetPath } from '../pages/page_shell.tsx';
+import { tooLargePage, tooManyPage } from '../pages/error_pages.tsx';
+import { sendPage } from '../pages/page_answer.ts';
+import { MessagePage } from '../pages/page_shell.tsx';
 import { StatusPage } from '../pages/status_page.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
@@ -14,8 +18,6 @@ import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
 
-export const publishPath = '/publicar';
-export const statusPrefix = '/publicar/estado/';
 /** A body past this is cut off: the poster's 10 MB plus room for the fields and the multipart framing. */
 export const maxSubmissionBodyBytes = 11 * 1024 * 1024;
 
@@ -25,45 +27,18 @@ export type PublishOptions = {
   readonly now?: () => Date;
 };
 
-export function tooLargePage(reply: FastifyReply): FastifyReply {
-  return sendPage(
-    reply.header('Connection', 'close'),
-    413,
-    <MessagePage title="El envío es demasiado grande">
-      <p>Lo que enviaste pasa de 11 MB. Elige una imagen del cartel de hasta 10 MB y vuelve a enviar el formulario.</p>
-    </MessagePage>,
-  );
-}
-
-export function tooManyPage(reply: FastifyReply, text: string): FastifyReply {
-  return sendPage(
-    reply,
-    429,
-    <MessagePage title="Demasiados envíos">
-      <p>{text}</p>
-    </MessagePage>,
-  );
-}
-
-/** The database is away for a moment (a shared one restarting): the pages say so in Spanish, as the API does in JSON. */
-export function unavailablePage(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
-  return sendPage(
-    reply.header('Retry-After', String(retryAfterSeconds)),
-    503,
-    <MessagePage title="Servicio no disponible por un momento">
-      <p>No podemos consultar los datos en este momento. Espera unos segundos y vuelve a intentarlo.</p>
-    </MessagePage>,
-  );
-}
-
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
+
+function isSubmissionField(name: string): name is SubmissionFieldName {
+  const known: readonly string[] = submissionFields;
+  return known.includes(name);
+}
 
 async function readForm(request: FastifyRequest): Promise<ReadForm> {
   const values = emptyFormValues();
   const extra = new Map<string, string>();
   let poster: Buffer = Buffer.alloc(0);
   let isTruncated = false;
-  const known: readonly string[] = submissionFields;
   for await (const part of request.parts({ limits: { fileSize: maxPosterBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
@@ -72,15 +47,24 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
         isTruncated = part.file.truncated;
       }
     } else if (typeof part.value === 'string') {
-      if (known.includes(part.fieldname)) values[part.fieldname as SubmissionFieldName] = part.value;
+      if (isSubmissionField(part.fieldname)) values[part.fieldname] = part.value;
       else extra.set(part.fieldname, part.value);
     }
   }
   return { values, extra, poster, isTruncated };
 }
 
-/** The organisers' form, its receipt and status links. */
-export function registerPublish(app: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
+const statusParams = Type.Object({ token: Type.String({ pattern: statusTokenPattern.source }) });
+// "recibido=1" marks the receipt; any other value, or the parameter given twice, is a plain status page.
+const statusQuery = Type.Object({ recibido: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])) });
+
+/**
+ * The organisers' form, its receipt and status links. The form is multipart and is read
+ * part by part (the poster is checked as it streams), so its fields are checked by the
+ * submission rules rather than by a body schema.
+ */
+export function registerPublish(plain: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? (() => new Date());
 
   app.get(stylesheetPath, (_request, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(stylesheet));
@@ -131,13 +115,14 @@ export function registerPublish(app: FastifyInstance, store: CatalogueStore, opt
     },
   );
 
-  app.get(`${statusPrefix}:token`, async (request, reply) => {
-    const { token } = request.params as { token: string };
-    const submission = statusTokenPattern.test(token) ? await store.submissionByTokenHash(hashToken(token)) : null;
+  // A malformed token is as unknown as a well-formed one nobody holds: the same Spanish page.
+  app.get(`${statusPrefix}:token`, { schema: { params: statusParams, querystring: statusQuery }, attachValidation: true }, async (request, reply) => {
+    const { token } = request.params;
+    const submission = request.validationError === undefined ? await store.submissionByTokenHash(hashToken(token)) : null;
     if (submission === null) {
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
-    const isReceipt = (request.query as Record<string, unknown>).recibido === '1';
+    const isReceipt = request.query.recibido === '1';
     const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
     return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
   });

@@ -8,16 +8,16 @@ import pg from 'pg';
 
 import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import { AnswerCache } from '../http/answer_cache.ts';
-import { answerParts } from '../http/json_answer.ts';
 import { seedDir } from '../paths.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { FreshStore } from '../test_support/engines.ts';
 import { event, sponsor } from '../test_support/test_server.ts';
+import { answerParts } from './answer_encoding.ts';
 import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
 import { monthIndex } from './catalogue_store.ts';
 import { openStore } from './open_store.ts';
 import { moveSampleEventsToYear } from './sample_dates.ts';
-import { storeFileName } from './store.ts';
+import { storeFileName } from './sqlite/sqlite_store.ts';
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
@@ -45,7 +45,7 @@ for (const engine of engineNames) {
       settings = await freshStoreSettings(engine);
       store = await openStore(settings);
       store.watch(() => undefined);
-      await store.watching();
+      await store.catchUp();
     });
     after(async () => {
       await store.close();
@@ -120,7 +120,7 @@ for (const engine of engineNames) {
         const seen = nextChange(store, (c) => c.kind === 'everything' || (c.kind === 'months' && c.months.includes(monthIndex(2026, 2))));
         await other.upsertEvents([event({ id_evento: 60, fecha: '2026-02-02', fecha2: '2026-02-02' })]);
         // The embedded store is asked (as before every cached answer); the database pushes.
-        const asking = setInterval(() => store.checkForChanges(), 20);
+        const asking = setInterval(() => void store.catchUp(), 20);
         try {
           await seen;
         } finally {
@@ -197,7 +197,7 @@ for (const engine of engineNames) {
       await operator.close();
       server = await openStore(settings);
       cache = new AnswerCache(server);
-      await server.watching();
+      await server.catchUp();
     });
     after(async () => {
       cache.close();

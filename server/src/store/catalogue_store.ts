@@ -1,7 +1,7 @@
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
-import type { KeptAnswer } from '../http/json_answer.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import type { KeptAnswer } from './answer_encoding.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from './submission_rows.ts';
 
 export type UpsertCounts = { readonly added: number; readonly updated: number };
@@ -14,13 +14,8 @@ export type StoreChange =
   | { readonly kind: 'sponsors' }
   | { readonly kind: 'everything' };
 
-/** What an answer is made of: the events of one month (by month index) or the sponsors. */
+/** What an answer is made of: the events of one month (by month index) or the sponsors; written as text by answer_key.ts. */
 export type AnswerKey = { readonly kind: 'month'; readonly month: number } | { readonly kind: 'sponsors' };
-
-/** The answer's name, as answer caches and the kept answers know it. */
-export function answerKeyText(key: AnswerKey): string {
-  return key.kind === 'month' ? `month ${key.month}` : 'sponsors';
-}
 
 /** A poster to send: a file for the embedded store, bytes with their tag for a shared database. */
 export type PosterSource = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'bytes'; readonly body: Buffer; readonly etag: string };
@@ -102,14 +97,31 @@ export type CatalogueStore = {
    * shared database. Not a secret by itself: the key also needs the moderator password.
    */
   sessionSalt(): Promise<Buffer>;
-  /** Calls the listener after every change, this process's or another's; returns the way to stop. */
+  /**
+   * Calls the listener after every change: this object's at once, those made elsewhere
+   * (another process, another instance) once `catchUp` has brought them in.
+   */
   watch(listener: (change: StoreChange) => void): () => void;
-  /** Resolves once changes made elsewhere will reach the watchers (the listening connection is up). */
-  watching(): Promise<void>;
-  /** Looks for changes made elsewhere that are not pushed (asked before a cached answer is sent). */
-  checkForChanges(): void;
+  /**
+   * Brings the watchers up to date with the changes made elsewhere, before a cached
+   * answer is trusted: the embedded store reads what the file's change log holds since it
+   * last looked; a shared database pushes its changes, so this waits only until the
+   * listening connection is up (at once, after the first time).
+   */
+  catchUp(): Promise<void>;
   close(): Promise<void>;
 };
+
+/** A fault of the store, told in one line: which file or directory, what is wrong, what to do. */
+export class StoreError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
 
 /**
  * The database cannot be reached right now (stopped, restarting, network gone). Requests

@@ -1,7 +1,7 @@
 import type { CatalogueStore } from './catalogue_store.ts';
 import { redactedDatabaseUrl } from './pg/database_url.ts';
 import { PgStore } from './pg/pg_store.ts';
-import { SqliteCatalogue } from './sqlite_catalogue.ts';
+import { SqliteStore } from './sqlite/sqlite_store.ts';
 
 export type StoreSettings = {
   /** Directory of the embedded store and its posters; unused with a database address. */
@@ -21,7 +21,7 @@ function reason(error: unknown): string {
 /** The catalogue store that the settings name: PostgreSQL when an address is given, else SQLite in the data directory. */
 export async function openStore(settings: StoreSettings): Promise<CatalogueStore> {
   const url = settings.databaseUrl;
-  if (url === null) return SqliteCatalogue.open(settings.dataDir);
+  if (url === null) return SqliteStore.open(settings.dataDir);
   try {
     return await PgStore.open(url);
   } catch (error) {

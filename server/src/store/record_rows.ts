@@ -3,21 +3,46 @@ import type { SponsorRecord } from '../catalogue/sponsor_record.ts';
 
 // Both engines hand back rows as plain objects; these turn them into records.
 
+export type Columns = {
+  int(key: string): number;
+  text(key: string): string;
+  /** A BLOB (SQLite) or bytea (PostgreSQL) column. */
+  bytes(key: string): Buffer;
+  /** A PostgreSQL boolean (SQLite has none). */
+  flag(key: string): boolean;
+  intOrNull(key: string): number | null;
+  textOrNull(key: string): string | null;
+};
+
 /** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
-export function columns(row: unknown): { int(key: string): number; text(key: string): string } {
+export function columns(row: unknown): Columns {
   if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
   const value = (key: string): unknown => (Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined);
+  const int = (key: string): number => {
+    const v = value(key);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
+    return v;
+  };
+  const text = (key: string): string => {
+    const v = value(key);
+    if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
+    return v;
+  };
   return {
-    int(key) {
+    int,
+    text,
+    bytes(key) {
       const v = value(key);
-      if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
+      if (!Buffer.isBuffer(v)) throw new TypeError(`store column ${key} is not bytes`);
       return v;
     },
-    text(key) {
+    flag(key) {
       const v = value(key);
-      if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
+      if (typeof v !== 'boolean') throw new TypeError(`store column ${key} is not a boolean`);
       return v;
     },
+    intOrNull: (key) => (value(key) === null ? null : int(key)),
+    textOrNull: (key) => (value(key) === null ? null : text(key)),
   };
 }
 

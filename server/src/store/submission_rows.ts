@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3';
-
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { SubmissionFields } from '../catalogue/submission_fields.ts';
+import { columns } from './record_rows.ts';
 
 export type SubmissionStatus = 'pending' | 'approved' | 'rejected';
 
@@ -41,57 +40,34 @@ export const submissionContentColumns = [
   'organizador_contacto',
 ] as const satisfies readonly (keyof SubmissionFields)[];
 
-const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento`;
-
-function read(row: unknown, key: string): unknown {
-  if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
-  return Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined;
-}
-
-function text(row: unknown, key: string): string {
-  const value = read(row, key);
-  if (typeof value !== 'string') throw new TypeError(`store column ${key} is not a text`);
-  return value;
-}
-
-function int(row: unknown, key: string): number {
-  const value = read(row, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new TypeError(`store column ${key} is not an integer`);
-  return value;
-}
-
-function orNull<T>(row: unknown, key: string, get: (row: unknown, key: string) => T): T | null {
-  return read(row, key) === null ? null : get(row, key);
-}
-
-function status(row: unknown): SubmissionStatus {
-  const value = text(row, 'status');
-  if (value !== 'pending' && value !== 'approved' && value !== 'rejected') throw new TypeError(`store column status holds ${value}`);
-  return value;
+function status(text: string): SubmissionStatus {
+  if (text !== 'pending' && text !== 'approved' && text !== 'rejected') throw new TypeError(`store column status holds ${text}`);
+  return text;
 }
 
 export function submissionFromRow(row: unknown): Submission {
+  const c = columns(row);
   return {
-    id: int(row, 'id'),
-    reference: text(row, 'reference'),
-    status: status(row),
-    nombre: text(row, 'nombre'),
-    fecha: text(row, 'fecha'),
-    fecha2: text(row, 'fecha2'),
-    costo: int(row, 'costo'),
-    ciudad: text(row, 'ciudad'),
-    estado: text(row, 'estado'),
-    contacto: text(row, 'contacto'),
-    mapa: text(row, 'mapa'),
-    url_web_evento: text(row, 'url_web_evento'),
-    url_facebook: text(row, 'url_facebook'),
-    organizador_nombre: text(row, 'organizador_nombre'),
-    organizador_contacto: text(row, 'organizador_contacto'),
-    poster: text(row, 'poster'),
-    created_at: text(row, 'created_at'),
-    decided_at: orNull(row, 'decided_at', text),
-    reason: orNull(row, 'reason', text),
-    id_evento: orNull(row, 'id_evento', int),
+    id: c.int('id'),
+    reference: c.text('reference'),
+    status: status(c.text('status')),
+    nombre: c.text('nombre'),
+    fecha: c.text('fecha'),
+    fecha2: c.text('fecha2'),
+    costo: c.int('costo'),
+    ciudad: c.text('ciudad'),
+    estado: c.text('estado'),
+    contacto: c.text('contacto'),
+    mapa: c.text('mapa'),
+    url_web_evento: c.text('url_web_evento'),
+    url_facebook: c.text('url_facebook'),
+    organizador_nombre: c.text('organizador_nombre'),
+    organizador_contacto: c.text('organizador_contacto'),
+    poster: c.text('poster'),
+    created_at: c.text('created_at'),
+    decided_at: c.textOrNull('decided_at'),
+    reason: c.textOrNull('reason'),
+    id_evento: c.intOrNull('id_evento'),
   };
 }
 
@@ -110,31 +86,5 @@ export function publishedEvent(submission: Submission, idEvento: number, imagen:
     mapa: submission.mapa,
     url_web_evento: submission.url_web_evento,
     url_facebook: submission.url_facebook,
-  };
-}
-
-export function prepareSubmissionStatements(db: Database.Database) {
-  return {
-    insert: db.prepare(
-      `INSERT INTO submissions (reference, token_hash, status, ${submissionContentColumns.join(', ')}, poster, address, created_at)
-       VALUES (@reference, @token_hash, 'pending', ${submissionContentColumns.map((c) => `@${c}`).join(', ')}, @poster, @address, @created_at)`,
-    ),
-    pendingFrom: db.prepare("SELECT count(*) FROM submissions WHERE status = 'pending' AND address = ?").pluck(),
-    byId: db.prepare(`SELECT ${columns} FROM submissions WHERE id = ?`),
-    byTokenHash: db.prepare(`SELECT ${columns} FROM submissions WHERE token_hash = ?`),
-    all: db.prepare(`SELECT ${columns} FROM submissions ORDER BY created_at, id`),
-    withStatus: db.prepare(`SELECT ${columns} FROM submissions WHERE status = ? ORDER BY created_at, id`),
-    correct: db.prepare(
-      `UPDATE submissions SET ${submissionContentColumns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND status = 'pending'`,
-    ),
-    approve: db.prepare(
-      "UPDATE submissions SET status = 'approved', id_evento = ?, decided_at = ?, address = NULL WHERE id = ? AND status = 'pending'",
-    ),
-    reject: db.prepare(
-      "UPDATE submissions SET status = 'rejected', reason = ?, decided_at = ?, address = NULL WHERE id = ? AND status = 'pending'",
-    ),
-    remove: db.prepare("DELETE FROM submissions WHERE id = ? AND status = 'pending'"),
-    erase: db.prepare("UPDATE submissions SET organizador_nombre = ?, organizador_contacto = ?, address = NULL WHERE id = ? AND status <> 'pending'"),
-    nextEventId: db.prepare('SELECT coalesce(max(id_evento), 0) + 1 FROM events').pluck(),
   };
 }

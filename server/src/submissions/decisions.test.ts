@@ -9,7 +9,7 @@ import pg from 'pg';
 import { parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { openStore } from '../store/open_store.ts';
-import { storeFileName } from '../store/store.ts';
+import { storeFileName } from '../store/sqlite/sqlite_store.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { FreshStore } from '../test_support/engines.ts';
 import { jpegPoster, validValues } from '../test_support/submission_forms.ts';

@@ -1,4 +1,10 @@
-// The PostgreSQL twin of ../schema.ts: each entry moves a database one schema version up,
+import { eventFields } from '../../catalogue/event_record.ts';
+import { sponsorFields } from '../../catalogue/sponsor_record.ts';
+import { submissionContentColumns } from '../submission_rows.ts';
+import { columns } from '../record_rows.ts';
+import type { PgConnection } from './pg_connection.ts';
+
+// The PostgreSQL twin of ../sqlite/sqlite_schema.ts: each entry moves a database one schema version up,
 // and the table ravelta_migrations records which have been applied. Append new steps,
 // never edit old ones.
 //
@@ -157,3 +163,47 @@ export const pgMigrations: readonly string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
   `,
 ];
+
+// One advisory lock key for schema changes and the sample catalogue, so that instances
+// starting together take turns and the second finds the work done.
+export const schemaLockKey = 724_611_803;
+
+/** The select lists of the tables; dates read back as YYYY-MM-DD whatever the server's DateStyle. */
+export const eventColumns = eventFields
+  .map((f) => (f === 'fecha' || f === 'fecha2' ? `to_char(e.${f}, 'YYYY-MM-DD') AS ${f}` : `e.${f}`))
+  .join(', ');
+export const sponsorColumns = sponsorFields.join(', ');
+export const submissionColumns = [
+  'id',
+  'reference',
+  'status',
+  ...submissionContentColumns.map((c) => (c === 'fecha' || c === 'fecha2' ? `to_char(${c}, 'YYYY-MM-DD') AS ${c}` : c)),
+  'poster',
+  'created_at',
+  'decided_at',
+  'reason',
+  'id_evento',
+].join(', ');
+
+export async function schemaVersion(connection: PgConnection): Promise<number> {
+  return columns((await connection.query('SELECT coalesce(max(version), 0)::integer AS version FROM ravelta_migrations'))[0]).int('version');
+}
+
+/** Brings the schema up to date under the advisory lock. */
+export async function migrate(connection: PgConnection): Promise<void> {
+  await connection.transaction(async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+    await client.query(`CREATE TABLE IF NOT EXISTS ravelta_migrations (
+      version integer PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const version = columns((await client.query('SELECT coalesce(max(version), 0)::integer AS version FROM ravelta_migrations')).rows[0]).int('version');
+    if (version > pgMigrations.length) {
+      throw new Error(`the database ${connection.location} has schema version ${version}, newer than this server knows (${pgMigrations.length})`);
+    }
+    for (let step = version; step < pgMigrations.length; step += 1) {
+      await client.query(pgMigrations[step] ?? '');
+      await client.query('INSERT INTO ravelta_migrations (version) VALUES ($1)', [step + 1]);
+    }
+  });
+}

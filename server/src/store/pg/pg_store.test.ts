@@ -104,7 +104,7 @@ describe('a database that goes away', () => {
     try {
       const changes: StoreChange[] = [];
       store.watch((change) => changes.push(change));
-      await store.watching();
+      await store.catchUp();
       await store.upsertEvents([event({ id_evento: 1, fecha: '2026-03-01', fecha2: '2026-03-01' })]);
       cluster.stop();
       const started = Date.now();
@@ -133,7 +133,8 @@ describe('a database that goes away', () => {
     const cluster = await startPgCluster();
     const store = await PgStore.open(await cluster.createDatabase(), { connectTimeoutMs: 1000 });
     try {
-      const transaction: unknown = Reflect.get(store, 'transaction');
+      const connection: unknown = Reflect.get(store, 'connection');
+      const transaction: unknown = Reflect.get(Object(connection), 'transaction');
       assert.ok(typeof transaction === 'function');
       const work = async (client: pg.PoolClient) => {
         await client.query('SELECT 1');
@@ -142,7 +143,7 @@ describe('a database that goes away', () => {
         await new Promise((done) => setTimeout(done, 300));
         await client.query('SELECT 1');
       };
-      await assert.rejects(Promise.resolve(transaction.call(store, work)), StoreUnavailableError);
+      await assert.rejects(Promise.resolve(transaction.call(connection, work)), StoreUnavailableError);
       cluster.start();
       assert.deepEqual(await store.counts(), { events: 0, sponsors: 0 });
     } finally {

@@ -7,10 +7,11 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { runContentCommand } from '../cli/content_commands.ts';
-import { event } from '../test_support/test_server.ts';
-import { Store, storeFileName } from './store.ts';
-import { describeStoreFault, directoryError, StoreError } from './store_error.ts';
+import { runContentCommand } from '../../cli/content_commands.ts';
+import { event } from '../../test_support/test_server.ts';
+import { StoreError } from '../catalogue_store.ts';
+import { describeStoreFault, directoryError } from './sqlite_errors.ts';
+import { SqliteStore, storeFileName } from './sqlite_store.ts';
 
 const base = mkdtempSync(join(tmpdir(), 'ravelta-store-error-'));
 let nextDir = 0;
@@ -19,7 +20,8 @@ const freshDir = () => join(base, String((nextDir += 1)));
 /** The message of the StoreError that opening the store gives, checked to be one line naming the path. */
 function openFailure(dataDir: string, named: string): string {
   try {
-    Store.open(dataDir).close();
+    // The open is what fails; were it to succeed, close() shuts the file at once.
+    void SqliteStore.open(dataDir).close();
   } catch (error) {
     assert.ok(error instanceof StoreError, String(error));
     assert.ok(error.message.startsWith(`${named}: `), error.message);
@@ -32,14 +34,14 @@ function openFailure(dataDir: string, named: string): string {
 describe('store faults', () => {
   after(() => rmSync(base, { recursive: true, force: true }));
 
-  const damaged: [string, (dataDir: string) => void, RegExp][] = [
+  const damaged: [string, (dataDir: string) => Promise<void> | void, RegExp][] = [
     ['a file that is not a database', (dir) => writeFileSync(join(dir, storeFileName), 'x'.repeat(8192)), /is not a Ravelta store.*file is not a database.*; move it away/],
     [
       'a damaged store',
-      (dir) => {
-        const store = Store.open(dir);
-        store.upsertEvents(Array.from({ length: 200 }, (_, i) => event({ id_evento: i + 1 })));
-        store.close();
+      async (dir) => {
+        const store = SqliteStore.open(dir);
+        await store.upsertEvents(Array.from({ length: 200 }, (_, i) => event({ id_evento: i + 1 })));
+        await store.close();
         const fd = openSync(join(dir, storeFileName), 'r+');
         // Past the 100-byte header: the schema pages, wherever the rows put them.
         writeSync(fd, Buffer.alloc(16_000, 0xab), 0, 16_000, 100);
@@ -50,10 +52,10 @@ describe('store faults', () => {
     ['a directory where the store file belongs', (dir) => mkdirSync(join(dir, storeFileName)), /cannot be opened.*unable to open database file.*; check that it is a file/],
   ];
   for (const [name, damage, message] of damaged) {
-    it(`names the file, the fault and the remedy for ${name}`, () => {
+    it(`names the file, the fault and the remedy for ${name}`, async () => {
       const dataDir = freshDir();
       mkdirSync(dataDir, { recursive: true });
-      damage(dataDir);
+      await damage(dataDir);
       assert.match(openFailure(dataDir, join(dataDir, storeFileName)), message);
     });
   }
@@ -75,23 +77,23 @@ describe('store faults', () => {
     assert.equal(describeStoreFault(other, 'f', 'd'), other);
   });
 
-  it('truncates the write-ahead log after a write that fills the disk, and keeps nothing of it', () => {
+  it('truncates the write-ahead log after a write that fills the disk, and keeps nothing of it', async () => {
     const dataDir = freshDir();
-    const store = Store.open(dataDir);
+    const store = SqliteStore.open(dataDir);
     try {
-      store.upsertEvents([event({ id_evento: 1 })]);
+      await store.upsertEvents([event({ id_evento: 1 })]);
       // SQLite's own page cap stands in for the end of the disk: it fails writes with SQLITE_FULL.
       const db: unknown = Reflect.get(store, 'db');
       assert.ok(db instanceof Database);
       db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 20}`);
-      assert.throws(
-        () => store.upsertEvents(Array.from({ length: 20_000 }, (_, i) => event({ id_evento: i + 2 }))),
+      await assert.rejects(
+        store.upsertEvents(Array.from({ length: 20_000 }, (_, i) => event({ id_evento: i + 2 }))),
         (error: unknown) => error instanceof StoreError && /the disk is full.*; free space on the disk that holds/.test(error.message),
       );
       assert.equal(statSync(join(dataDir, `${storeFileName}-wal`)).size, 0);
-      assert.deepEqual(store.counts(), { events: 1, sponsors: 0 });
+      assert.deepEqual(await store.counts(), { events: 1, sponsors: 0 });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
@@ -105,7 +107,7 @@ describe('store faults', () => {
     }
     try {
       const dataDir = join(mountPoint, 'data');
-      Store.open(dataDir).close();
+      await SqliteStore.open(dataDir).close();
       const file = join(base, 'many.json');
       writeFileSync(file, JSON.stringify(Array.from({ length: 8000 }, (_, i) => event({ id_evento: i + 1 }))));
       const err: string[] = [];

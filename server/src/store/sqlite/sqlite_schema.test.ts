@@ -6,21 +6,20 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { eventFields } from '../catalogue/event_record.ts';
-import { event } from '../test_support/test_server.ts';
-import { seedDir } from '../paths.ts';
-import { migrations } from './schema.ts';
-import { seedIfNew } from './seed_store.ts';
-import { Store, storeFileName } from './store.ts';
+import { eventFields } from '../../catalogue/event_record.ts';
+import { event } from '../../test_support/test_server.ts';
+import { seedDir } from '../../paths.ts';
+import { migrations } from './sqlite_schema.ts';
+import { SqliteStore, storeFileName } from './sqlite_store.ts';
 
 // Writes that bypass the import checks (a hand-written SQL session) must still not store
 // a record that the app's strict decoder would reject.
 describe('the schema', () => {
   let dir: string;
   let db: Database.Database;
-  before(() => {
+  before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ravelta-schema-'));
-    Store.open(dir).close();
+    await SqliteStore.open(dir).close();
     db = new Database(join(dir, storeFileName));
   });
   after(() => {
@@ -61,18 +60,18 @@ describe('the schema', () => {
 });
 
 describe('a write of many records', () => {
-  it('lands whole or not at all', () => {
+  it('lands whole or not at all', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ravelta-tx-'));
-    const store = Store.open(dir);
+    const store = SqliteStore.open(dir);
     try {
-      const before = store.counts();
+      const before = await store.counts();
       // The second record slips past no import check here, so only the transaction can protect the first.
       const broken = { ...event(), fecha: '2025-03-10', fecha2: '2025-03-01' };
-      assert.throws(() => store.upsertEvents([event({ fecha: '2025-03-05', fecha2: '2025-03-05' }), broken]), /constraint/i);
-      assert.deepEqual(store.counts(), before);
-      assert.deepEqual(store.eventsOfMonth(2025, 3), []);
+      await assert.rejects(store.upsertEvents([event({ fecha: '2025-03-05', fecha2: '2025-03-05' }), broken]), /constraint/i);
+      assert.deepEqual(await store.counts(), before);
+      assert.deepEqual(await store.eventsOfMonth(2025, 3), []);
     } finally {
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -90,16 +89,16 @@ describe('a store from before submissions', () => {
       old.prepare("INSERT INTO meta (key, value) VALUES ('seed', 'loaded earlier')").run();
       old.close();
 
-      const store = Store.open(dir);
+      const store = SqliteStore.open(dir);
       try {
-        assert.equal(store.schemaVersion(), migrations.length);
+        assert.equal(await store.schemaVersion(), migrations.length);
         assert.ok(migrations.length >= 2);
-        assert.deepEqual(store.allEvents(), [kept]);
-        assert.equal(seedIfNew(store, seedDir), false);
-        assert.equal(store.counts().events, 1);
+        assert.deepEqual(await store.allEvents(), [kept]);
+        assert.equal(await store.seedIfNew(seedDir), false);
+        assert.equal((await store.counts()).events, 1);
         assert.deepEqual(await store.submissions(), []);
       } finally {
-        store.close();
+        await store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 // Each entry moves the store one schema version up; PRAGMA user_version records how far
 // a store has come. Append new steps, never edit old ones: stores in the field are at
 // every version.
@@ -155,3 +157,23 @@ export const migrations: readonly string[] = [
   END;
   `,
 ];
+
+export function schemaVersion(db: Database.Database): number {
+  const version: unknown = db.pragma('user_version', { simple: true });
+  if (typeof version !== 'number') throw new TypeError('user_version is not a number');
+  return version;
+}
+
+/** Brings the store up to the latest schema version, in one transaction. */
+export function migrate(db: Database.Database, dataDir: string): void {
+  const version = schemaVersion(db);
+  if (version > migrations.length) {
+    throw new Error(`the store in ${dataDir} has schema version ${version}, newer than this server knows (${migrations.length})`);
+  }
+  db.transaction(() => {
+    for (let step = version; step < migrations.length; step += 1) {
+      db.exec(migrations[step] ?? '');
+    }
+    db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+}

@@ -10,18 +10,17 @@ import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_fi
 import { seedDir } from '../paths.ts';
 import { event } from '../test_support/test_server.ts';
 import { moveByYears, moveSampleEventsToYear } from './sample_dates.ts';
-import { seedIfNew } from './seed_store.ts';
-import { Store } from './store.ts';
+import { SqliteStore } from './sqlite/sqlite_store.ts';
 
 const shippedEvents = readEventsFile(join(seedDir, 'events.json'));
 const shippedSponsors = readSponsorsFile(join(seedDir, 'sponsors.json'));
 
-function withStore<T>(dataDir: string, work: (store: Store) => T): T {
-  const store = Store.open(dataDir);
+async function withStore<T>(dataDir: string, work: (store: SqliteStore) => Promise<T>): Promise<T> {
+  const store = SqliteStore.open(dataDir);
   try {
-    return work(store);
+    return await work(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -46,7 +45,7 @@ describe('seeding', () => {
     const dataDir = freshDir();
     await startAndStop(dataDir);
     assert.deepEqual(
-      withStore(dataDir, (s) => s.counts()),
+      await withStore(dataDir, (s) => s.counts()),
       { events: shippedEvents.length, sponsors: shippedSponsors.length },
     );
     for (const name of [...shippedEvents.map((e) => e.imagen), ...shippedSponsors.map((s) => s.url_imagen)]) {
@@ -56,19 +55,19 @@ describe('seeding', () => {
     // The operator renames one event; a restart must not bring the sample back over it.
     const first = shippedEvents[0];
     assert.ok(first !== undefined);
-    withStore(dataDir, (s) => s.upsertEvents([{ ...first, nombre: 'Renombrado por el operador' }]));
+    await withStore(dataDir, (s) => s.upsertEvents([{ ...first, nombre: 'Renombrado por el operador' }]));
     await startAndStop(dataDir);
-    const names = withStore(dataDir, (s) => s.allEvents().map((e) => e.nombre));
+    const names = await withStore(dataDir, async (s) => (await s.allEvents()).map((e) => e.nombre));
     assert.ok(names.includes('Renombrado por el operador'));
     assert.ok(!names.includes(first.nombre));
   });
 
   it('leaves a store alone that the operator filled before the first start', async () => {
     const dataDir = freshDir();
-    withStore(dataDir, (s) => s.upsertEvents([event({ id_evento: 1 })]));
+    await withStore(dataDir, (s) => s.upsertEvents([event({ id_evento: 1 })]));
     await startAndStop(dataDir);
     assert.deepEqual(
-      withStore(dataDir, (s) => s.counts()),
+      await withStore(dataDir, (s) => s.counts()),
       { events: 1, sponsors: 0 },
     );
     assert.deepEqual(readdirSync(join(dataDir, 'images')), []);
@@ -131,11 +130,11 @@ describe('the sample catalogue moved to the year of loading', () => {
     ['a leap year', new Date(2028, 0, 1, 0, 0, 1), 2028],
     ['a common year, on its last evening', new Date(2031, 11, 31, 23, 30), 2031],
     ['the year the file was written around', new Date(2026, 5, 1), 2026],
-  ] as const) it(`lies from last year to next year when loaded in ${name}`, () => {
+  ] as const) it(`lies from last year to next year when loaded in ${name}`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ravelta-seed-'));
     try {
-      withStore(dataDir, (store) => assert.equal(seedIfNew(store, seedDir, now), true));
-      const loaded = withStore(dataDir, (s) => s.allEvents());
+      await withStore(dataDir, async (store) => assert.equal(await store.seedIfNew(seedDir, now), true));
+      const loaded = await withStore(dataDir, (s) => s.allEvents());
       assert.equal(loaded.length, shippedEvents.length);
       assert.ok(loaded.every((e) => e.fecha >= `${year - 1}-01-01` && e.fecha2 <= `${year + 1}-12-31`));
       const inMonth = (month: string) => loaded.filter((e) => e.fecha.slice(0, 7) <= month && e.fecha2.slice(0, 7) >= month);

@@ -1,15 +1,6 @@
 import Database from 'better-sqlite3';
 
-/** A fault of the store, told in one line: which file or directory, what is wrong, what to do. */
-export class StoreError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
+import { StoreError } from '../catalogue_store.ts';
 
 const directoryFaults: Readonly<Record<string, string>> = {
   EROFS: 'the disk is read-only',

@@ -1,0 +1,28 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+
+/** An answer's bytes in every encoding and its tag. */
+export type AnswerParts = { readonly etag: string; readonly identity: Buffer; readonly gzip: Buffer; readonly br: Buffer };
+
+/**
+ * An answer as a store keeps it: compressed both ways, as phones and browsers ask for
+ * it; the rare uncompressed request is unpacked from gzip.
+ */
+export type KeptAnswer = Omit<AnswerParts, 'identity'> & { readonly size: number };
+
+export function compressAnswer(identity: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(identity, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length } })
+    : gzipSync(identity, { level: 6 });
+}
+
+/** Weak, because the encodings differ in bytes but not in meaning. */
+export function answerEtag(identity: Buffer): string {
+  return `W/"${createHash('sha1').update(identity).digest('base64url')}"`;
+}
+
+/** Every form of the answer at once, for a writer to keep beside the data it was made from. */
+export function answerParts(value: unknown): AnswerParts {
+  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+  return { etag: answerEtag(identity), identity, gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+}

@@ -1,0 +1,120 @@
+import pg from 'pg';
+import type { PoolClient } from 'pg';
+
+import type { StoreChange } from '../catalogue_store.ts';
+import { redactedDatabaseUrl } from './database_url.ts';
+import { changeChannel, encodeChange } from './pg_changes.ts';
+import { asStoreError } from './pg_errors.ts';
+
+export type PgStoreOptions = {
+  /** Connections in the pool. */
+  readonly maxConnections?: number;
+  /** How long a request waits for a connection before it is answered 503. */
+  readonly connectTimeoutMs?: number;
+};
+
+/** bigint columns arrive as text; the schema keeps them within JavaScript's safe integers. */
+export function parseBigint(text: string): number {
+  const value = Number(text);
+  if (!/^-?[0-9]+$/.test(text) || !Number.isSafeInteger(value)) throw new TypeError(`bigint ${text} does not fit a JavaScript number`);
+  return value;
+}
+
+const int8Oid = 20;
+const poolTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8Oid && format !== 'binary') return parseBigint;
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+};
+
+/**
+ * The pool of connections to the shared database, its transactions and its notices.
+ * Every write notifies the change channel inside its own transaction, so the notice goes
+ * out exactly when the write is committed.
+ */
+export class PgConnection {
+  readonly location: string;
+  // Changes a transaction has made, told to this process's watchers once it commits, so
+  // an instance sees its own writes at once rather than when its own notice comes back.
+  private readonly uncommitted = new WeakMap<PoolClient, StoreChange[]>();
+
+  private constructor(
+    readonly url: string,
+    private readonly pool: pg.Pool,
+    private readonly onCommitted: (change: StoreChange) => void,
+  ) {
+    this.location = redactedDatabaseUrl(url);
+  }
+
+  static create(url: string, options: PgStoreOptions, onCommitted: (change: StoreChange) => void): PgConnection {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.maxConnections ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+      idleTimeoutMillis: 30_000,
+      types: poolTypes,
+      application_name: 'ravelta',
+    });
+    // An idle connection that the server drops (a restart, a failover) must not take the
+    // process down: the pool forgets it and the next request opens a new one.
+    pool.on('error', () => undefined);
+    return new PgConnection(url, pool, onCommitted);
+  }
+
+  async transaction<T>(steps: (client: PoolClient) => Promise<T>): Promise<T> {
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asStoreError(error);
+    }
+    let isBroken = false;
+    // A checked-out connection that the server drops between two statements emits an
+    // error that would otherwise end the process; the next statement reports it.
+    const onLost = () => {
+      isBroken = true;
+    };
+    client.on('error', onLost);
+    try {
+      await client.query('BEGIN');
+      const result = await steps(client);
+      await client.query('COMMIT');
+      for (const change of this.uncommitted.get(client) ?? []) this.onCommitted(change);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        isBroken = true;
+      });
+      throw asStoreError(error);
+    } finally {
+      this.uncommitted.delete(client);
+      client.removeListener('error', onLost);
+      client.release(isBroken);
+    }
+  }
+
+  /** One statement outside a transaction; its rows. */
+  async query(text: string, values: readonly unknown[] = []): Promise<unknown[]> {
+    return (await this.run(text, values)).rows;
+  }
+
+  /** One statement outside a transaction; its whole result. */
+  async run(text: string, values: readonly unknown[] = []): Promise<pg.QueryResult> {
+    try {
+      return await this.pool.query(text, [...values]);
+    } catch (error) {
+      throw asStoreError(error);
+    }
+  }
+
+  /** Tells every instance of the change when the transaction commits, this one at once. */
+  async notify(client: PoolClient, change: StoreChange): Promise<void> {
+    await client.query('SELECT pg_notify($1, $2)', [changeChannel, encodeChange(change)]);
+    this.uncommitted.set(client, [...(this.uncommitted.get(client) ?? []), change]);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

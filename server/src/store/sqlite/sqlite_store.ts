@@ -1,0 +1,314 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { EventRecord } from '../../catalogue/event_record.ts';
+import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
+import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
+import type { KeptAnswer } from '../answer_encoding.ts';
+import { approvedPosterName, monthsOf } from '../catalogue_store.ts';
+import type {
+  AnswerKey,
+  CatalogueStore,
+  DecisionOutcome,
+  ForgetOutcome,
+  PosterInfo,
+  PosterSource,
+  StoreChange,
+  StoreCounts,
+  UpsertCounts,
+} from '../catalogue_store.ts';
+import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
+import { keepAnswer, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
+import * as bulk from './sqlite_bulk.ts';
+import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
+import { describeStoreFault, directoryError } from './sqlite_errors.ts';
+import { missingPosterFiles, placePoster, posterFile, posterFiles, putPosterFile, writeWhole } from './sqlite_posters.ts';
+import type { PlacedPoster } from './sqlite_posters.ts';
+import { migrate, schemaVersion } from './sqlite_schema.ts';
+import { prepareMetaStatements, seedIfNew } from './sqlite_seed.ts';
+import * as submissionsTable from './sqlite_submissions.ts';
+
+export const storeFileName = 'ravelta.sqlite';
+
+function prepareStatements(db: Database.Database) {
+  return {
+    bulk: bulk.prepareBulkStatements(db),
+    answers: prepareAnswerStatements(db),
+    changes: prepareChangeStatements(db),
+    meta: prepareMetaStatements(db),
+    submissions: submissionsTable.prepareSubmissionStatements(db),
+  };
+}
+
+/**
+ * The embedded store: events, sponsors and submissions in one SQLite file under the data
+ * directory, posters as files beside it. Every statement is prepared once with bound
+ * parameters. Changes made through this object are reported at once; those committed by
+ * another process (an operator command) are found through SQLite's data_version when
+ * `catchUp` is asked, and the store's change log then says which months (or the
+ * sponsors) they touched, so only those go cold.
+ */
+export class SqliteStore implements CatalogueStore {
+  readonly location: string;
+  private readonly imagesDir: string;
+  /** Posters of submissions not yet approved: never served by the public image route. */
+  private readonly submissionPostersDir: string;
+  private readonly file: string;
+  private readonly db: Database.Database;
+  private readonly statements: ReturnType<typeof prepareStatements>;
+  private readonly changeLog: SqliteChangeLog;
+  private readonly listeners = new Set<(change: StoreChange) => void>();
+  // Drawn at every start: sessions of the embedded store's server end with it.
+  private readonly salt = randomBytes(32);
+
+  private constructor(private readonly dataDir: string) {
+    this.location = dataDir;
+    this.imagesDir = join(dataDir, 'images');
+    this.file = join(dataDir, storeFileName);
+    this.submissionPostersDir = join(dataDir, 'submissions');
+    for (const dir of [dataDir, this.imagesDir, this.submissionPostersDir]) {
+      try {
+        mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        throw directoryError(dir, error);
+      }
+    }
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(this.file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      // A checkpoint cuts the write-ahead log back to this size rather than leaving it at its peak.
+      db.pragma(`journal_size_limit = ${8 * 1024 * 1024}`);
+      this.db = db;
+      migrate(db, dataDir);
+      this.statements = prepareStatements(db);
+      this.changeLog = new SqliteChangeLog(this.statements.changes);
+    } catch (error) {
+      db?.close();
+      throw describeStoreFault(error, this.file, dataDir);
+    }
+  }
+
+  static open(dataDir: string): SqliteStore {
+    return new SqliteStore(dataDir);
+  }
+
+  /** Runs a read; an SQLite fault comes out as a StoreError naming the file. */
+  private reading<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
+  }
+
+  /**
+   * Runs a write. A write that fails (a full disk above all) may have grown the
+   * write-ahead log by everything it wrote before failing, and a full disk would stay
+   * full: the log is checkpointed and truncated before the fault is passed on.
+   */
+  private writing<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      try {
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // The fault being reported matters more than a failed clean-up.
+      }
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
+  }
+
+  /**
+   * Runs the steps in one write transaction and, before it commits, makes again the
+   * answers that they made stale (the triggers record which), so that the change and
+   * its answers become visible together and no reader ever builds them on its request
+   * path. Inside another transaction only the outermost one makes the answers.
+   */
+  private changing<T>(steps: () => T): T {
+    if (this.db.inTransaction) return this.db.transaction(steps)();
+    return this.writing(() =>
+      this.db.transaction(() => {
+        const mark = lastChange(this.statements.changes);
+        const result = steps();
+        for (const key of answerChangesSince(this.statements.changes, mark).keys) keepAnswer(this.statements.answers, this.statements.bulk, key);
+        return result;
+      }).immediate(),
+    );
+  }
+
+  private emit(change: StoreChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
+
+  async schemaVersion(): Promise<number> {
+    return this.reading(() => schemaVersion(this.db));
+  }
+
+  async eventsOfMonth(year: number, month: number): Promise<EventRecord[]> {
+    return this.reading(() => bulk.eventsOfMonth(this.statements.bulk, year, month));
+  }
+
+  async allEvents(): Promise<EventRecord[]> {
+    return this.reading(() => bulk.allEvents(this.statements.bulk));
+  }
+
+  async sponsors(): Promise<SponsorRecord[]> {
+    return this.reading(() => bulk.sponsors(this.statements.bulk));
+  }
+
+  async counts(): Promise<StoreCounts> {
+    return this.reading(() => bulk.counts(this.statements.bulk));
+  }
+
+  async upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts> {
+    const written = this.changing(() => {
+      // The months an updated event leaves go stale as well as those it moves to.
+      const left = bulk.monthsOfEvents(this.statements.bulk, new Set(records.map((r) => r.id_evento)));
+      return { left, counts: bulk.upsertEvents(this.statements.bulk, records) };
+    });
+    const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
+    this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
+    return written.counts;
+  }
+
+  async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
+    const counts = this.changing(() => bulk.upsertSponsors(this.statements.bulk, records));
+    this.emit({ kind: 'sponsors' });
+    return counts;
+  }
+
+  async poster(name: string): Promise<PosterSource | null> {
+    return posterFile(this.imagesDir, name);
+  }
+
+  async putPoster(name: string, body: Buffer): Promise<boolean> {
+    return putPosterFile(this.imagesDir, name, body);
+  }
+
+  async posters(): Promise<PosterInfo[]> {
+    return posterFiles(this.imagesDir);
+  }
+
+  async missingPosters(names: readonly string[]): Promise<string[]> {
+    return missingPosterFiles(this.imagesDir, names);
+  }
+
+  async seedIfNew(seedDir: string, now: Date = new Date()): Promise<boolean> {
+    const isSeeded = this.reading(() => seedIfNew(this.statements, this.imagesDir, (steps) => this.changing(steps), seedDir, now));
+    if (isSeeded) this.emit({ kind: 'everything' });
+    return isSeeded;
+  }
+
+  async keptAnswer(key: AnswerKey): Promise<KeptAnswer | null> {
+    return this.reading(() => keptAnswer(this.statements.answers, key));
+  }
+
+  async addSubmission(submission: NewSubmission, poster: Buffer, maxPending: number): Promise<number | 'tooManyPending'> {
+    const file = this.pendingPosterPath(submission);
+    writeWhole(this.submissionPostersDir, submission.poster, poster);
+    try {
+      const id = this.writing(() => this.db.transaction(() => submissionsTable.insertSubmission(this.statements.submissions, submission, maxPending)).immediate());
+      if (id === 'tooManyPending') rmSync(file, { force: true });
+      return id;
+    } catch (error) {
+      rmSync(file, { force: true });
+      throw error;
+    }
+  }
+
+  async pendingSubmissionsFrom(address: string): Promise<number> {
+    return this.reading(() => submissionsTable.pendingFrom(this.statements.submissions, address));
+  }
+
+  async submission(id: number): Promise<Submission | null> {
+    return this.reading(() => submissionsTable.submissionById(this.statements.submissions, id));
+  }
+
+  async submissionByTokenHash(tokenHash: string): Promise<Submission | null> {
+    return this.reading(() => submissionsTable.submissionByTokenHash(this.statements.submissions, tokenHash));
+  }
+
+  async submissions(status?: SubmissionStatus): Promise<Submission[]> {
+    return this.reading(() => submissionsTable.submissionList(this.statements.submissions, status));
+  }
+
+  private pendingPosterPath(submission: Pick<Submission, 'poster'>): string {
+    return join(this.submissionPostersDir, submission.poster);
+  }
+
+  async submissionPoster(submission: Submission): Promise<Buffer | null> {
+    return readFile(this.pendingPosterPath(submission)).catch(() => null);
+  }
+
+  async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
+    return this.writing(() => submissionsTable.correctPending(this.statements.submissions, id, fields));
+  }
+
+  /**
+   * Publishes in one transaction with the poster: the reviewed poster is copied into the
+   * public directory under a name no other poster has, and taken out again if any write
+   * fails, so that neither half is left behind.
+   */
+  async approveSubmission(id: number, decidedAt: string): Promise<DecisionOutcome> {
+    let placed: PlacedPoster | null = null;
+    let outcome: DecisionOutcome;
+    try {
+      outcome = this.changing(() =>
+        submissionsTable.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, (idEvento, submission) => {
+          placed = placePoster(this.imagesDir, this.pendingPosterPath(submission), approvedPosterName(idEvento, submission));
+          return placed;
+        }),
+      );
+    } catch (error) {
+      (placed as PlacedPoster | null)?.undo();
+      throw error;
+    }
+    if (outcome.outcome === 'done') {
+      rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+      this.emit({ kind: 'months', months: monthsOf(outcome.submission) });
+    }
+    return outcome;
+  }
+
+  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+    const outcome = this.changing(() => submissionsTable.rejectPending(this.statements.submissions, id, reason, decidedAt));
+    // An unpublished picture is of no further use, and it may show people.
+    if (outcome.outcome === 'done') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+    return outcome;
+  }
+
+  async forgetSubmission(id: number): Promise<ForgetOutcome> {
+    const outcome = this.changing(() => submissionsTable.forget(this.statements.submissions, id));
+    // A decided submission's poster is normally gone already; one left by a failed clean-up goes too.
+    if (outcome.outcome !== 'unknown') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
+    return outcome;
+  }
+
+  async sessionSalt(): Promise<Buffer> {
+    return this.salt;
+  }
+
+  watch(listener: (change: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async catchUp(): Promise<void> {
+    for (const change of this.reading(() => this.changeLog.changesElsewhere())) this.emit(change);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
