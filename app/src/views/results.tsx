@@ -25,8 +25,12 @@ class _Results {
   readonly valoresBusqueda: readonly ValoresBusqueda[];
   readonly admobController: AdmobController;
   readonly eventosHttpService: EventosHttpService;
+  /** Where the first events of the current attempt go while the rest of the answer is decoded. */
+  private readonly showFirstEventos: (first: readonly EventosModel[] | null) => void;
+  private attempts = 0;
 
-  constructor(valoresBusqueda: readonly ValoresBusqueda[]) {
+  constructor(valoresBusqueda: readonly ValoresBusqueda[], showFirstEventos: (first: readonly EventosModel[] | null) => void) {
+    this.showFirstEventos = showFirstEventos;
     // The first results screen makes the controller; later ones share it, and with it its banner.
     this.admobController = registry.findOrCreate(AdmobController);
     this.eventosHttpService = new EventosHttpService();
@@ -37,7 +41,12 @@ class _Results {
   readonly start = (): Promise<EventosModel[]> => {
     const search = this.valoresBusqueda[0];
     if (search === undefined) throw new TypeError('Results needs one ValoresBusqueda');
-    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano);
+    // Each attempt starts from nothing shown, and only the latest attempt may show its first events.
+    const attempt = ++this.attempts;
+    this.showFirstEventos(null);
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano, (first) => {
+      if (attempt === this.attempts) this.showFirstEventos(first);
+    });
   };
 
   /**
@@ -57,7 +66,8 @@ class _Results {
 
 /** The events of the chosen month, one card each. */
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
-  const [state] = useState(() => new _Results(route.params.valoresBusqueda));
+  const [firstEventos, setFirstEventos] = useState<readonly EventosModel[] | null>(null);
+  const [state] = useState(() => new _Results(route.params.valoresBusqueda, setFirstEventos));
   const futureEventos = usePendingResult(state.start);
   const backArrowRef = useRef<View>(null);
   // Also after "Reintentar", which goes away with the failure it was under.
@@ -76,9 +86,15 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   );
 
   let body: ReactElement;
-  // "No events" only for a list that really is empty: not while waiting, and not after a failure.
+  // "No events" only for a list that really is empty: not while waiting, and not after a failure. The first
+  // cards show while the rest of a long month is decoded; a failure after them leaves none of them.
   if (futureEventos.status === 'pending') {
-    body = <Pending accessibilityLabel="Cargando eventos" />;
+    body =
+      firstEventos === null || firstEventos.length === 0 ? (
+        <Pending accessibilityLabel="Cargando eventos" />
+      ) : (
+        <EventosList eventos={firstEventos} banner={state._banner} />
+      );
   } else if (futureEventos.status === 'failed') {
     body = (
       <FailureMessage
