@@ -157,6 +157,13 @@ describe('EventosHttpService.getEventosPorMesAno, first events', () => {
     expect(outcome).toEqual(names);
   });
 
+  it('shows the first events of long records, which take more than the first part of the body', async () => {
+    const long = names.map((nombre) => `${nombre} ${'x'.repeat(3_000)}`);
+    const { shown, outcome } = await request('application/json; charset=utf-8', `[${long.map(evento).join(',')}]`);
+    expect(shown).toEqual([long.slice(0, 10)]);
+    expect(outcome).toEqual(long);
+  });
+
   it('shows a list shorter than the first screenful whole', async () => {
     const { shown, outcome } = await request('application/json; charset=utf-8', body(), 50);
     expect(shown).toEqual([names]);

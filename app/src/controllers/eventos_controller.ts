@@ -29,10 +29,12 @@ export class EventosHttpService {
     // Both values are digits and go in as they are, without percent-encoding.
     const address = new URL(this.baseAddress + '/APIs/searchEvent.php?mes=' + mes + '&ano=' + ano);
     let hasShownFirst = onFirstEvents === undefined;
+    let mayHaveMore = false;
     const showFirst = (text: string | null): boolean => {
       const first = hasShownFirst || text === null ? null : eventosModelPreview(text, firstCount);
       if (first !== null) {
         hasShownFirst = true;
+        mayHaveMore = first.length === firstCount;
         onFirstEvents?.(first);
       }
       return !hasShownFirst;
@@ -40,17 +42,31 @@ export class EventosHttpService {
     const response = await httpGet(
       address.href,
       requestTimeLimitMs,
-      // A failed answer shows nothing; the body of a good one, as it comes.
-      hasShownFirst ? undefined : (soFar) => soFar.status === 200 && showFirst(responseTextSoFar(soFar.body, soFar.contentType)),
+      // A failed answer shows nothing; the body of a good one, as it comes: its first part, where the first
+      // events fit unless they are unusually long, or else all of it so far.
+      hasShownFirst
+        ? undefined
+        : (soFar) =>
+            soFar.status === 200 &&
+            showFirst(responseTextSoFar(soFar.body.subarray(0, firstPartBytes), soFar.contentType)) &&
+            (soFar.body.length <= firstPartBytes || showFirst(responseTextSoFar(soFar.body, soFar.contentType))),
     );
     if (response.status !== 200) {
       log(String(response.status));
       throw new Error('Error');
     }
     const text = responseText(response.body, response.contentType);
-    // Not shown while the body came: the first events go to the screen, which draws them before the rest is decoded.
-    const wasShownNow = !hasShownFirst && !showFirst(text);
-    if (wasShownNow) await new Promise((resolve) => setTimeout(resolve, 0));
+    showFirst(text);
+    // The screen draws the first events before the rest of a long list is decoded.
+    if (mayHaveMore) await afterNextFrame();
     return eventosModelFromJson(text);
   }
+}
+
+// Ten events as the content server writes them take about 4 KB.
+const firstPartBytes = 16_384;
+
+/** Resolves once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -280,7 +280,7 @@ describe('a long month', () => {
     expect(list().getAllByTestId('event-card').length).toBeGreaterThan(0);
     expect(listedNames()).toEqual(eventos(10).map((item) => item.nombre));
 
-    await settle();
+    await settle(20);
     expect(listedNames()).toEqual(eventos(40).map((item) => item.nombre));
   });
 
@@ -294,7 +294,7 @@ describe('a long month', () => {
     await answerArrives();
     expect(screen.getAllByTestId('event-card').length).toBeGreaterThan(0);
 
-    await settle();
+    await settle(20);
     expect(screen.getByText(failure)).toBeOnTheScreen();
     expect(screen.queryAllByTestId('event-card')).toEqual([]);
     expect(screen.queryAllByTestId('events-list')).toEqual([]);
