@@ -26,11 +26,9 @@ export function parseJson(text: string): JsonValue {
   }
   if (typeof parsed === 'object' && parsed !== null) {
     if (integersByLength(text, parsed, true)) return parsed as JsonValue;
-    // The walk may have converted part of the value: the other roads take a fresh one.
-    const fresh = JSON.parse(text) as MutableObject | JsonValue[];
-    parsed = fresh;
-    if (isForInSafe() && integersByText(text, fresh, isStringifyCheaperThanRegExp)) {
-      if (convertPlainIntegers(fresh, 0)) return fresh;
+    const value = parsed as MutableObject | JsonValue[];
+    if (isForInSafe() && integersByText(text, value, isStringifyCheaperThanRegExp)) {
+      if (convertPlainIntegers(value, 0)) return value;
       // Too deep, or an integer beyond 2^53.
       parsed = JSON.parse(text);
     }

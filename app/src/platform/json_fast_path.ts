@@ -17,6 +17,8 @@ type MutableObject = { [key: string]: JsonValue };
 // what Hermes reads fastest.
 let shift = 0;
 let shouldConvert = false;
+/** How many numbers the walk has made bigint so far. */
+let converted = 0;
 /** Offsets and lengths of integers with two trailing zeros, then of those with more, as flat pairs. */
 let twoZeros: number[] = [];
 let moreZeros: number[] = [];
@@ -32,7 +34,16 @@ const maxWindowChecks = 64;
  * it fails). False means only that this proof does not apply.
  */
 export function integersByLength(text: string, parsed: object, convert: boolean): boolean {
+  const isProven = proveByLength(text, parsed, convert);
+  // The other roads read the value as JSON.parse gave it: give back the numbers made bigint, integral
+  // doubles up to 2^53 that come back exactly.
+  if (!isProven && converted > 0) unconvert(parsed);
+  return isProven;
+}
+
+function proveByLength(text: string, parsed: object, convert: boolean): boolean {
   shift = 0;
+  converted = 0;
   shouldConvert = convert;
   twoZeros = [];
   moreZeros = [];
@@ -65,7 +76,10 @@ function arrayEnd(items: JsonValue[], at: number, depth: number): number {
     else if (typeof item === 'number') {
       at = numberEnd(item, at);
       if (at < 0) return -1;
-      if (shouldConvert) items[i] = BigInt(item);
+      if (shouldConvert) {
+        items[i] = BigInt(item);
+        converted++;
+      }
     } else if (typeof item === 'object' && item !== null) {
       at = Array.isArray(item) ? arrayEnd(item, at, depth + 1) : objectEnd(item as MutableObject, at, depth + 1);
       if (at < 0) return -1;
@@ -93,7 +107,10 @@ function objectEnd(members: MutableObject, at: number, depth: number): number {
     if (typeof member === 'number') {
       at = numberEnd(member, at);
       if (at < 0) return -1;
-      if (shouldConvert) members[key] = BigInt(member);
+      if (shouldConvert) {
+        members[key] = BigInt(member);
+        converted++;
+      }
     } else if (typeof member === 'object' && member !== null) {
       at = Array.isArray(member) ? arrayEnd(member, at, depth + 1) : objectEnd(member as MutableObject, at, depth + 1);
       if (at < 0) return -1;
@@ -103,12 +120,39 @@ function objectEnd(members: MutableObject, at: number, depth: number): number {
   return at === start + 1 ? at + 1 : at;
 }
 
+/** Turns the first `converted` bigint numbers back, in the walk's order, and stops there. */
+function unconvert(container: object): void {
+  if (Array.isArray(container)) {
+    const items = container as JsonValue[];
+    for (let i = 0; i < items.length && converted > 0; i++) {
+      const item = items[i];
+      if (typeof item === 'bigint') {
+        items[i] = Number(item);
+        converted--;
+      } else if (typeof item === 'object' && item !== null) unconvert(item);
+    }
+    return;
+  }
+  const members = container as MutableObject;
+  for (const key in members) {
+    if (converted === 0) return;
+    const member = members[key];
+    if (typeof member === 'bigint') {
+      members[key] = Number(member);
+      converted--;
+    } else if (typeof member === 'object' && member !== null) unconvert(member);
+  }
+}
+
 /** The offset after a number's shortest integer form; -1 for anything but an exact integer. */
 function numberEnd(value: number, at: number): number {
   if (value % 1 !== 0) return -1; // a fraction, or an infinity
+  // Negative zero is left to the other roads, which tell "-0" from "-0.0"; so every number made bigint here
+  // comes back exactly if the proof fails.
+  if (value === 0 && 1 / value < 0) return -1;
   let magnitude = value;
   let length = 1;
-  if (value < 0 || (value === 0 && 1 / value < 0)) {
+  if (value < 0) {
     magnitude = -value;
     length = 2;
   }
