@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const seedDir = dirname(fileURLToPath(import.meta.url));
 const imagesDir = join(seedDir, 'images');
@@ -150,7 +150,7 @@ const logoFiles: readonly LogoFile[] = [
 ];
 
 /** A PNG with at most 256 colours, the ring's edges kept smooth by the quantizer's dithering. */
-function paletted(png: Buffer): sharp.Sharp {
+function paletted(png: Buffer): Sharp {
   return sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 });
 }
 
