@@ -30,8 +30,8 @@ const maxWindowChecks = 64;
 
 /**
  * Whether each integral number of `parsed` was written in `text` as an integer literal, proven from the lengths
- * of the parsed values; with `convert`, those numbers become bigint in place as the walk goes (left half done when
- * it fails). False means only that this proof does not apply.
+ * of the parsed values; with `convert`, those numbers become bigint in place (and the value is as it was when the
+ * proof fails). False means only that this proof does not apply.
  */
 export function integersByLength(text: string, parsed: object, convert: boolean): boolean {
   const isProven = proveByLength(text, parsed, convert);
