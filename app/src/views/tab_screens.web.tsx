@@ -1,7 +1,9 @@
 // In the browser, the screens of the other tabs come in a part of their own after the home screen, so the
 // first load carries only what the home screen draws. The part is asked for at the user's first touch or key,
 // before the press that needs it ends, and each screen shows the progress indicator until it is there.
-import { type ComponentType, lazy, Suspense } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+
+import { FailureMessage } from './components/failure_message';
 
 import { Pending } from './components/pending';
 import type * as Content from './tab_screens_content';
@@ -21,13 +23,37 @@ if (typeof window !== 'undefined') {
   for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, () => void load().catch(() => undefined), { once: true, passive: true });
 }
 
+type BoundaryProps = { readonly children: ReactNode; readonly onRetry: () => void };
+
+/** A part that did not come (the connection went, or the site was updated meanwhile) offers to ask again. */
+class LoadFailure extends Component<BoundaryProps, { hasFailed: boolean }> {
+  override state = { hasFailed: false };
+
+  static getDerivedStateFromError(): { hasFailed: boolean } {
+    return { hasFailed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.hasFailed) return this.props.children;
+    const retry = () => {
+      this.props.onRetry();
+      this.setState({ hasFailed: false });
+    };
+    return <FailureMessage text="No se pudo cargar esta sección. Revisa tu conexión e inténtalo de nuevo." onRetry={retry} />;
+  }
+}
+
 function later<Props extends object>(pick: (loaded: typeof Content) => ComponentType<Props>): ComponentType<Props> {
-  const Screen = lazy(async () => ({ default: pick(await load()) }));
+  // A lazy component keeps its first outcome, a failure too: asking again takes a new one.
+  const lazyScreen = () => lazy(async () => ({ default: pick(await load()) }));
   return function LaterScreen(props: Props) {
+    const [Screen, setScreen] = useState(() => lazyScreen());
     return (
-      <Suspense fallback={<Pending />}>
-        <Screen {...props} />
-      </Suspense>
+      <LoadFailure onRetry={() => setScreen(() => lazyScreen())}>
+        <Suspense fallback={<Pending />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailure>
     );
   };
 }
