@@ -11,9 +11,11 @@ import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guar
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
+import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { SmallFileCache } from './http/small_file_cache.ts';
 import { moderationPath, publishPath } from './http/route_paths.ts';
-import { tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
+import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
@@ -31,6 +33,8 @@ export type ServerOptions = {
   readonly dataDir: string;
   /** A postgres:// address: the catalogue lives in that shared database instead of `dataDir`. */
   readonly databaseUrl?: string | null;
+  /** Connections in that database's pool (10 unless said). */
+  readonly databasePoolSize?: number;
   /** Catalogue loaded into a new, empty store; null never seeds. Defaults to the shipped one. */
   readonly seedDir?: string | null;
   /** The web app to serve at "/"; without it only the API and the posters are served. */
@@ -83,9 +87,22 @@ function pathOfTarget(target: string): string {
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
+const publicDataPath = /^\/(APIs|image)(\/|$)/;
+
+/**
+ * The JSON resources and the posters are public data that the browser build may read
+ * from another origin; the pages and the web app's own files are not offered to other sites.
+ */
+function isPublicData(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  // The web app's catch-all and the not-found handler answer any path: go by the path then.
+  const path = route === undefined || route === '/*' ? (request.url.split('?', 1)[0] ?? '') : route;
+  return publicDataPath.test(path);
+}
+
 /** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
 function answerUndecodablePath(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (request.method === 'GET' || request.method === 'HEAD') reply.header('Access-Control-Allow-Origin', '*');
+  if ((request.method === 'GET' || request.method === 'HEAD') && publicDataPath.test(request.url)) reply.header('Access-Control-Allow-Origin', '*');
   reply.code(400).type(jsonContentType).send({ error: error.message });
 }
 
@@ -94,7 +111,7 @@ const retryAfterSeconds = 5;
 
 /** The content server, ready to listen; closing it closes its store. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null });
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null, ...(options.databasePoolSize === undefined ? {} : { databasePoolSize: options.databasePoolSize }) });
   try {
     return await buildServerOn(store, options);
   } catch (error) {
@@ -135,6 +152,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
+    if (guard.isOverShare(request.raw)) {
+      // Refused before its body is read: the client may still be sending it.
+      lingerBeforeClosing(request.raw);
+      reply.header('Connection', 'close').header('Retry-After', String(retryAfterSeconds));
+      if (isPageRoute(request)) return tooManyPage(reply, 'Hay demasiados envíos en curso desde tu conexión. Espera a que terminen y vuelve a intentarlo.');
+      return reply.code(429).send({ error: 'too many uploads in progress from this address' });
+    }
     // The forms' own routes take POST; everything else is read-only.
     const isFormPost = request.method === 'POST' && request.routeOptions.url !== undefined && request.routeOptions.method === 'POST';
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isFormPost) {
@@ -142,8 +166,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       if (moderatorPassword === null && (path === moderationPath || path.startsWith(`${moderationPath}/`))) return reply.code(404).send({ error: 'not found' });
       return reply.code(405).header('Allow', 'GET, HEAD').send({ error: 'only GET and HEAD are served' });
     }
-    // The data is public and the browser build may be served from another origin.
-    reply.header('Access-Control-Allow-Origin', '*').header('X-Content-Type-Options', 'nosniff');
+    if (isPublicData(request)) reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
@@ -157,9 +181,18 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
     const pageStatus = statusOf(error);
+    if (pageStatus === 408) {
+      // The rest of a body that stalled is not worth waiting for.
+      reply.header('Connection', 'close');
+      if (isPageRoute(request)) return slowBodyPage(reply);
+      return reply.code(408).send({ error: 'the request body did not arrive in time' });
+    }
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
-    if (pageStatus === 413 && request.routeOptions.url === publishPath) return tooLargePage(reply);
+    if (pageStatus === 413 && request.routeOptions.url === publishPath) {
+      lingerIfUnread(request.raw);
+      return tooLargePage(reply);
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
@@ -173,13 +206,15 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   // most; a shared database keeps one salt for every instance, so a session works on each.
   app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
   app.register(rateLimit, { global: false });
+  // Posters and the web app's small files share one bound.
+  const smallFiles = new SmallFileCache();
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
-    registerImages(routes, store);
+    registerImages(routes, store, smallFiles);
     registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
-    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
+    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;
 }

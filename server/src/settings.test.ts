@@ -14,11 +14,13 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: join(repoRoot, '.data'),
       databaseUrl: null,
+      databasePoolSize: 10,
       serveWeb: true,
       moderatorPassword: null,
       submissionsPerHour: 10,
       pendingPerAddress: 5,
       trustProxy: false,
+      requestTimeoutSeconds: 30,
     });
   });
 
@@ -28,23 +30,27 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       DATA_DIR: 'datos',
       DATABASE_URL: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      DATABASE_POOL_SIZE: '4',
       SERVE_WEB: '0',
       INIT_CWD: '/srv/ravelta',
       MODERATOR_PASSWORD: ' una frase larga de paso ',
       SUBMISSIONS_PER_HOUR: '3',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
+      REQUEST_TIMEOUT_SECONDS: '90',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
       databaseUrl: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      databasePoolSize: 4,
       serveWeb: false,
       moderatorPassword: ' una frase larga de paso ',
       submissionsPerHour: 3,
       pendingPerAddress: 2,
       trustProxy: 1,
+      requestTimeoutSeconds: 90,
     });
   });
 
@@ -77,6 +83,10 @@ describe('settings', () => {
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
     ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '0' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: 'diez' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '2.5' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];

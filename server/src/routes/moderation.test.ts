@@ -185,6 +185,29 @@ describe('reviewing submissions', () => {
       assert.equal((await post(server, `/moderacion/envios/${s.id}/rechazar`, decision({ motivo: 'prueba' }), { cookie })).status, 303);
     }
   });
+
+  // Names an object inherits from its prototype must read as unknown values, not as notices.
+  const inheritedNames = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  it('reads every query value of the pages as an own value only: inherited names show no notice and never fail', async () => {
+    for (const value of inheritedNames) {
+      const page = await server.get(`/moderacion?hecho=${value}`, { cookie });
+      assert.equal(page.status, 200, value);
+      assert.match(page.text(), /Eventos por revisar/, value);
+      assert.doesNotMatch(page.text(), /class="aviso"|role="status"/, value);
+      assert.equal((await server.get(`/moderacion?hecho=${value}`)).status, 200, `${value}, signed out`);
+    }
+    const link = await submit(server, { nombre: 'Rodada de prueba' });
+    for (const value of inheritedNames) {
+      for (const query of [`recibido=${value}`, `${value}=1`, `${value}[recibido]=1`]) {
+        const status = await server.get(`${link}?${query}`);
+        assert.equal(status.status, 200, query);
+        assert.match(status.text(), /en revisión/, query);
+        assert.doesNotMatch(status.text(), /Recibimos tu evento/, query);
+      }
+      assert.equal((await server.get(`/moderacion?${value}=1&hecho=aprobado`, { cookie })).status, 200, value);
+    }
+  });
 });
 
 // Only a shared database keeps the salt where another reader can take it.

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
+import { capRawBody, lingerIfUnread } from '../http/raw_body_cap.ts';
 import { publishPath, statusPrefix, stylesheetPath } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { tooLargePage, tooManyPage } from '../pages/error_pages.tsx';
@@ -39,6 +40,7 @@ async function readForm(request: FastifyRequest): Promise<ReadForm> {
   const extra = new Map<string, string>();
   let poster: Buffer = Buffer.alloc(0);
   let isTruncated = false;
+  capRawBody(request.raw, maxSubmissionBodyBytes);
   for await (const part of request.parts({ limits: { fileSize: maxPosterBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
@@ -82,13 +84,21 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
           errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message: 'Enviaste muchos eventos en poco tiempo. Espera una hora y vuelve a intentarlo.' }),
         },
       },
+      // Before the body is read: a body too long by its own count, or a post from elsewhere.
+      onRequest: async (request, reply) => {
+        const length = Number(request.headers['content-length'] ?? '0');
+        if (length > maxSubmissionBodyBytes) {
+          // Refused unread: the client may still be sending it.
+          lingerIfUnread(request.raw);
+          return tooLargePage(reply);
+        }
+        if (!isSameOrigin(request, true)) {
+          return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
+        }
+        return undefined;
+      },
     },
     async (request, reply) => {
-      const length = Number(request.headers['content-length'] ?? '0');
-      if (length > maxSubmissionBodyBytes) return tooLargePage(reply);
-      if (!isSameOrigin(request, true)) {
-        return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
-      }
       if (!request.isMultipart()) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
       }

@@ -128,8 +128,8 @@ export class StoreError extends Error {
  * that need it answer 503 and the server keeps serving what it has cached.
  */
 export class StoreUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  constructor(cause: unknown, message = `the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`) {
+    super(message, { cause });
     this.name = 'StoreUnavailableError';
   }
 }

@@ -64,3 +64,13 @@ export function pixelBomb(): Poster {
   const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))]);
   return { bytes, name: 'bomba.png', type: 'image/png' };
 }
+
+/** A JPEG whose header claims 6000 × 6000 pixels while its data holds 800 × 600: a cut-off upload. */
+export async function truncatedJpeg(): Promise<Poster> {
+  const bytes = (await jpegPoster()).bytes;
+  // SOF0: marker, length (2 bytes), precision (1), then height and width.
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(6000, frame + 5);
+  bytes.writeUInt16BE(6000, frame + 7);
+  return { bytes, name: 'cortada.jpg', type: 'image/jpeg' };
+}
