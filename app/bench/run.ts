@@ -158,9 +158,10 @@ async function main(): Promise<void> {
       console.log('Browser benchmarks: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
     } else {
       firstLoadBytes(chromiumPath);
-      const ratios = await firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11'));
-      if (ratios !== null) {
-        rows.push({ measure: 'Chromium, "Buscar" to first card, 2,000 events against 20', ratio: quartilesText(ratios), goal: '1.15x or less, upper quartile 1.3x or less' });
+      const firstCard = await firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11'));
+      if (firstCard !== null) {
+        rows.push({ measure: 'Chromium, "Buscar" to first card, 2,000 events against 20', ratio: quartilesText(firstCard.ratios), goal: '1.15x or less, upper quartile 1.3x or less' });
+        rows.push({ measure: 'Chromium, first card of the 2,000 filtered to one state, against unfiltered', ratio: quartilesText(firstCard.filteredRatios), goal: '1.1x or less' });
       }
     }
   }

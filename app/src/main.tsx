@@ -9,6 +9,7 @@ import { AppTheme } from './config/theme/app_theme';
 import { ReminderDialog } from './views/reminder_dialog';
 import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
+import { SharedEvent } from './views/shared_event';
 import { HomeScreen } from './views/home';
 import { documentTitle, linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/navigation_types';
@@ -33,6 +34,7 @@ export function MainApp() {
           <RootStack.Screen name="/search" component={Search} />
           <RootStack.Screen name="/announcements" component={Announcements} options={{ title: 'Patrocinadores' }} />
           <RootStack.Screen name="/configuration" component={ConfigurationRoute} options={{ title: 'Información' }} />
+          <RootStack.Screen name="/evento" component={SharedEvent} options={{ title: 'Evento compartido' }} />
           <RootStack.Screen
             name="dialog"
             component={ReminderDialog}

@@ -284,6 +284,23 @@ describe('a long month', () => {
     expect(listedNames()).toEqual(eventos(40).map((item) => item.nombre));
   });
 
+  it('filtered to a state, shows first the cards of that state among the first events', async () => {
+    await openEventosTab();
+    const request = holdNextRequest();
+    await choose('Selecciona el mes', 'Marzo');
+    await choose('Selecciona el año', '2026');
+    await choose('Selecciona el estado', 'Jalisco');
+    await buscar();
+    const month: Record<string, unknown>[] = eventos(40).map((item, i) => ({ ...item, estado: i % 3 === 0 ? 'Jalisco' : 'Colima' }));
+    const ofJalisco = (items: typeof month) => items.filter((item) => item.estado === 'Jalisco').map((item) => String(item['nombre']));
+    request.answer(jsonResponse(month));
+    await answerArrives();
+    expect(listedNames()).toEqual(ofJalisco(month.slice(0, 10)));
+
+    await settle(20);
+    expect(listedNames()).toEqual(ofJalisco(month));
+  });
+
   it('leaves none of its first cards when an event after them is bad: the failure text alone', async () => {
     await openEventosTab();
     const request = holdNextRequest();
