@@ -13,17 +13,25 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
 import { SmallFileCache } from './http/small_file_cache.ts';
-import { moderationPath, publishPath } from './http/route_paths.ts';
 import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
+import { PublicDocuments } from './pages/public_documents.tsx';
+import { PublicLinks } from './pages/public_links.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { registerAssetLinks } from './routes/asset_links.ts';
+import type { AndroidApp } from './routes/asset_links.ts';
+import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
+import { registerEventPages } from './routes/event_pages.tsx';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
 import { registerPublish } from './routes/publish.tsx';
+import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
+import { defaultAndroidPackage, publicAddress } from './settings.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
@@ -51,6 +59,12 @@ export type ServerOptions = {
   readonly trustProxy?: false | number | string;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** The origin every absolute link is made from; by default the address the server listens on. */
+  readonly publicBaseAddress?: string | null;
+  /** The Android app vouched for at /.well-known/assetlinks.json; none without fingerprints. */
+  readonly androidApp?: AndroidApp;
+  /** The clock that says which day it is in Mexico City (tests set it). */
+  readonly now?: () => Date;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -64,9 +78,10 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The routes of the organisers' and the moderator's pages, which answer in HTML. */
+/** The routes of the organisers', the moderator's and the events' pages, which answer in HTML. */
 function isPageRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
+  if (route.startsWith(eventPagePrefix) && !route.endsWith('.ics')) return true;
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
@@ -139,8 +154,20 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   const moderatorPassword = options.moderatorPassword ?? null;
 
   const cache = new AnswerCache(store);
+  // Known once the server listens, when no public address is set: links are only made for requests.
+  let links: PublicLinks | null = options.publicBaseAddress === undefined || options.publicBaseAddress === null ? null : new PublicLinks(options.publicBaseAddress);
+  const publicLinks = (): PublicLinks => {
+    if (links === null) {
+      const listening = app.server.address();
+      if (typeof listening !== 'object' || listening === null) throw new TypeError('the server is not listening yet');
+      links = new PublicLinks(publicAddress(listening.address, listening.port));
+    }
+    return links;
+  };
+  const documents = new PublicDocuments(store, publicLinks, options.now ?? (() => new Date()));
   app.addHook('onClose', async () => {
     cache.close();
+    documents.close();
     await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;
@@ -212,8 +239,12 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store, smallFiles);
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
+    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, links: publicLinks });
     if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
+    registerEventPages(routes, documents);
+    registerCalendarFeeds(routes, documents);
+    registerSearchEngines(routes, documents);
+    registerAssetLinks(routes, options.androidApp ?? { packageName: defaultAndroidPackage, certFingerprints: [] });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;

@@ -4,18 +4,23 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { spanishDates } from '../catalogue/spanish_dates.ts';
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
 import { capRawBody, lingerIfUnread } from '../http/raw_body_cap.ts';
 import { publishPath, statusPrefix, stylesheetPath } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { tooLargePage, tooManyPage } from '../pages/error_pages.tsx';
+import { facebookShareUrl, whatsAppShareUrl } from '../pages/event_page.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
+import type { PublicLinks } from '../pages/public_links.ts';
 import { StatusPage } from '../pages/status_page.tsx';
+import type { PublishedShare } from '../pages/status_page.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
+import type { Submission } from '../store/submission_rows.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
 
@@ -26,7 +31,15 @@ export type PublishOptions = {
   readonly submissionsPerHour: number;
   readonly pendingPerAddress: number;
   readonly now?: () => Date;
+  /** The public links: the status link and a published event's page are posted where anyone reads them. */
+  readonly links: () => PublicLinks;
 };
+
+function publishedShare(submission: Submission, links: PublicLinks): PublishedShare | null {
+  if (submission.status !== 'approved' || submission.id_evento === null) return null;
+  const url = links.eventPage(submission.id_evento);
+  return { url, whatsAppUrl: whatsAppShareUrl(submission.nombre, spanishDates(submission.fecha, submission.fecha2), url), facebookUrl: facebookShareUrl(url) };
+}
 
 type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
 
@@ -133,7 +146,8 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
     const isReceipt = request.query.recibido === '1';
-    const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
-    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
+    const links = options.links();
+    const statusLink = links.statusPage(`${statusPrefix}${token}`);
+    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} published={publishedShare(submission, links)} />);
   });
 }

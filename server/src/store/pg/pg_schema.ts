@@ -162,6 +162,10 @@ export const pgMigrations: readonly string[] = [
   CREATE TRIGGER sponsors_changed AFTER INSERT OR UPDATE OR DELETE ON sponsors
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
   `,
+  // The calendar feeds and the sitemap list the events by their last day.
+  `
+  CREATE INDEX events_by_last_day ON events (fecha2);
+  `,
 ];
 
 // One advisory lock key for schema changes and the sample catalogue, so that instances

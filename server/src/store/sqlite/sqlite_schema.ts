@@ -156,6 +156,10 @@ export const migrations: readonly string[] = [
       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
   END;
   `,
+  // The calendar feeds and the sitemap list the events by their last day.
+  `
+  CREATE INDEX events_by_last_day ON events (fecha2);
+  `,
 ];
 
 export function schemaVersion(db: Database.Database): number {
