@@ -27,7 +27,7 @@ function worstCaseText(worst: DecodingResult, results: readonly DecodingResult[]
 function printDecoding(engines: readonly Engine[], rounds: string): void {
   const reference = engines.map((engine) => engine.results).find((results) => typeof results !== 'string');
   if (reference === undefined || typeof reference === 'string') {
-    for (const engine of engines) console.log(`Decoding on ${engine.name}: skipped, ${String(engine.results)}`);
+    for (const engine of engines) console.log(`Decoding on ${engine.name}: skipped, ${typeof engine.results === 'string' ? engine.results : 'no reason given'}`);
     return;
   }
   const line = (label: string, cells: readonly string[]) =>
@@ -86,7 +86,7 @@ function decodingBenchmarks(): void {
     const result = typeof hermes === 'string' ? undefined : hermes.find((item) => !item.isWorstCase && item.subject === subject);
     rows.push({
       measure: `Hermes, ${subject} / JSON.parse, 10,000 events`,
-      ratio: result === undefined ? `skipped: ${String(hermes).slice(0, 60)}` : ratioText(result),
+      ratio: result === undefined ? `skipped: ${typeof hermes === 'string' ? hermes.slice(0, 60) : 'no result'}` : ratioText(result),
       goal: `${hermesGoals[subject]}x or less`,
     });
   }

@@ -9,10 +9,15 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { eventFields } from '../src/catalogue/event_record.ts';
+import { readEventsFile } from '../src/catalogue/read_catalogue_file.ts';
 import type { EventRecord } from '../src/catalogue/event_record.ts';
 import type { StoreSettings } from '../src/store/open_store.ts';
+import { openStore } from '../src/store/open_store.ts';
 
-export type ImportTimes = { readonly csvMs: number; readonly jsonMs: number; readonly plainMs: number; readonly output: string };
+/** Milliseconds of each step of the command, measured apart: Node and the loader starting, reading and checking the file, writing it (rows and kept answers). */
+export type ImportSteps = { readonly startMs: number; readonly readMs: number; readonly writeMs: number };
+
+export type ImportTimes = { readonly csvMs: number; readonly jsonMs: number; readonly plainMs: number; readonly output: string; readonly steps: ImportSteps };
 
 function csvText(events: readonly EventRecord[]): string {
   const cell = (value: unknown) => `"${String(value).replaceAll('"', '""')}"`;
@@ -20,9 +25,9 @@ function csvText(events: readonly EventRecord[]): string {
 }
 
 /** Runs the import command on a fresh store; milliseconds from its start to its exit. */
-async function timedImport(settings: StoreSettings, file: string): Promise<{ ms: number; output: string }> {
+async function timedImport(settings: StoreSettings, ...args: string[]): Promise<{ ms: number; output: string }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), 'import-events', file], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), ...args], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -74,6 +79,22 @@ async function plainInsert(settings: StoreSettings, events: readonly EventRecord
   }
 }
 
+/** The steps of the command one by one, in this process (the start in a process of its own, asking for the usage). */
+async function importSteps(settings: StoreSettings, csv: string): Promise<ImportSteps> {
+  const { ms: startMs } = await timedImport(settings, 'help');
+  let started = performance.now();
+  const events = readEventsFile(csv);
+  const readMs = performance.now() - started;
+  const store = await openStore(settings);
+  try {
+    started = performance.now();
+    await store.upsertEvents(events);
+    return { startMs, readMs, writeMs: performance.now() - started };
+  } finally {
+    await store.close();
+  }
+}
+
 /** The import of the events from CSV and from JSON, each into a fresh store, and the plain insert, for one engine. */
 export async function importAgainstPlainInsert(fresh: () => Promise<StoreSettings>, events: readonly EventRecord[], dir: string): Promise<ImportTimes> {
   const csv = join(dir, 'import.csv');
@@ -81,7 +102,23 @@ export async function importAgainstPlainInsert(fresh: () => Promise<StoreSetting
   writeFileSync(csv, csvText(events));
   writeFileSync(json, JSON.stringify(events));
   const plainMs = await plainInsert(await fresh(), events);
-  const fromCsv = await timedImport(await fresh(), csv);
-  const fromJson = await timedImport(await fresh(), json);
-  return { csvMs: fromCsv.ms, jsonMs: fromJson.ms, plainMs, output: fromCsv.output };
+  const fromCsv = await timedImport(await fresh(), 'import-events', csv);
+  const fromJson = await timedImport(await fresh(), 'import-events', json);
+  const steps = await importSteps(await fresh(), csv);
+  return { csvMs: fromCsv.ms, jsonMs: fromJson.ms, plainMs, output: fromCsv.output, steps };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** What the bench prints for one engine: both times, their ratio and where the command's time goes. */
+export function importRatioLine(engine: string, count: number, times: ImportTimes): string {
+  const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
+  const lines = times.output.trim().split('\n').length;
+  const { startMs, readMs, writeMs } = times.steps;
+  return (
+    `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
+    `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +
+    `${engine}: the CSV import's steps, measured apart: Node and tsx starting ${seconds(startMs)}, reading and checking the file ${seconds(readMs)}, ` +
+    `writing the rows, the month index and the kept answers ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`
+  );
 }

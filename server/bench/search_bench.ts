@@ -20,7 +20,8 @@ import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { startPgCluster } from '../src/test_support/pg_cluster.ts';
 import type { PgCluster } from '../src/test_support/pg_cluster.ts';
-import { importAgainstPlainInsert } from './import_bench.ts';
+import { busyMonth, busyYear, eventCount, makeEvents } from './bench_events.ts';
+import { importAgainstPlainInsert, importRatioLine } from './import_bench.ts';
 import { rawLoad } from './raw_load.ts';
 
 type Engine = 'sqlite' | 'postgresql';
@@ -33,70 +34,14 @@ function readEngines(args: readonly string[]): Engine[] {
   throw new Error(`--engine must be sqlite, postgresql or both, not ${choice}`);
 }
 
-const eventCount = 100_000;
 const rounds = 3;
 const roundSeconds = 4;
 const engineRounds = 9;
 const engineRoundSeconds = 2;
 const benchPosterName = 'cartel-15k.jpg';
 const benchPosterBytes = 15 * 1024;
-const [busyYear, busyMonth] = [2026, 3];
 const connections = 50;
 const duration = 10;
-
-/** A small deterministic generator, so every run measures the same store. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const cities = [
-  ['mérida', 'Yucatán'],
-  ['Monterrey', 'Nuevo León'],
-  ['guadalajara', 'Jalisco'],
-  ['SAN luis potosí', 'San Luis Potosí'],
-  ['ciudad de méxico', 'Ciudad de México'],
-  ['oaxaca de juárez', 'Oaxaca'],
-  ['mazatlán', 'Sinaloa'],
-  ['puebla', 'Puebla'],
-] as const;
-
-function isoDate(time: number): string {
-  return new Date(time).toISOString().slice(0, 10);
-}
-
-/** 100,000 events from 2000 to 2039 (about 200 a month), with extra ones in the busy month. */
-function makeEvents(): EventRecord[] {
-  const next = random(2026);
-  const day = 86_400_000;
-  const from = Date.UTC(2000, 0, 1);
-  const span = Date.UTC(2040, 0, 1) - from;
-  const busyFrom = Date.UTC(busyYear, busyMonth - 1, 1);
-  const events: EventRecord[] = [];
-  for (let i = 1; i <= eventCount; i += 1) {
-    const isBusy = i % 500 === 0;
-    const start = isBusy ? busyFrom + Math.floor(next() * 28) * day : from + Math.floor((next() * span) / day) * day;
-    const [ciudad, estado] = cities[i % cities.length] ?? cities[0];
-    events.push({
-      id_evento: i,
-      nombre: `Rodada Motociclista número ${i}`,
-      fecha: isoDate(start),
-      fecha2: isoDate(start + Math.floor(next() * 4) * day),
-      costo: i % 5 === 0 ? 0 : 100 + (i % 20) * 25,
-      imagen: `evento-${i}.jpg`,
-      ciudad,
-      estado,
-      contacto: i % 7 === 0 ? '0' : String(5_500_000_000 + i),
-      mapa: `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${ciudad}, ${estado}`)}`,
-      url_web_evento: `https://www.ravelta.example/eventos/${i}`,
-      url_facebook: `https://www.facebook.com/rodada${i}`,
-    });
-  }
-  return events;
-}
 
 type BenchServer = { readonly port: number; stop(): void; /** Server-side ms of each request so far, when started logged. */ times(): readonly number[] };
 
@@ -371,13 +316,7 @@ try {
       made += 1;
       return { dataDir: join(work, `import-${engine}-${made}`), databaseUrl: engine === 'sqlite' || cluster === null ? null : await cluster.createDatabase() };
     };
-    const times = await importAgainstPlainInsert(fresh, events, work);
-    const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
-    const lines = times.output.trim().split('\n');
-    console.log(
-      `${engine}: import-events of ${eventCount} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
-        `(${(times.csvMs / 1000).toFixed(1)} s, ${(times.jsonMs / 1000).toFixed(1)} s against ${(times.plainMs / 1000).toFixed(2)} s; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines.length} lines`,
-    );
+    console.log(importRatioLine(engine, eventCount, await importAgainstPlainInsert(fresh, events, work)));
   }
   for (const each of running) console.log(`${each.engine}: ${await firstAfterImport(each.settings, webRoot)}`);
   const sqliteServer = running.find((r) => r.engine === 'sqlite');

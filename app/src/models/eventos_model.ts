@@ -101,7 +101,7 @@ export class EventosModel {
   }
 
   /** `fromFields` for a plain object whose fields are all good; anything else throws, for `fromJson` to report. */
-  static fromPlain(json: PlainJsonObject): EventosModel {
+  static fromPlain(this: void, json: PlainJsonObject): EventosModel {
     // Read into locals and tested in place: a call per field costs more than the rest on Hermes.
     const { id_evento, nombre, fecha, fecha2, costo, imagen, ciudad, estado, contacto, mapa, url_web_evento, url_facebook } = json;
     if (

@@ -12,8 +12,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 function fromCharCodes(codes: Uint8Array | Uint16Array): string {
   // apply takes the typed array as it is; spreading it would go through its iterator, ten times slower.
-  const text: string = Reflect.apply(String.fromCharCode, null, codes);
-  return text;
+  return Reflect.apply(String.fromCharCode, null, codes) as string;
 }
 
 export function decodeAscii(bytes: Uint8Array): string {

@@ -81,7 +81,7 @@ function arrayEnd(items: JsonValue[], at: number, depth: number): number {
         converted++;
       }
     } else if (typeof item === 'object' && item !== null) {
-      at = Array.isArray(item) ? arrayEnd(item, at, depth + 1) : objectEnd(item as MutableObject, at, depth + 1);
+      at = Array.isArray(item) ? arrayEnd(item, at, depth + 1) : objectEnd(item, at, depth + 1);
       if (at < 0) return -1;
     } else at += item === false ? 5 : 4;
   }
@@ -112,7 +112,7 @@ function objectEnd(members: MutableObject, at: number, depth: number): number {
         converted++;
       }
     } else if (typeof member === 'object' && member !== null) {
-      at = Array.isArray(member) ? arrayEnd(member, at, depth + 1) : objectEnd(member as MutableObject, at, depth + 1);
+      at = Array.isArray(member) ? arrayEnd(member, at, depth + 1) : objectEnd(member, at, depth + 1);
       if (at < 0) return -1;
     } else at += member === false ? 5 : 4;
     at++;
@@ -246,7 +246,7 @@ export function convertPlainIntegers(container: MutableObject | JsonValue[], dep
         if (item > Number.MAX_SAFE_INTEGER || item < -Number.MAX_SAFE_INTEGER) return false;
         container[i] = BigInt(item);
       } else if (typeof item === 'object' && item !== null) {
-        if (!convertPlainIntegers(item as MutableObject | JsonValue[], depth + 1)) return false;
+        if (!convertPlainIntegers(item, depth + 1)) return false;
       }
     }
     return true;
@@ -259,7 +259,7 @@ export function convertPlainIntegers(container: MutableObject | JsonValue[], dep
       if (member > Number.MAX_SAFE_INTEGER || member < -Number.MAX_SAFE_INTEGER) return false;
       container[key] = BigInt(member);
     } else if (typeof member === 'object' && member !== null) {
-      if (!convertPlainIntegers(member as MutableObject | JsonValue[], depth + 1)) return false;
+      if (!convertPlainIntegers(member, depth + 1)) return false;
     }
   }
   return true;

@@ -83,45 +83,51 @@ export class CsvSplitter {
         this.cell += '\r';
       }
     }
+    const quote = 34;
+    const lf = 10;
+    const cr = 13;
+    const sep = separator.charCodeAt(0);
     for (; i < text.length; i += 1) {
-      const c = text[i];
+      const c = text.charCodeAt(i);
       if (this.isQuoted) {
-        if (c === '"') {
-          this.cell += text.slice(from, i);
-          this.isQuoted = false;
-          this.isAfterQuote = true;
-          from = i + 1;
-        } else if (c === '\n') {
-          this.line += 1;
-        }
-      } else if (c === '"' && this.isAfterQuote && from === i) {
+        // Straight to the closing quote, counting the lines on the way.
+        const close = text.indexOf('"', i);
+        const stop = close < 0 ? text.length : close;
+        for (let at = text.indexOf('\n', i); at >= 0 && at < stop; at = text.indexOf('\n', at + 1)) this.line += 1;
+        if (close < 0) break;
+        i = close;
+        this.cell += text.slice(from, i);
+        this.isQuoted = false;
+        this.isAfterQuote = true;
+        from = i + 1;
+      } else if (c === quote && this.isAfterQuote && from === i) {
         // A doubled quote inside a quoted cell: one quote, and the cell goes on quoted.
         this.cell += '"';
         this.isQuoted = true;
         this.isAfterQuote = false;
         from = i + 1;
-      } else if (c === '"' && !this.isCellStarted) {
+      } else if (c === quote && !this.isCellStarted) {
         this.isQuoted = true;
         this.isCellStarted = true;
         from = i + 1;
-      } else if (c === separator) {
+      } else if (c === sep) {
         this.cell += text.slice(from, i);
         this.endCell();
         from = i + 1;
-      } else if (c === '\n' || c === '\r') {
-        if (c === '\r' && i + 1 === text.length) {
+      } else if (c === lf || c === cr) {
+        if (c === cr && i + 1 === text.length) {
           // The piece ends between CR and what may be its LF.
           this.cell += text.slice(from, i);
           this.isPendingCr = true;
           return;
         }
-        if (c === '\r' && text[i + 1] !== '\n') {
+        if (c === cr && text.charCodeAt(i + 1) !== lf) {
           this.isCellStarted = true;
           this.isAfterQuote = false;
           continue;
         }
         this.cell += text.slice(from, i);
-        if (c === '\r') i += 1;
+        if (c === cr) i += 1;
         this.endLine(rows);
         from = i + 1;
       } else {

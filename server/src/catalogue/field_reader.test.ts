@@ -34,3 +34,33 @@ describe('texts', () => {
     });
   }
 });
+
+describe('links', () => {
+  // Plain links are taken without the URL parser; each of these must get the parser's verdict all the same.
+  const cases: [string, boolean][] = [
+    ['https://www.google.com/maps/search/?api=1&query=M%C3%A9rida', true],
+    ['https://a.com/#frag', true],
+    ['https://a.b2/', true],
+    ['https://-a.com/', true],
+    ['https://host:443/', true],
+    ['https://1.2.3.4/x', true],
+    ['https://user@a.com/', true],
+    ['https://1.2.3.999/', false],
+    ['https://a.0x1/', false],
+    ['https://a.12/', false],
+    ['https://xn--zz/', false],
+    ['https://xn--a.com/', false],
+    ['https://host:99999/', false],
+    ['https://a.com/x y', false],
+    ['https://a.com\\x', false],
+    ['https:/a.com/', false],
+    ['http://a.com/', false],
+  ];
+  for (const [value, isLink] of cases) {
+    it(`${isLink ? 'takes' : 'refuses'} ${value}`, () => {
+      const read = new FieldReader({ mapa: value }, true, ['mapa']);
+      assert.equal(read.link('mapa'), isLink ? value : '');
+      assert.deepEqual(read.problems.map((problem) => problem.rule), isLink ? [] : ['notLink']);
+    });
+  }
+});

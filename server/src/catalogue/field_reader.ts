@@ -22,6 +22,13 @@ const controlCharacter = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200B\u2
 const loneSurrogate = /\p{Cs}/u;
 // Any surrogate at all, paired or not: a quick first look, since most texts hold none.
 const anySurrogate = /[\uD800-\uDFFF]/;
+// Every character that either check above could refuse, surrogates included: a text with
+// none of them (most are) skips both.
+const mayBeRefused = /[\x00-\x1F\x7F-\x9F\u061C\u180E\u200B\u200E\u200F\u2028-\u202E\u2060-\u2064\u2066-\u2069\uD800-\uDFFF\uFEFF\uFFF9-\uFFFB]/;
+// An https link that the URL parser takes as it is, and whose host is a plain name ending
+// in a letter label (so never read as an IPv4 address, nor punycode to be checked, nor
+// a port to be ranged); anything else goes through the parser.
+const plainLink = /^https:\/\/(?:[A-Za-z0-9-]+\.)*[A-Za-z][A-Za-z0-9-]*(?:[/?#][\x21-\x5B\x5D-\x7E]*)?$/;
 const phonePattern = /^(0|\+?[0-9]{7,15})$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -101,6 +108,7 @@ export class FieldReader {
     const maxLength = options.maxLength ?? 300;
     if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'empty', 'must not be empty');
     else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
+    else if (!mayBeRefused.test(value)) return value;
     else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, invisible characters, other control characters or direction overrides');
     // A lone surrogate cannot be written as UTF-8: the store and the app would get U+FFFD.
     else if (anySurrogate.test(value) && loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
@@ -121,6 +129,7 @@ export class FieldReader {
   link(field: string, options: { mayBeEmpty?: boolean } = {}): string {
     const value = this.text(field, { maxLength: 2000, mayBeEmpty: options.mayBeEmpty });
     if (value === '') return '';
+    if (plainLink.test(value) && !value.includes('xn--')) return value;
     let url: URL | null = null;
     try {
       url = new URL(value);

@@ -37,7 +37,17 @@ export class JsonListSplitter {
   push(piece: string): unknown[] {
     const elements: unknown[] = [];
     let from = 0;
+    // Where the next backslash of the piece is (-1: none left), so that a string is skipped
+    // to its next quote or backslash in one search rather than looked at a character at a time.
+    let backslash = -2;
     for (let i = 0; i < piece.length; i += 1) {
+      if (this.isInString && !this.isEscaped && this.isCollecting()) {
+        if (backslash !== -1 && backslash < i) backslash = piece.indexOf('\\', i);
+        const quote = piece.indexOf('"', i);
+        const next = quote < 0 ? backslash : backslash < 0 ? quote : Math.min(quote, backslash);
+        if (next < 0) break;
+        i = next;
+      }
       const c = piece[i] ?? '';
       if (this.isCollecting()) {
         const found = this.consume(c);

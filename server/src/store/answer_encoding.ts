@@ -22,13 +22,13 @@ const gzipLater = promisify(gzip);
 const brotliLater = promisify(brotliCompress);
 
 /**
- * The same as answerParts, compressed on libuv's threads, so that a writer that makes
- * hundreds of answers (a bulk import) compresses several at once.
+ * The same bytes as compressAnswer gives, both ways, made on libuv's threads: a writer
+ * that waits on the database meanwhile (a bulk write into PostgreSQL) compresses its
+ * hundreds of answers while the database works.
  */
-export async function answerPartsOffThread(value: unknown): Promise<AnswerParts> {
-  const identity = Buffer.from(JSON.stringify(value), 'utf8');
+export async function compressAnswerLater(identity: Buffer): Promise<{ readonly gzip: Buffer; readonly br: Buffer }> {
   const [gzipped, brotli] = await Promise.all([gzipLater(identity, gzipOptions), brotliLater(identity, brotliOptions(identity))]);
-  return { etag: answerEtag(identity), identity, gzip: gzipped, br: brotli };
+  return { gzip: gzipped, br: brotli };
 }
 
 /** Weak, because the encodings differ in bytes but not in meaning. */

@@ -264,4 +264,55 @@ for (const engine of engineNames) {
       assert.equal(await server.keptAnswer(april), null);
     });
   });
+  describe(`answers after a bulk write into the ${engine} store`, () => {
+    let settings: FreshStore;
+    let store: CatalogueStore;
+    before(async () => {
+      settings = await freshStoreSettings(engine);
+      store = await openStore(settings);
+    });
+    after(async () => {
+      await store.close();
+      settings.remove();
+    });
+
+    it('are exactly what a fresh query builds, over events stored before, and hand-written rows still drop them', async () => {
+      // Stored before: one that the bulk write moves, one it leaves where it is in a month it fills.
+      await store.upsertEvents([event({ id_evento: 1, fecha: '2030-01-05', fecha2: '2030-01-05' }), event({ id_evento: 2, fecha: '2030-02-03', fecha2: '2030-02-03' })]);
+      const day = (n: number) => new Date(Date.UTC(2030, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+      // Thousands of month rows, spread over two years, some events across months, ids out of order.
+      const bulk = Array.from({ length: 3000 }, (_, i) => event({ id_evento: 5000 - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 3) * 2) }));
+      bulk.push(event({ id_evento: 1, fecha: '2031-06-01', fecha2: '2031-06-02', nombre: 'Movida' }));
+      const counts = await store.upsertEvents(bulk);
+      assert.deepEqual(counts, { added: 3000, updated: 1 });
+      for (let month = monthIndex(2030, 1); month <= monthIndex(2031, 12); month += 1) {
+        const year = Math.floor(month / 12);
+        const events = await store.eventsOfMonth(year, (month % 12) + 1);
+        const kept = await store.keptAnswer({ kind: 'month', month });
+        if (events.length === 0) {
+          assert.equal(kept, null, `month ${month}`);
+          continue;
+        }
+        const { etag, identity, gzip, br } = answerParts(events);
+        assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+      }
+      assert.deepEqual((await store.eventsOfMonth(2030, 1)).map((e) => e.id_evento).includes(1), false);
+      assert.equal((await store.eventsOfMonth(2030, 2)).some((e) => e.id_evento === 2), true);
+      // A row of the month index written by hand still drops the month's answer.
+      const january = monthIndex(2030, 1);
+      assert.notEqual(await store.keptAnswer({ kind: 'month', month: january }), null);
+      if (settings.databaseUrl === null) {
+        const db = new Database(join(settings.dataDir, storeFileName));
+        db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)').run(january, '2030-01-31', 2);
+        db.close();
+      } else {
+        const db = new pg.Client({ connectionString: settings.databaseUrl });
+        await db.connect();
+        await db.query('INSERT INTO event_months (month, fecha, id_evento) VALUES ($1, $2, $3)', [january, '2030-01-31', 2]);
+        await db.end();
+      }
+      assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
+    });
+  });
+
 }

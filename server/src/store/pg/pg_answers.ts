@@ -2,10 +2,11 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerParts, answerPartsOffThread } from '../answer_encoding.ts';
+import { answerEtag, answerParts, compressAnswer, compressAnswerLater } from '../answer_encoding.ts';
 import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
+import { monthsOf } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
 import type { PgConnection } from './pg_connection.ts';
 import { eventColumns, sponsorColumns } from './pg_schema.ts';
@@ -14,17 +15,24 @@ import { eventColumns, sponsorColumns } from './pg_schema.ts';
 // change and its answers are committed together and every instance that hears of it
 // reads finished bytes.
 
-async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown, parts?: AnswerParts): Promise<void> {
-  const { etag, identity, gzip, br } = parts ?? answerParts(value);
-  await client.query(
-    `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
-     ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
-    [encodeAnswerKey(key), etag, identity.length, gzip, br],
-  );
+async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): Promise<void> {
+  await keepMany(client, [{ key: encodeAnswerKey(key), parts: answerParts(value) }]);
 }
 
-// Answers compressed at once in a bulk write: enough to keep libuv's four threads busy.
-const compressedAtOnce = 8;
+// Answers written per statement: a bulk write's few hundred go in a few round trips, each
+// well under a few megabytes of compressed bytes.
+const answersPerStatement = 64;
+
+async function keepMany(client: PoolClient, answers: readonly { readonly key: string; readonly parts: AnswerParts }[]): Promise<void> {
+  for (let at = 0; at < answers.length; at += answersPerStatement) {
+    const batch = answers.slice(at, at + answersPerStatement);
+    await client.query(
+      `INSERT INTO answers (key, etag, size, gzip, br) SELECT * FROM unnest($1::text[], $2::text[], $3::integer[], $4::bytea[], $5::bytea[])
+       ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
+      [batch.map((a) => a.key), batch.map((a) => a.parts.etag), batch.map((a) => a.parts.identity.length), batch.map((a) => a.parts.gzip), batch.map((a) => a.parts.br)],
+    );
+  }
+}
 
 // Advisory locks, one per kept answer (the month index, or -1 for the sponsors), under a
 // class of their own.
@@ -46,9 +54,18 @@ async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise
   );
 }
 
-/** Makes again the answers of the months a write touched. An empty month keeps no answer: it costs nothing to build. */
-export async function keepMonthAnswers(client: PoolClient, months: readonly number[]): Promise<void> {
-  if (months.length === 0) return;
+const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id_evento - b.id_evento);
+
+/**
+ * Begins the answers of the months a bulk write touches, between writing its events
+ * (whose old month rows are gone) and writing their new month rows: takes the months'
+ * locks, reads the events that stay in them and adds the new ones (`written`, as the
+ * database will hold them), so that the answers are compressed while the month rows
+ * are written. The returned step keeps them; it must run in the same transaction, after
+ * the month rows. An empty month keeps no answer: it costs nothing to build.
+ */
+export async function beginMonthAnswers(client: PoolClient, months: readonly number[], written: readonly EventRecord[]): Promise<() => Promise<void>> {
+  if (months.length === 0) return async () => undefined;
   await lockAnswers(client, months);
   const rows = await client.query(
     `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
@@ -56,19 +73,28 @@ export async function keepMonthAnswers(client: PoolClient, months: readonly numb
     [months],
   );
   const byMonth = new Map<number, EventRecord[]>();
-  for (const row of rows.rows) {
-    const month = columns(row).int('answer_month');
-    const events = byMonth.get(month) ?? [];
-    events.push(eventFromRow(row));
-    byMonth.set(month, events);
-  }
-  // Compressed a few at a time on libuv's threads while the statements go one by one.
-  const answers = [...byMonth];
-  for (let at = 0; at < answers.length; at += compressedAtOnce) {
-    const batch = answers.slice(at, at + compressedAtOnce);
-    const parts = await Promise.all(batch.map(([, events]) => answerPartsOffThread(events)));
-    for (const [index, [month, events]] of batch.entries()) await keepAnswer(client, { kind: 'month', month }, events, parts[index]);
-  }
+  const add = (month: number, record: EventRecord) => {
+    const events = byMonth.get(month);
+    if (events === undefined) byMonth.set(month, [record]);
+    else events.push(record);
+  };
+  for (const row of rows.rows) add(columns(row).int('answer_month'), eventFromRow(row));
+  const monthSet = new Set(months);
+  for (const record of written) for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
+  const answers = [...byMonth].map(([month, events]) => ({ key: encodeAnswerKey({ kind: 'month', month }), identity: Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8') }));
+  const compressing = Promise.all(answers.map(({ identity }) => compressAnswerLater(identity)));
+  // Awaited by the returned step; until then a failure must not count as unhandled.
+  compressing.catch(() => undefined);
+  return async () => {
+    const compressed = await compressing;
+    await keepMany(
+      client,
+      answers.map(({ key, identity }, index) => {
+        const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+        return { key, parts: { etag: answerEtag(identity), identity, ...both } };
+      }),
+    );
+  };
 }
 
 export async function keepSponsorsAnswer(client: PoolClient): Promise<void> {

@@ -7,7 +7,7 @@ import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import { monthIndex, monthsOf } from '../catalogue_store.ts';
 import type { StoreCounts } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
-import { keepMonthAnswers, keepSponsorsAnswer } from './pg_answers.ts';
+import { beginMonthAnswers, keepSponsorsAnswer } from './pg_answers.ts';
 import type { PgConnection } from './pg_connection.ts';
 import { eventColumns, sponsorColumns } from './pg_schema.ts';
 
@@ -138,21 +138,27 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
     added += newRows(upserted.rows);
     const old = await client.query('DELETE FROM event_months WHERE id_evento = ANY($1::bigint[]) RETURNING month', [ids]);
     for (const row of old.rows) touched.add(columns(row).int('month'));
-    const months: number[] = [];
-    const fechas: string[] = [];
-    const monthIds: number[] = [];
+  }
+  const monthRows: { months: number[]; fechas: string[]; ids: number[] }[] = [];
+  for (const chunk of chunks(byId)) {
+    const rows: { months: number[]; fechas: string[]; ids: number[] } = { months: [], fechas: [], ids: [] };
     for (const record of chunk) {
       for (const month of monthsOf(record)) {
-        months.push(month);
-        fechas.push(record.fecha);
-        monthIds.push(record.id_evento);
+        rows.months.push(month);
+        rows.fechas.push(record.fecha);
+        rows.ids.push(record.id_evento);
         touched.add(month);
       }
     }
-    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', [months, fechas, monthIds]);
+    monthRows.push(rows);
   }
   const months = [...touched].sort((a, b) => a - b);
-  await keepMonthAnswers(client, months);
+  // The answers are compressed while the database writes the month rows.
+  const keepAnswers = await beginMonthAnswers(client, months, byId);
+  for (const rows of monthRows) {
+    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', [rows.months, rows.fechas, rows.ids]);
+  }
+  await keepAnswers();
   await connection.notify(client, { kind: 'months', months });
   // A repeated id counts as added once and updated after, as in the embedded store.
   return added;

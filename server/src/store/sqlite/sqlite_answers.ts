@@ -6,8 +6,9 @@ import { answerEtag, compressAnswer } from '../answer_encoding.ts';
 import type { KeptAnswer } from '../answer_encoding.ts';
 import { decodeAnswerKey, encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
+import type { EventRecord } from '../../catalogue/event_record.ts';
 import { columns } from '../record_rows.ts';
-import { eventsOfMonthIndex, sponsors } from './sqlite_bulk.ts';
+import { eventsOfMonthIndexKnowing, sponsors } from './sqlite_bulk.ts';
 import type { BulkStatements } from './sqlite_bulk.ts';
 
 // Answers kept ready: made by the writer inside the transaction of its change, read by
@@ -26,20 +27,24 @@ export function prepareAnswerStatements(db: Database.Database) {
 }
 
 /** What the answer of that key (as the change log writes it) holds now; null for an empty month, which keeps no answer. */
-function answerValue(bulk: BulkStatements, keyText: string): unknown {
+function answerValue(bulk: BulkStatements, keyText: string, written: ReadonlyMap<number, EventRecord>): unknown {
   const key = decodeAnswerKey(keyText);
   if (key === null) return null;
   if (key.kind === 'sponsors') return sponsorAnswer(sponsors(bulk));
-  const events = eventsOfMonthIndex(bulk, key.month);
+  const events = eventsOfMonthIndexKnowing(bulk, key.month, written);
   // An empty month costs nothing to answer; its kept answer would only take room.
   return events.length === 0 ? null : events;
 }
 
-/** Makes again the answers of those keys from the data as it is now; a bulk write's many are compressed on several threads. */
-export function keepAnswers(statements: AnswerStatements, bulk: BulkStatements, keyTexts: readonly string[]): void {
+/**
+ * Makes again the answers of those keys from the data as it is now; a bulk write's many are
+ * compressed on several threads, and the events it has just written (`written`, by id)
+ * are taken as they are rather than read back.
+ */
+export function keepAnswers(statements: AnswerStatements, bulk: BulkStatements, keyTexts: readonly string[], written: ReadonlyMap<number, EventRecord> = new Map()): void {
   const made: { readonly key: string; readonly identity: Buffer }[] = [];
   for (const key of keyTexts) {
-    const value = answerValue(bulk, key);
+    const value = answerValue(bulk, key, written);
     if (value !== null) made.push({ key, identity: Buffer.from(JSON.stringify(value), 'utf8') });
   }
   const compressed = compressAnswers(made.map((answer) => answer.identity));

@@ -6,6 +6,7 @@ import { sponsorFields } from '../../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import type { StoreCounts, UpsertCounts } from '../catalogue_store.ts';
 import { monthIndex, monthsOf } from '../catalogue_store.ts';
+import { encodeAnswerKey } from '../answer_key.ts';
 import { eventFromRow, sponsorFromRow } from '../record_rows.ts';
 
 // The events and sponsors: read, and written many at a time. The callers run the writes
@@ -22,6 +23,18 @@ const updates = (fields: readonly string[]) =>
 
 export type BulkStatements = ReturnType<typeof prepareBulkStatements>;
 
+// The month rows' insert trigger as the schema made it: for every row it drops the month's
+// kept answer and records the change. A bulk write of thousands of rows sets it aside and
+// does the same once per month, in the same transaction (so that no other connection ever
+// sees the rows without it); a store whose trigger reads otherwise keeps it firing.
+const monthAddedTrigger = `CREATE TRIGGER event_month_added AFTER INSERT ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || NEW.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || NEW.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END`;
+// Below this many month rows, the trigger costs less than setting it aside.
+const fewMonthRows = 2000;
+
 export function prepareBulkStatements(db: Database.Database) {
   return {
     eventsOfMonth: db.prepare(
@@ -32,19 +45,28 @@ export function prepareBulkStatements(db: Database.Database) {
     event: db.prepare(`SELECT ${eventColumns} FROM events e WHERE e.id_evento = ?`),
     eventsEndingFrom: db.prepare(`SELECT ${eventColumns} FROM events e WHERE e.fecha2 >= ? ORDER BY e.fecha, e.id_evento`),
     sponsors: db.prepare(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`),
-    eventExists: db.prepare('SELECT 1 FROM events WHERE id_evento = ?').pluck(),
+    // The ids travel as one JSON array: one statement for a whole file's ids.
+    storedIds: db.prepare('SELECT id_evento FROM events WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
+    monthsOfIds: db.prepare('SELECT DISTINCT month FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
+    idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
     upsertEvent: db.prepare(
       `INSERT INTO events (${eventFields.join(', ')}) VALUES (${placeholders(eventFields)})
        ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
     ),
     clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
-    monthsOfEvent: db.prepare('SELECT month FROM event_months WHERE id_evento = ?').pluck(),
     addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
     upsertSponsor: db.prepare(
       `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
     ),
+    monthAddedTrigger: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = 'event_month_added'").pluck(),
+    dropAnswer: db.prepare('DELETE FROM answers WHERE key = ?'),
+    recordChange: db.prepare(
+      `INSERT INTO answer_changes (key, seq) VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq`,
+    ),
+    exec: (sql: string) => db.exec(sql),
     countEvents: db.prepare('SELECT count(*) FROM events').pluck(),
     countSponsors: db.prepare('SELECT count(*) FROM sponsors').pluck(),
   };
@@ -80,22 +102,72 @@ export function counts(statements: BulkStatements): StoreCounts {
   return { events: Number(statements.countEvents.get()), sponsors: Number(statements.countSponsors.get()) };
 }
 
-export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[]): UpsertCounts {
-  let added = 0;
-  for (const record of records) {
-    if (statements.eventExists.get(record.id_evento) === undefined) added += 1;
+/** The last record of each id, in id order: what the store holds after writing them all in turn. */
+export function lastOfEach(records: readonly EventRecord[]): EventRecord[] {
+  const byId = new Map<number, EventRecord>();
+  for (const record of records) byId.set(record.id_evento, record);
+  return [...byId.values()].sort((a, b) => a.id_evento - b.id_evento);
+}
+
+/** Those of the ids that the store holds now. */
+export function storedIds(statements: BulkStatements, ids: readonly number[]): Set<number> {
+  return new Set(statements.storedIds.all(JSON.stringify(ids)).map(Number));
+}
+
+/**
+ * Writes the events and their month rows. Only the last record of an id counts (as if each
+ * were written in turn), the events go in id order and the month rows in the month index's
+ * own order, so that a fresh store's B-trees are appended to rather than split all over.
+ */
+export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[], known?: ReadonlySet<number>): UpsertCounts {
+  const last = lastOfEach(records);
+  const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
+  const monthRows: [number, string, number][] = [];
+  for (const record of last) {
     statements.upsertEvent.run(record);
-    statements.clearEventMonths.run(record.id_evento);
-    for (const month of monthsOf(record)) statements.addEventMonth.run(month, record.fecha, record.id_evento);
+    if (stored.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
+    for (const month of monthsOf(record)) monthRows.push([month, record.fecha, record.id_evento]);
   }
+  monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
+  const addAll = () => {
+    for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
+  };
+  if (monthRows.length < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
+    addAll();
+  } else {
+    statements.exec('DROP TRIGGER event_month_added');
+    addAll();
+    statements.exec(monthAddedTrigger);
+    for (const month of new Set(monthRows.map(([m]) => m))) {
+      const key = encodeAnswerKey({ kind: 'month', month });
+      statements.dropAnswer.run(key);
+      statements.recordChange.run(key);
+    }
+  }
+  // A repeated id counts as added once and updated after.
+  const added = last.filter((record) => !stored.has(record.id_evento)).length;
   return { added, updated: records.length - added };
 }
 
 /** The month indexes the stored events of these ids touch now. */
-export function monthsOfEvents(statements: BulkStatements, ids: Iterable<number>): number[] {
-  const months = new Set<number>();
-  for (const id of ids) for (const month of statements.monthsOfEvent.all(id)) months.add(Number(month));
-  return [...months];
+export function monthsOfEvents(statements: BulkStatements, ids: readonly number[]): number[] {
+  return ids.length === 0 ? [] : statements.monthsOfIds.all(JSON.stringify(ids)).map(Number);
+}
+
+/**
+ * The events of one month in its answer's order, taking the records just written from
+ * `written` (the store holds exactly them) rather than reading them back; a month that
+ * holds other events too is read whole.
+ */
+export function eventsOfMonthIndexKnowing(statements: BulkStatements, month: number, written: ReadonlyMap<number, EventRecord>): EventRecord[] {
+  const ids = statements.idsOfMonth.all(month);
+  const events: EventRecord[] = [];
+  for (const id of ids) {
+    const record = written.get(Number(id));
+    if (record === undefined) return eventsOfMonthIndex(statements, month);
+    events.push(eventFromRow(record));
+  }
+  return events;
 }
 
 export function upsertSponsors(statements: BulkStatements, records: readonly SponsorRecord[]): UpsertCounts {

@@ -133,13 +133,13 @@ export class SqliteStore implements CatalogueStore {
    * its answers become visible together and no reader ever builds them on its request
    * path. Inside another transaction only the outermost one makes the answers.
    */
-  private changing<T>(steps: () => T): T {
+  private changing<T>(steps: () => T, written?: ReadonlyMap<number, EventRecord>): T {
     if (this.db.inTransaction) return this.db.transaction(steps)();
     return this.writing(() =>
       this.db.transaction(() => {
         const mark = lastChange(this.statements.changes);
         const result = steps();
-        keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys);
+        keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, written);
         return result;
       }).immediate(),
     );
@@ -173,16 +173,22 @@ export class SqliteStore implements CatalogueStore {
     return this.reading(() => bulk.sponsors(this.statements.bulk));
   }
 
+  async ping(): Promise<void> {
+    this.reading(() => this.db.prepare('SELECT 1').get());
+  }
+
   async counts(): Promise<StoreCounts> {
     return this.reading(() => bulk.counts(this.statements.bulk));
   }
 
   async upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts> {
+    const byId = new Map(records.map((r) => [r.id_evento, r]));
     const written = this.changing(() => {
+      const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
       // The months an updated event leaves go stale as well as those it moves to.
-      const left = bulk.monthsOfEvents(this.statements.bulk, new Set(records.map((r) => r.id_evento)));
-      return { left, counts: bulk.upsertEvents(this.statements.bulk, records) };
-    });
+      const left = bulk.monthsOfEvents(this.statements.bulk, [...stored]);
+      return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
+    }, byId);
     const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
     this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
     return written.counts;
