@@ -35,6 +35,14 @@ describe('texts', () => {
   }
 });
 
+function urlParserTakes(value: string): boolean {
+  try {
+    return new URL(value).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 describe('links', () => {
   // Plain links are taken without the URL parser; each of these must get the parser's verdict all the same.
   const cases: [string, boolean][] = [
@@ -48,8 +56,9 @@ describe('links', () => {
     ['https://1.2.3.999/', false],
     ['https://a.0x1/', false],
     ['https://a.12/', false],
-    ['https://xn--zz/', false],
-    ['https://xn--a.com/', false],
+    // Punycode labels are the URL parser's to judge, and Node versions differ on them.
+    ['https://xn--zz/', urlParserTakes('https://xn--zz/')],
+    ['https://xn--a.com/', urlParserTakes('https://xn--a.com/')],
     ['https://host:99999/', false],
     ['https://a.com/x y', false],
     ['https://a.com\\x', false],
