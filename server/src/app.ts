@@ -2,7 +2,6 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,7 +12,9 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { defaultOperatorTimeZone } from './catalogue/calendar_day.ts';
 import { registerImages } from './routes/images.ts';
+import { registerOrganiserCorrection } from './routes/organiser_correction.tsx';
 import { moderationPath, registerModeration } from './routes/moderation.tsx';
 import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
@@ -37,8 +38,14 @@ export type ServerOptions = {
   readonly logger?: boolean;
   /** Opens /moderacion; null or absent keeps every moderation path at 404. */
   readonly moderatorPassword?: string | null;
-  /** Posts of the submission form one address may make in an hour (default 10). */
+  /** Submissions one address may send in an hour (default 10); refused posts do not count. */
   readonly submissionsPerHour?: number;
+  /** Refused posts of the forms one address may make in an hour (default 60). */
+  readonly attemptsPerHour?: number;
+  /** The time zone moderation shows times in (default America/Mexico_City). */
+  readonly operatorTimeZone?: string;
+  /** The clock: the form's "today", the limits' windows, the decisions' times. */
+  readonly now?: () => Date;
   /** Submissions one address may have waiting for review (default 5). */
   readonly pendingPerAddress?: number;
   /** Which proxies' X-Forwarded-For to believe (Fastify's trustProxy); false by default. */
@@ -157,7 +164,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     const pageStatus = statusOf(error);
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
-    if (pageStatus === 413 && request.routeOptions.url === publishPath) return tooLargePage(reply);
+    const route = request.routeOptions.url ?? '';
+    if (pageStatus === 413 && (route === publishPath || route.startsWith(`${publishPath}/`))) return tooLargePage(reply);
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
@@ -170,13 +178,25 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   // The embedded store draws a new salt every start, so sessions last until a restart at
   // most; a shared database keeps one salt for every instance, so a session works on each.
   app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
-  app.register(rateLimit, { global: false });
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store);
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5 });
-    if (moderatorPassword !== null) registerModeration(routes, store, { password: moderatorPassword });
+    const publishOptions = {
+      submissionsPerHour: options.submissionsPerHour ?? 10,
+      attemptsPerHour: options.attemptsPerHour ?? 60,
+      pendingPerAddress: options.pendingPerAddress ?? 5,
+      ...(options.now === undefined ? {} : { now: options.now }),
+    };
+    registerPublish(routes, store, publishOptions);
+    registerOrganiserCorrection(routes, store, publishOptions);
+    if (moderatorPassword !== null) {
+      registerModeration(routes, store, {
+        password: moderatorPassword,
+        timeZone: options.operatorTimeZone ?? defaultOperatorTimeZone,
+        ...(options.now === undefined ? {} : { now: options.now }),
+      });
+    }
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
   });
   return app;

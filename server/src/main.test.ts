@@ -89,7 +89,9 @@ describe('npm start', () => {
     try {
       const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
       assert.equal(main.stdout().includes('Moderation is off'), false);
-      const sent = await postSubmission(address, validValues(), await jpegPoster());
+      // A real process runs on the real clock: an event next year is upcoming whatever day this runs.
+      const nextYear = new Date().getUTCFullYear() + 1;
+      const sent = await postSubmission(address, validValues({ fecha: `${nextYear}-03-20`, fecha2: `${nextYear}-03-21` }), await jpegPoster());
       assert.equal(sent.status, 303);
       const statusLink = sent.headers.get('location') ?? '';
       assert.equal((await fetch(`${address}${statusLink}`)).status, 200);

@@ -17,6 +17,8 @@ describe('settings', () => {
       serveWeb: true,
       moderatorPassword: null,
       submissionsPerHour: 10,
+      attemptsPerHour: 60,
+      operatorTimeZone: 'America/Mexico_City',
       pendingPerAddress: 5,
       trustProxy: false,
     });
@@ -32,6 +34,8 @@ describe('settings', () => {
       INIT_CWD: '/srv/ravelta',
       MODERATOR_PASSWORD: ' una frase larga de paso ',
       SUBMISSIONS_PER_HOUR: '3',
+      ATTEMPTS_PER_HOUR: '25',
+      OPERATOR_TIME_ZONE: 'America/Tijuana',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
     };
@@ -43,6 +47,8 @@ describe('settings', () => {
       serveWeb: false,
       moderatorPassword: ' una frase larga de paso ',
       submissionsPerHour: 3,
+      attemptsPerHour: 25,
+      operatorTimeZone: 'America/Tijuana',
       pendingPerAddress: 2,
       trustProxy: 1,
     });
@@ -70,6 +76,8 @@ describe('settings', () => {
     ['HOST', { HOST: 'no spaces allowed' }],
     ['HOST', { HOST: 'http://127.0.0.1' }],
     ['SERVE_WEB', { SERVE_WEB: 'yes' }],
+    ['ATTEMPTS_PER_HOUR', { ATTEMPTS_PER_HOUR: '0' }],
+    ['OPERATOR_TIME_ZONE', { OPERATOR_TIME_ZONE: 'Mexico/Narnia' }],
     ['DATA_DIR', { DATA_DIR: file }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://ravelta:clave@db.example/ravelta' }],
     ['DATABASE_URL', { DATABASE_URL: 'postgres://ravelta:clave@db.example' }],

@@ -23,3 +23,18 @@ export function isKnownTimeZone(name: string): boolean {
     return false;
   }
 }
+
+/** The operator's time zone when none is set: where the events and the organisers are. */
+export const defaultOperatorTimeZone = 'America/Mexico_City';
+
+/** A stored moment (ISO, UTC) as the operator reads it: "2027-03-20 08:05 (America/Mexico_City)". */
+export function operatorTime(iso: string, timeZone: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(moment)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute} (${timeZone})`;
+}

@@ -6,6 +6,7 @@ import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
 import { StoreError } from '../store/catalogue_store.ts';
+import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export type CommandContext = {
@@ -14,6 +15,8 @@ export type CommandContext = {
   readonly databaseUrl: string | null;
   /** Directory that relative file arguments are taken from. */
   readonly cwd: string;
+  /** The time zone times are shown in (OPERATOR_TIME_ZONE); UTC when not given. */
+  readonly timeZone?: string;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 };
@@ -26,6 +29,7 @@ export const usage = `Usage: npm run content -- <command>
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
 ${submissionsUsage}
+${limitsUsage}
 
 The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
 DATA_DIR (default: .data at the repository root).

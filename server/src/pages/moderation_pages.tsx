@@ -29,23 +29,47 @@ export function LoginPage({ error }: { readonly error?: string }) {
   );
 }
 
+/** Past the log-in attempts of an address: a page of its own, not the organisers' "too many submissions". */
+export function LoginLockedPage() {
+  return (
+    <PageShell title="Demasiados intentos de entrar">
+      <h1>Demasiados intentos de entrar</h1>
+      <p>Hubo demasiados intentos de entrar desde tu conexión. Espera 15 minutos y vuelve a intentarlo.</p>
+      <p>
+        <a href="/moderacion">Volver a la moderación</a>
+      </p>
+    </PageShell>
+  );
+}
+
 export type PendingEntry = {
   readonly submission: Submission;
   readonly duplicates: readonly { readonly id_evento: number; readonly nombre: string }[];
+  /** When it came and, if the organiser corrected it since, when that was: in the operator's time zone. */
+  readonly receivedAt: string;
+  readonly correctedAt: string | null;
+  /** What its dates need the operator to look at (begun, over, years ahead). */
+  readonly dateFlags: readonly string[];
   /** What the operator typed when a correction was refused, with the messages. */
   readonly typed?: Readonly<Record<string, string>>;
   readonly errors?: ReadonlyMap<string, string>;
 };
 
 function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
-  const { submission, duplicates, typed, errors } = entry;
+  const { submission, duplicates, typed, errors, receivedAt, correctedAt, dateFlags } = entry;
   const prefix = `envio-${submission.id}-`;
   const value = (field: (typeof eventContentFields)[number]) => typed?.[field] ?? String(submission[field]);
   return (
     <article className="envio" aria-labelledby={`${prefix}titulo`}>
       <h2 id={`${prefix}titulo`}>
-        {submission.nombre} <span className="ayuda">{`${submission.reference} · recibido ${submission.created_at.slice(0, 16).replace('T', ' ')} UTC`}</span>
+        {submission.nombre} <span className="ayuda">{`${submission.reference} · recibido ${receivedAt}`}</span>
       </h2>
+      {correctedAt === null ? null : <p className="marca">Corregido por el organizador el {correctedAt}.</p>}
+      {dateFlags.map((flag) => (
+        <p key={flag} className="marca">
+          {flag}
+        </p>
+      ))}
       <img src={`/moderacion/cartel/${submission.id}`} alt={`Cartel enviado para ${submission.nombre}`} width={360} />
       {duplicates.length > 0 ? (
         <p className="duplicado">

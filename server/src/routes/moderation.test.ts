@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sign as signCookie } from '@fastify/cookie';
 import sharp from 'sharp';
 
-import { jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { formClock, jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { event, objects, startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
@@ -159,7 +159,7 @@ describe('reviewing submissions', () => {
   let server: TestServer;
   let cookie: string;
   before(async () => {
-    server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100 } });
+    server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100, now: formClock } });
     cookie = await logIn(server);
   });
   after(() => server.close());
@@ -210,7 +210,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   let server: TestServer;
   let cookie: string;
   before(async () => {
-    server = await startTestServer({ engine, server: { moderatorPassword: password } });
+    server = await startTestServer({ engine, server: { moderatorPassword: password, now: formClock } });
     cookie = await logIn(server);
   });
   after(() => server.close());

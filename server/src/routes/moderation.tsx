@@ -1,23 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type {} from '@fastify/rate-limit';
 
+import { dayIn, eventTimeZone, operatorTime } from '../catalogue/calendar_day.ts';
 import { eventContentFields } from '../catalogue/event_record.ts';
 import { messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
+import { loginLimit } from '../http/form_limits.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
 import { sendPage } from '../http/page_answer.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
-import { LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
+import { LoginLockedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { PendingEntry } from '../pages/moderation_pages.tsx';
 import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
+import { dateFlags } from '../submissions/date_flags.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
 export const moderationPath = '/moderacion';
 
 export type ModerationOptions = {
   readonly password: string;
+  /** The time zone the page shows times in. */
+  readonly timeZone: string;
   readonly now?: () => Date;
 };
 
@@ -37,9 +41,18 @@ function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
 }
 
-async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
+async function entries(store: CatalogueStore, timeZone: string, now: Date): Promise<PendingEntry[]> {
   const pending = await store.submissions('pending');
-  return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
+  const today = dayIn(eventTimeZone, now);
+  return Promise.all(
+    pending.map(async (submission) => ({
+      submission,
+      duplicates: await likelyDuplicates(store, submission),
+      receivedAt: operatorTime(submission.created_at, timeZone),
+      correctedAt: submission.corrected_at === null ? null : operatorTime(submission.corrected_at, timeZone),
+      dateFlags: dateFlags(submission, today),
+    })),
+  );
 }
 
 /** The operator's review page; registered only when a moderator password is set. */
@@ -50,31 +63,25 @@ export function registerModeration(app: FastifyInstance, store: CatalogueStore, 
   app.get(moderationPath, async (request, reply) => {
     if (!isSignedIn(request)) return sendPage(reply, 200, <LoginPage />);
     const notice = notices[String((request.query as Record<string, unknown>).hecho ?? '')];
-    return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
+    return sendPage(reply, 200, <ModerationPage entries={await entries(store, options.timeZone, now())} {...(notice === undefined ? {} : { notice })} />);
   });
 
-  app.post(
-    `${moderationPath}/entrar`,
-    {
-      config: {
-        rateLimit: {
-          max: 10,
-          timeWindow: 15 * 60 * 1000,
-          errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message: 'Demasiados intentos de entrar. Espera 15 minutos y vuelve a intentarlo.' }),
-        },
-      },
-    },
-    async (request, reply) => {
-      if (!isSameOrigin(request, false)) return forbidden(reply);
-      if (!isRightPassword(bodyField(request.body, 'password'), options.password)) {
-        request.log.warn('moderation log-in refused');
-        return sendPage(reply, 401, <LoginPage error="Contraseña incorrecta." />);
-      }
-      startSession(request, reply, now().getTime());
-      request.log.info('moderation log-in');
-      return reply.code(303).header('Location', moderationPath).send();
-    },
-  );
+  app.post(`${moderationPath}/entrar`, async (request, reply) => {
+    if (!isSameOrigin(request, false)) return forbidden(reply);
+    // Counted in the store, so that N instances do not allow N times as many guesses.
+    const attempts = await store.countHit('logins', request.ip, loginLimit.windowMs, now());
+    if (attempts.count > loginLimit.max) {
+      request.log.warn('moderation log-in refused: too many attempts');
+      return sendPage(reply.header('Retry-After', String(Math.max(1, Math.ceil((attempts.resetsAt.getTime() - now().getTime()) / 1000)))), 429, <LoginLockedPage />);
+    }
+    if (!isRightPassword(bodyField(request.body, 'password'), options.password)) {
+      request.log.warn('moderation log-in refused');
+      return sendPage(reply, 401, <LoginPage error="Contraseña incorrecta." />);
+    }
+    startSession(request, reply, now().getTime());
+    request.log.info('moderation log-in');
+    return reply.code(303).header('Location', moderationPath).send();
+  });
 
   app.post(`${moderationPath}/salir`, async (request, reply) => {
     if (!isSameOrigin(request, false)) return forbidden(reply);
@@ -108,7 +115,7 @@ export function registerModeration(app: FastifyInstance, store: CatalogueStore, 
     const content = Object.fromEntries(eventContentFields.map((field) => [field, bodyField(request.body, field)])) as Record<(typeof eventContentFields)[number], string>;
     const typed: Record<string, string> = { ...content, motivo: bodyField(request.body, 'motivo') };
     const showErrors = async (errors: Map<string, string>) => {
-      const list = (await entries(store)).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
+      const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
       return sendPage(reply, 400, <ModerationPage entries={list} />);
     };
 

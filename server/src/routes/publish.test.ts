@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { FormValues } from '../catalogue/submission_fields.ts';
-import { jpegPoster, pixelBomb, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { startTestServer } from '../test_support/test_server.ts';
@@ -65,7 +65,7 @@ describe('submission rules', () => {
   let server: TestServer;
   let poster: Poster;
   before(async () => {
-    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: formClock } });
     poster = await jpegPoster();
   });
   after(() => server.close());
@@ -139,7 +139,7 @@ describe('submission rules', () => {
 for (const engine of engineNames) describe(`posters (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: formClock } });
   });
   after(() => server.close());
 
@@ -200,7 +200,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
   const refused: [string, () => Promise<Poster>, RegExp][] = [
     ['a text file', async () => ({ bytes: Buffer.from('esto no es una imagen'), name: 'cartel.jpg', type: 'image/jpeg' }), /no es una imagen/],
     ['an SVG drawing', async () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'c.svg', type: 'image/svg+xml' }), /no es una imagen/],
-    ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /más de 10 MB/],
+    ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /pesa 10\.6 MB; el máximo es 10 MB/],
     ['a decompression bomb', async () => pixelBomb(), /40 megapíxeles/],
     [
       'an animated picture',
@@ -230,14 +230,50 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
     assert.match(textOf(await response.text(), 'campo-poster-error') ?? '', /Elige la imagen/);
   });
 
-  it('cuts off a body over 11 MB with a Spanish 413 page, storing nothing', async () => {
+  // A phone photo of 14.7 MB: the whole form comes back, with the weight at the poster field.
+  const phonePhoto = async (): Promise<Poster> => {
+    const start = (await jpegPoster()).bytes;
+    return { bytes: Buffer.concat([start, Buffer.alloc(Math.round(14.7 * 1024 * 1024) - start.length)]), name: 'IMG_2041.jpg', type: 'image/jpeg' };
+  };
+  const oversizedMessage = 'La imagen pesa 14.7 MB; el máximo es 10 MB. Elige una más ligera o toma una captura de pantalla del cartel.';
+  const typedOnce = validValues({ nombre: 'Aniversario Moto Club Halcones', costo: 'gratis', url_web_evento: 'https://halcones.example/aniversario' });
+
+  it('gives a poster of 14.7 MB back as the form with everything typed and its weight at the field (sent with Content-Length)', async () => {
     const before = await storedCount(server);
-    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(12 * 1024 * 1024)]);
+    const response = await postSubmission(server.url, typedOnce, await phonePhoto());
+    assert.equal(response.status, 400);
+    const html = await response.text();
+    assert.equal(unescape(textOf(html, 'campo-poster-error') ?? ''), oversizedMessage);
+    assertFormBack(html, typedOnce);
+    assert.match(html, /id="campo-acepto_aviso"[^>]*checked=""/);
+    assert.equal(await storedCount(server), before);
+  });
+
+  it('does the same for a poster streamed without Content-Length', async () => {
+    const before = await storedCount(server);
+    const response = await postSubmissionChunked(server.url, '/publicar', typedOnce, await phonePhoto());
+    assert.equal(response.status, 400);
+    assert.equal(unescape(textOf(response.text, 'campo-poster-error') ?? ''), oversizedMessage);
+    assertFormBack(response.text, typedOnce);
+    assert.equal(await storedCount(server), before);
+  });
+
+  it('cuts off a streamed body past three times the cap with the 413 page', async () => {
+    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(34 * 1024 * 1024)]);
+    const response = await postSubmissionChunked(server.url, '/publicar', validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' }).catch((error: unknown) => ({ status: 0, text: String(error) }));
+    // The server may close the connection before the whole upload is written; what it answered, if read, is 413.
+    assert.ok(response.status === 413 || response.status === 0, String(response.status));
+    if (response.status === 413) assert.match(response.text, /pasa de 33 MB/);
+  });
+
+  it('cuts off a body over three times the 11 MB cap with a Spanish 413 page, storing nothing', async () => {
+    const before = await storedCount(server);
+    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(34 * 1024 * 1024)]);
     const response = await postSubmission(server.url, validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' });
     assert.equal(response.status, 413);
     const html = await response.text();
     assert.match(html, /lang="es"/);
-    assert.match(html, /pasa de 11 MB/);
+    assert.match(html, /pasa de 33 MB/);
     assert.equal(await storedCount(server), before);
   });
 });
@@ -245,7 +281,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
 for (const engine of engineNames) describe(`a received submission (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 2 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 2, now: formClock } });
   });
   after(() => server.close());
 
@@ -299,26 +335,87 @@ for (const engine of engineNames) describe(`a received submission (${engine})`, 
   });
 });
 
-describe('the submission rate limit', () => {
-  it('counts every post of an address, refused ones too, and answers 429 in Spanish', async () => {
-    const server = await startTestServer({ server: { submissionsPerHour: 3 } });
-    try {
-      const poster = await jpegPoster();
-      const statuses: number[] = [];
-      for (const values of [validValues({ nombre: '' }), validValues(), validValues({ fecha: 'x' }), validValues()]) {
-        statuses.push((await postSubmission(server.url, values, poster)).status);
-      }
-      assert.deepEqual(statuses, [400, 303, 400, 429]);
-      const response = await postSubmission(server.url, validValues(), poster);
-      assert.equal(response.status, 429);
-      assert.match(await response.text(), /Espera una hora/);
-      assert.equal((await server.get('/publicar')).status, 200, 'the form itself is still shown');
-      assert.equal(await storedCount(server), 1);
-    } finally {
-      await server.close();
-    }
+/** The typed values of the page's inputs, read back from its markup. */
+function typedValues(html: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const match of html.matchAll(/<input [^>]*>/g)) {
+    const tag = match[0];
+    const name = /name="([^"]+)"/.exec(tag)?.[1];
+    const value = /value="([^"]*)"/.exec(tag)?.[1];
+    if (name !== undefined && value !== undefined) values.set(name, unescape(value));
+  }
+  for (const match of html.matchAll(/<select [^>]*name="([^"]+)"[^>]*>(.*?)<\/select>/g)) {
+    const chosen = /<option value="([^"]*)" selected=""/.exec(match[2] ?? '')?.[1];
+    if (match[1] !== undefined && chosen !== undefined) values.set(match[1], unescape(chosen));
+  }
+  return values;
+}
+
+/** Everything typed is back in the page's inputs. */
+function assertFormBack(html: string, values: FormValues): void {
+  const back = typedValues(html);
+  for (const [key, value] of Object.entries(values)) assert.equal(back.get(key) ?? '', value, key);
+}
+
+for (const engine of engineNames) describe(`the hourly limits (${engine})`, () => {
+  let clock: Date;
+  const now = () => clock;
+  let a: TestServer;
+  let b: TestServer;
+  let poster: Poster;
+  before(async () => {
+    clock = new Date('2026-12-01T18:00:00Z');
+    // Two instances over one store: the counts are the store's, not each instance's.
+    a = await startTestServer({ engine, server: { submissionsPerHour: 3, attemptsPerHour: 8, pendingPerAddress: 100, now } });
+    b = await startTestServer({ sharing: a.storeSettings, server: { submissionsPerHour: 3, attemptsPerHour: 8, pendingPerAddress: 100, now } });
+    poster = await jpegPoster();
+  });
+  after(async () => {
+    await b.close();
+    await a.close();
   });
 
+  it('count only accepted submissions: seven typing mistakes and three good posts, then the form back with everything typed', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? a : b).url, validValues({ fecha: 'mañana' }), poster)).status);
+    for (let i = 0; i < 3; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? b : a).url, validValues({ nombre: `Rodada ${i}` }), poster)).status);
+    assert.deepEqual(statuses, [...Array<number>(7).fill(400), 303, 303, 303]);
+    const values = validValues({ nombre: 'La cuarta rodada', costo: '$1,500' });
+    const refused = await postSubmission(a.url, values, poster);
+    assert.equal(refused.status, 429);
+    const html = await refused.text();
+    assert.match(html, /<title>Demasiados envíos · Ravelta<\/title>/);
+    assert.match(html, /Enviaste muchos eventos en poco tiempo/);
+    assert.match(html, /a partir de las 13:00/, 'an hour after the first accepted one, in Mexico City');
+    assertFormBack(html, values);
+    assert.equal(await storedCount(a), 3);
+  });
+
+  it('let the address send again once the hour has passed', async () => {
+    clock = new Date('2026-12-01T19:00:01Z');
+    assert.equal((await postSubmission(b.url, validValues(), poster)).status, 303);
+  });
+
+  it('bound refused posts by ATTEMPTS_PER_HOUR, after which even a good post gets the form back', async () => {
+    clock = new Date('2026-12-01T21:00:00Z');
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? a : b).url, validValues({ mapa: 'http://maps.google.com' }), poster)).status);
+    assert.deepEqual(statuses, Array<number>(8).fill(400));
+    const values = validValues({ nombre: 'Buena pero tarde' });
+    const refused = await postSubmission(b.url, values, poster);
+    assert.equal(refused.status, 429);
+    const html = await refused.text();
+    assert.match(html, /muchos intentos de envío/);
+    assertFormBack(html, values);
+  });
+
+  it('are forgotten by a reset, which every instance sees', async () => {
+    await a.withStore((store) => store.resetCounters(null, null));
+    assert.equal((await postSubmission(b.url, validValues(), poster)).status, 303);
+  });
+});
+
+describe('the submission rate limit', () => {
   it('reads the address from X-Forwarded-For only when told to trust the proxy', async () => {
     for (const [trustProxy, expected] of [
       [false, [303, 429]],

@@ -1,9 +1,11 @@
 import type {} from '@fastify/multipart';
-import type {} from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
-import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
+import { dayIn, eventTimeZone } from '../catalogue/calendar_day.ts';
+import { emptyFormValues, messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
+import type { FormValues } from '../catalogue/submission_fields.ts';
+import { countAcceptedSubmission, countRefusedPost, formLimitRefusal } from '../http/form_limits.ts';
+import type { FormLimits } from '../http/form_limits.ts';
 import { sendPage } from '../http/page_answer.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { MessagePage, stylesheetPath } from '../pages/page_shell.tsx';
@@ -11,26 +13,59 @@ import { StatusPage } from '../pages/status_page.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
+import type { Submission } from '../store/submission_rows.ts';
 import { hashToken, receiveSubmission, statusTokenPattern } from '../submissions/decisions.ts';
 import { maxPosterBytes, posterMessages, processPoster } from '../submissions/poster.ts';
+import type { PosterOutcome } from '../submissions/poster.ts';
+import { oversizedPosterMessage } from '../submissions/poster_size.ts';
+import { maxReadableBodyBytes, maxSubmissionBodyBytes, readSubmissionForm } from './submission_form_reader.ts';
+import type { ReadForm } from './submission_form_reader.ts';
+
+export { maxSubmissionBodyBytes } from './submission_form_reader.ts';
 
 export const publishPath = '/publicar';
 export const statusPrefix = '/publicar/estado/';
-/** A body past this is cut off: the poster's 10 MB plus room for the fields and the multipart framing. */
-export const maxSubmissionBodyBytes = 11 * 1024 * 1024;
 
-export type PublishOptions = {
-  readonly submissionsPerHour: number;
+export type PublishOptions = FormLimits & {
   readonly pendingPerAddress: number;
   readonly now?: () => Date;
 };
+
+/** The form's fields as a stored submission holds them, to fill the form in again. */
+export function formValuesOf(submission: Submission): FormValues {
+  return { ...emptyFormValues(), ...Object.fromEntries(Object.keys(emptyFormValues()).map((field) => [field, String(submission[field as keyof FormValues])])) };
+}
+
+/** The poster as sent: too big (with its weight), missing, or checked and turned into the stored JPEG. */
+export async function checkedPoster(form: ReadForm): Promise<PosterOutcome & { readonly message: string | null }> {
+  if (form.posterBytes > maxPosterBytes) return { jpeg: null, problem: 'tooLarge', message: oversizedPosterMessage(form.posterBytes) };
+  const outcome = await processPoster(form.poster, false);
+  return { ...outcome, message: outcome.problem === null ? null : posterMessages[outcome.problem] };
+}
+
+/**
+ * What every form post checks before its fields: the body's announced size, the origin and
+ * the form's encoding; the refusal to send, or null to go on.
+ */
+export function refuseBadFormPost(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+  const length = Number(request.headers['content-length'] ?? '0');
+  if (length > maxReadableBodyBytes) return tooLargePage(reply);
+  if (!isSameOrigin(request, true) || !request.isMultipart()) {
+    return sendPage(reply, isSameOrigin(request, true) ? 400 : 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
+  }
+  return null;
+}
+
+export function robotPage(reply: FastifyReply): FastifyReply {
+  return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>No pudimos recibir tu evento. Vuelve a llenar el formulario.</p></MessagePage>);
+}
 
 export function tooLargePage(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply.header('Connection', 'close'),
     413,
     <MessagePage title="El envío es demasiado grande">
-      <p>Lo que enviaste pasa de 11 MB. Elige una imagen del cartel de hasta 10 MB y vuelve a enviar el formulario.</p>
+      <p>Lo que enviaste pasa de {Math.round(maxReadableBodyBytes / (1024 * 1024))} MB. Elige una imagen del cartel de hasta 10 MB y vuelve a enviar el formulario.</p>
     </MessagePage>,
   );
 }
@@ -56,28 +91,8 @@ export function unavailablePage(reply: FastifyReply, retryAfterSeconds: number):
   );
 }
 
-type ReadForm = { readonly values: Record<SubmissionFieldName, string>; readonly extra: Map<string, string>; readonly poster: Buffer; readonly isTruncated: boolean };
-
-async function readForm(request: FastifyRequest): Promise<ReadForm> {
-  const values = emptyFormValues();
-  const extra = new Map<string, string>();
-  let poster: Buffer = Buffer.alloc(0);
-  let isTruncated = false;
-  const known: readonly string[] = submissionFields;
-  for await (const part of request.parts({ limits: { fileSize: maxPosterBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'poster') {
-        poster = bytes;
-        isTruncated = part.file.truncated;
-      }
-    } else if (typeof part.value === 'string') {
-      if (known.includes(part.fieldname)) values[part.fieldname as SubmissionFieldName] = part.value;
-      else extra.set(part.fieldname, part.value);
-    }
-  }
-  return { values, extra, poster, isTruncated };
-}
+export const correctionPath = (token: string) => `${statusPrefix}${token}/corregir`;
+export const resendPath = (token: string) => `${statusPrefix}${token}/reenviar`;
 
 /** The organisers' form, its receipt and status links. */
 export function registerPublish(app: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
@@ -87,49 +102,38 @@ export function registerPublish(app: FastifyInstance, store: CatalogueStore, opt
 
   app.get(publishPath, (_request, reply) => sendPage(reply, 200, <SubmissionFormPage values={emptyFormValues()} errors={new Map()} hasConsent={false} />));
 
-  app.post(
-    publishPath,
-    {
-      config: {
-        // Every post counts, sent or refused, so that guessing at the form costs as much as using it.
-        rateLimit: {
-          max: options.submissionsPerHour,
-          timeWindow: 60 * 60 * 1000,
-          errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message: 'Enviaste muchos eventos en poco tiempo. Espera una hora y vuelve a intentarlo.' }),
-        },
-      },
-    },
-    async (request, reply) => {
-      const length = Number(request.headers['content-length'] ?? '0');
-      if (length > maxSubmissionBodyBytes) return tooLargePage(reply);
-      if (!isSameOrigin(request, true)) {
-        return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
-      }
-      if (!request.isMultipart()) {
-        return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
-      }
-      const form = await readForm(request);
-      if ((form.extra.get(honeypotField) ?? '') !== '') {
-        request.log.info('submission refused: the hidden field was filled');
-        return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>No pudimos recibir tu evento. Vuelve a llenar el formulario.</p></MessagePage>);
-      }
-      const pendingMessage = 'Ya tienes varios eventos esperando revisión. Cuando los revisemos podrás enviar más.';
-      if ((await store.pendingSubmissionsFrom(request.ip)) >= options.pendingPerAddress) return tooManyPage(reply, pendingMessage);
+  app.post(publishPath, async (request, reply) => {
+    const refused = refuseBadFormPost(request, reply);
+    if (refused !== null) return refused;
+    const form = await readSubmissionForm(request);
+    const at = now();
+    if ((form.extra.get(honeypotField) ?? '') !== '') {
+      request.log.info('submission refused: the hidden field was filled');
+      await countRefusedPost(store, request.ip, at);
+      return robotPage(reply);
+    }
+    const hasConsent = form.extra.get('acepto_aviso') === 'si';
+    const formBack = (status: number, errors: Map<string, string>, notice?: { title: string; text: string }) =>
+      sendPage(reply, status, <SubmissionFormPage values={form.values} errors={errors} hasConsent={hasConsent} {...(notice === undefined ? {} : { notice })} />);
+    const overLimit = await formLimitRefusal(store, request.ip, options, at, true);
+    if (overLimit !== null) return formBack(429, new Map(), overLimit);
+    const pendingNotice = { title: 'Demasiados envíos en revisión', text: 'Ya tienes varios eventos esperando revisión. Cuando los revisemos podrás enviar más.' };
+    if ((await store.pendingSubmissionsFrom(request.ip)) >= options.pendingPerAddress) return formBack(429, new Map(), pendingNotice);
 
-      const hasConsent = form.extra.get('acepto_aviso') === 'si';
-      const parsed = parseSubmissionFields(form.values, { hasConsent, needsConsent: true });
-      const poster = await processPoster(form.poster, form.isTruncated);
-      const errors = messagesByField(parsed.problems);
-      if (poster.problem !== null) errors.set('poster', posterMessages[poster.problem]);
-      if (parsed.record === null || poster.jpeg === null) {
-        return sendPage(reply, 400, <SubmissionFormPage values={form.values} errors={errors} hasConsent={hasConsent} />);
-      }
-      const received = await receiveSubmission(store, parsed.record, poster.jpeg, request.ip, options.pendingPerAddress, now());
-      if (received.outcome === 'tooManyPending') return tooManyPage(reply, pendingMessage);
-      request.log.info({ submission: received.id, reference: received.reference }, 'submission received');
-      return reply.code(303).header('Location', `${statusPrefix}${received.token}?recibido=1`).header('Cache-Control', 'no-store').send();
-    },
-  );
+    const parsed = parseSubmissionFields(form.values, { hasConsent, needsConsent: true, today: dayIn(eventTimeZone, at) });
+    const poster = await checkedPoster(form);
+    const errors = messagesByField(parsed.problems);
+    if (poster.message !== null) errors.set('poster', poster.message);
+    if (parsed.record === null || poster.jpeg === null) {
+      await countRefusedPost(store, request.ip, at);
+      return formBack(400, errors);
+    }
+    const received = await receiveSubmission(store, parsed.record, poster.jpeg, request.ip, options.pendingPerAddress, at);
+    if (received.outcome === 'tooManyPending') return formBack(429, new Map(), pendingNotice);
+    await countAcceptedSubmission(store, request.ip, at);
+    request.log.info({ submission: received.id, reference: received.reference }, 'submission received');
+    return reply.code(303).header('Location', `${statusPrefix}${received.token}?recibido=1`).header('Cache-Control', 'no-store').send();
+  });
 
   app.get(`${statusPrefix}:token`, async (request, reply) => {
     const { token } = request.params as { token: string };
@@ -137,8 +141,19 @@ export function registerPublish(app: FastifyInstance, store: CatalogueStore, opt
     if (submission === null) {
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
-    const isReceipt = (request.query as Record<string, unknown>).recibido === '1';
+    const query = request.query as Record<string, unknown>;
     const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
-    return sendPage(reply, 200, <StatusPage submission={submission} isReceipt={isReceipt} statusLink={statusLink} />);
+    return sendPage(
+      reply,
+      200,
+      <StatusPage
+        submission={submission}
+        isReceipt={query.recibido === '1'}
+        isJustCorrected={query.corregido === '1' && submission.status === 'pending'}
+        statusLink={statusLink}
+        correctionPath={correctionPath(token)}
+        resendPath={resendPath(token)}
+      />,
+    );
   });
 }
