@@ -6,6 +6,7 @@ const root = resolve(import.meta.dirname, '..');
 const steps = [
   ['type checks', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['import rules (dependency-cruiser: the server ladder, no cycles in either workspace)', 'npm', ['run', 'depcheck']],
   ['app unit and component tests (android, web)', 'npm', ['test', '-w', 'app', '--', '--ci']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['android bundle', 'npm', ['run', 'export:android', '-w', 'app']],

@@ -102,6 +102,29 @@ function apiCases(engine: EngineName): void {
       });
     }
 
+    // The first faulty parameter is named, in the order mes, ano, whatever else is wrong.
+    const errorTexts = [
+      ['', '"mes" is missing'],
+      ['?mes=13', '"mes" must be a whole number from 1 to 12'],
+      ['?mes=3', '"ano" is missing'],
+      ['?mes=3&mes=4&ano=2025', '"mes" must be given once'],
+      ['?mes=3&ano=2025&ano=2026', '"ano" must be given once'],
+      ['?mes=%2B3&ano=2025', '"mes" must be a whole number from 1 to 12'],
+      ['?mes=12&ano=1899', '"ano" must be a whole number from 1900 to 9999'],
+      ['?mes=0012&ano=099999', '"ano" must be a whole number from 1900 to 9999'],
+    ] as const;
+    for (const [query, text] of errorTexts) {
+      it(`names the fault in "${query}"`, async () => {
+        const response = await server.get(`/APIs/searchEvent.php${query}`);
+        assert.equal(response.status, 400);
+        assert.deepEqual(response.json(), { error: text });
+      });
+    }
+
+    it('takes leading zeros in the year as in the month', async () => {
+      assert.deepEqual(ids((await server.get('/APIs/searchEvent.php?mes=0012&ano=02025')).json()), [30]);
+    });
+
     it('still serves every event after the hostile queries', async () => {
       assert.deepEqual(ids((await server.get(search(3, 2025))).json()), [40, 20, 3, 10]);
     });

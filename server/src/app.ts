@@ -11,12 +11,14 @@ import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { moderationPath, publishPath } from './http/route_paths.ts';
+import { tooLargePage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { defaultOperatorTimeZone } from './catalogue/calendar_day.ts';
 import { registerImages } from './routes/images.ts';
+import { registerModeration } from './routes/moderation.tsx';
 import { registerOrganiserCorrection } from './routes/organiser_correction.tsx';
-import { moderationPath, registerModeration } from './routes/moderation.tsx';
-import { publishPath, registerPublish, tooLargePage, tooManyPage, unavailablePage } from './routes/publish.tsx';
+import { registerPublish } from './routes/publish.tsx';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
@@ -69,10 +71,6 @@ function statusOf(error: unknown): number | undefined {
 function isPageRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
-}
-
-function isPageError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && Reflect.get(error, 'isPage') === true;
 }
 
 const absoluteFormTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
@@ -162,7 +160,6 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
     const pageStatus = statusOf(error);
-    if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
     const route = request.routeOptions.url ?? '';
     if (pageStatus === 413 && (route === publishPath || route.startsWith(`${publishPath}/`))) return tooLargePage(reply);

@@ -96,7 +96,7 @@ describe('npm start', () => {
       const statusLink = sent.headers.get('location') ?? '';
       assert.equal((await fetch(`${address}${statusLink}`)).status, 200);
       const form = (fields: Record<string, string>, cookie = '') =>
-        fetch(`${address}${fields.password === undefined ? '/moderacion/envios/1' : '/moderacion/entrar'}`, {
+        fetch(`${address}${fields.password === undefined ? '/moderacion/envios/1/rechazar' : '/moderacion/entrar'}`, {
           method: 'POST',
           body: new URLSearchParams(fields),
           redirect: 'manual',
@@ -105,8 +105,8 @@ describe('npm start', () => {
       assert.equal((await form({ password: 'no es la contraseña' })).status, 401);
       const login = await form({ password });
       const cookie = (login.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
-      assert.equal((await form({ accion: 'rechazar', motivo: 'Prueba' }, cookie)).status, 303);
-      await waitFor(() => (main.stdout().includes('"url":"/moderacion/envios/1"') ? true : null), 'the decision line');
+      assert.equal((await form({ motivo: 'Prueba' }, cookie)).status, 303);
+      await waitFor(() => (main.stdout().includes('"url":"/moderacion/envios/1/rechazar"') ? true : null), 'the decision line');
       const token = statusLink.split('/').pop()?.split('?')[0] ?? '';
       const log = main.stdout() + main.stderr();
       assert.ok(token.length >= 43 && cookie.length > 30);

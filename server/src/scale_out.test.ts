@@ -133,7 +133,7 @@ describe('two instances on one PostgreSQL', () => {
     assert.ok(submission !== undefined);
     assert.equal((await fetch(`${a.url}/moderacion/cartel/${submission.id}`, { headers: { cookie } })).status, 200, 'the unreviewed poster, from the database');
     const { organizador_nombre: _name, organizador_contacto: _contact, ...fields } = validValues({ fecha: '2027-03-20', fecha2: '2027-03-21', contacto: '9991234567' });
-    const approved = await postForm(a, `/moderacion/envios/${submission.id}`, { ...fields, motivo: '', accion: 'aprobar' }, cookie);
+    const approved = await postForm(a, `/moderacion/envios/${submission.id}/aprobar`, { ...fields, motivo: '' }, cookie);
     assert.equal(approved.status, 303);
     for (const server of [a, b]) {
       await within(1000, 'the approved event', async () => (await ids(server, search(3, 2027))).length === 1);

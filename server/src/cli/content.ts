@@ -1,6 +1,6 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
-import type { CommandContext } from './content_commands.ts';
+import type { CommandContext } from './command_context.ts';
 import { runLimitsCommand } from './limits_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
 import { readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';

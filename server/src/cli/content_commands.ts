@@ -6,20 +6,9 @@ import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
 import { StoreError } from '../store/catalogue_store.ts';
+import type { CommandContext } from './command_context.ts';
 import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
-
-export type CommandContext = {
-  readonly dataDir: string;
-  /** A postgres:// address: work on that shared database instead of the store in `dataDir`. */
-  readonly databaseUrl: string | null;
-  /** Directory that relative file arguments are taken from. */
-  readonly cwd: string;
-  /** The time zone times are shown in (OPERATOR_TIME_ZONE); UTC when not given. */
-  readonly timeZone?: string;
-  readonly out: (line: string) => void;
-  readonly err: (line: string) => void;
-};
 
 export const usage = `Usage: npm run content -- <command>
 

@@ -3,7 +3,7 @@ import { isIP } from 'node:net';
 import { limitCounters } from '../store/catalogue_store.ts';
 import type { LimitCounter } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
-import type { CommandContext } from './content_commands.ts';
+import type { CommandContext } from './command_context.ts';
 
 export const limitsUsage = `  limits reset [--counter NAME] [--address IP]
                                        forget the limits' counts (every instance's): of one

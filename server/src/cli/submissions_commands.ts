@@ -1,8 +1,8 @@
 import { operatorTime } from '../catalogue/calendar_day.ts';
-import type { CommandContext } from './content_commands.ts';
 import { withStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+import type { CommandContext } from './command_context.ts';
 
 export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
   submissions show ID                  every field of one submission, the private contact too

@@ -1,4 +1,4 @@
-import { statusPrefix } from '../routes/publish.tsx';
+import { statusPrefix } from './route_paths.ts';
 
 /** The request line as logged: a status link is a bearer secret, so its token is left out. */
 export function loggedUrl(url: string): string {

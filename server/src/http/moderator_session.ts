@@ -4,8 +4,10 @@ import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/cookie';
 
+import { moderationPath } from './route_paths.ts';
+
 export const sessionCookie = 'ravelta_moderacion';
-export const sessionPath = '/moderacion';
+const sessionPath = moderationPath;
 export const sessionMs = 8 * 60 * 60 * 1000;
 
 /** Compares in constant time: both sides are hashed first, so even their lengths do not show. */

@@ -1,4 +1,5 @@
 import { eventContentFields } from '../catalogue/event_record.ts';
+import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPosterPrefix } from '../http/route_paths.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { fieldLooks, FieldInput } from './event_fields_inputs.tsx';
 import { PageShell } from './page_shell.tsx';
@@ -7,7 +8,7 @@ export function LoginPage({ error }: { readonly error?: string }) {
   return (
     <PageShell title="Moderación: entrar">
       <h1>Moderación</h1>
-      <form method="post" action="/moderacion/entrar">
+      <form method="post" action={moderationLogInPath}>
         <label htmlFor="campo-password">Contraseña</label>
         <input
           id="campo-password"
@@ -70,7 +71,7 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
           {flag}
         </p>
       ))}
-      <img src={`/moderacion/cartel/${submission.id}`} alt={`Cartel enviado para ${submission.nombre}`} width={360} />
+      <img src={`${moderationPosterPrefix}${submission.id}`} alt={`Cartel enviado para ${submission.nombre}`} width={360} />
       {duplicates.length > 0 ? (
         <p className="duplicado">
           Posible duplicado: en el catálogo ya hay {duplicates.map((d) => `«${d.nombre}» (id ${d.id_evento})`).join(', ')} en ese mes.
@@ -86,7 +87,8 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
           No se guardó: revisa los datos marcados.
         </p>
       ) : null}
-      <form method="post" action={`/moderacion/envios/${submission.id}`}>
+      {/* Each button posts the same fields to its own decision's path. */}
+      <form method="post" action={moderationActionPath(submission.id, 'guardar')}>
         {eventContentFields.map((field) => (
           <FieldInput key={field} field={field} value={value(field)} error={errors?.get(field)} idPrefix={prefix} />
         ))}
@@ -97,13 +99,13 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
         <textarea id={`${prefix}motivo`} name="motivo" rows={2} maxLength={500} defaultValue={typed?.motivo ?? ''} aria-invalid={errors?.has('motivo') === true ? true : undefined} />
         {errors?.get('motivo') === undefined ? null : <p className="error">{errors.get('motivo')}</p>}
         <div className="acciones">
-          <button type="submit" name="accion" value="aprobar">
+          <button type="submit" formAction={moderationActionPath(submission.id, 'aprobar')}>
             Aprobar y publicar
           </button>
-          <button type="submit" name="accion" value="guardar" className="secundario">
+          <button type="submit" formAction={moderationActionPath(submission.id, 'guardar')} className="secundario">
             Guardar correcciones
           </button>
-          <button type="submit" name="accion" value="rechazar" className="peligro">
+          <button type="submit" formAction={moderationActionPath(submission.id, 'rechazar')} className="peligro">
             Rechazar
           </button>
         </div>
@@ -125,7 +127,7 @@ export function ModerationPage({ entries, notice }: { readonly entries: readonly
       {entries.map((entry) => (
         <SubmissionCard key={entry.submission.id} entry={entry} />
       ))}
-      <form method="post" action="/moderacion/salir">
+      <form method="post" action={moderationLogOutPath}>
         <button type="submit" className="secundario">
           Salir
         </button>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-export const stylesheetPath = '/publicar/estilos.css';
+import { publishPath, stylesheetPath } from '../http/route_paths.ts';
 
 /** A whole page: Spanish, sized for a phone, styled by one small stylesheet and no script. */
 export function PageShell({ title, children }: { readonly title: string; readonly children: ReactNode }) {
@@ -35,7 +35,7 @@ export function MessagePage({ title, children }: { readonly title: string; reado
       <h1>{title}</h1>
       {children}
       <p>
-        <a href="/publicar">Volver al formulario</a>
+        <a href={publishPath}>Volver al formulario</a>
       </p>
     </PageShell>
   );

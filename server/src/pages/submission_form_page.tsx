@@ -1,5 +1,6 @@
 import { submissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
+import { publishPath } from '../http/route_paths.ts';
 import { fieldId, FieldInput, fieldLooks } from './event_fields_inputs.tsx';
 import { PageShell } from './page_shell.tsx';
 
@@ -14,13 +15,15 @@ export type FormErrors = ReadonlyMap<string, string>;
  */
 export type FormPurpose = { readonly kind: 'new' } | { readonly kind: 'correction'; readonly action: string; readonly reference: string };
 
+export type FormNotice = { readonly title: string; readonly text: string };
+
 type SubmissionFormProps = {
   readonly values: FormValues;
   readonly errors: FormErrors;
   readonly hasConsent: boolean;
   readonly purpose?: FormPurpose;
   /** A refusal that is not about one field (too many posts in an hour), shown at the top with everything typed kept. */
-  readonly notice?: { readonly title: string; readonly text: string };
+  readonly notice?: FormNotice;
 };
 
 const posterHelp = 'JPEG, PNG o WebP de hasta 10 MB. Quitamos los datos ocultos de la foto (como la ubicación) antes de guardarla.';
@@ -69,7 +72,7 @@ export function SubmissionFormPage({ values, errors, hasConsent, purpose = { kin
           {mustChooseAgain ? <p>Vuelve a elegir la imagen del cartel: el navegador no la conserva al regresar el formulario.</p> : null}
         </section>
       ) : null}
-      <form method="post" action={isCorrection ? purpose.action : '/publicar'} encType="multipart/form-data">
+      <form method="post" action={isCorrection ? purpose.action : publishPath} encType="multipart/form-data">
         <h2>El evento</h2>
         {submissionFields.slice(0, 10).map((field) => (
           <FieldInput key={field} field={field} value={values[field]} error={errors.get(field)} />

@@ -2,13 +2,17 @@ import { lstat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fresh from 'fresh';
+import { Type } from 'typebox';
 
 import { checkImageName, imageContentType } from '../catalogue/image_name.ts';
+import { imagePrefix } from '../http/route_paths.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 
-export const imagePrefix = '/image/';
+// The router's own decoding of the name is not used: the name is read from the raw request line.
+const posterParams = Type.Object({ '*': Type.String() });
 
 const posterCacheControl = 'public, max-age=86400';
 
@@ -26,7 +30,8 @@ function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer, e
  * A poster file goes out through @fastify/static (ETag, 304, Range).
  */
 export function registerImages(app: FastifyInstance, store: CatalogueStore): void {
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(fastifyStatic, {
       serve: false,
       cacheControl: false,
@@ -38,7 +43,7 @@ export function registerImages(app: FastifyInstance, store: CatalogueStore): voi
         if ((await lstat(path)).isSymbolicLink()) throw Object.assign(new Error('no such image'), { statusCode: 404 });
       },
     });
-    scope.get(`${imagePrefix}*`, async (request, reply) => {
+    scope.get(`${imagePrefix}*`, { schema: { params: posterParams } }, async (request, reply) => {
       const path = (request.raw.url ?? '').split('?', 1)[0] ?? '';
       let name: string | null;
       try {

@@ -47,10 +47,10 @@ async function onlySubmission(server: TestServer) {
 }
 
 /** The moderation form's fields for a submission, as the page would send them back. */
-function decision(action: string, changes: Record<string, string> = {}): Record<string, string> {
+function decision(changes: Record<string, string> = {}): Record<string, string> {
   const values = validValues();
   const { organizador_nombre: _name, organizador_contacto: _contact, ...event } = values;
-  return { ...event, contacto: '9991234567', motivo: '', accion: action, ...changes };
+  return { ...event, contacto: '9991234567', motivo: '', ...changes };
 }
 
 describe('moderation without a password', () => {
@@ -62,7 +62,7 @@ describe('moderation without a password', () => {
 
   it('answers 404 on every moderation path', async () => {
     for (const path of ['/moderacion', '/moderacion/cartel/1']) assert.equal((await server.get(path)).status, 404, path);
-    for (const path of ['/moderacion/entrar', '/moderacion/envios/1', '/moderacion/salir']) {
+    for (const path of ['/moderacion/entrar', '/moderacion/envios/1/aprobar', '/moderacion/envios/1/rechazar', '/moderacion/salir']) {
       assert.equal((await post(server, path, { password })).status, 404, path);
     }
   });
@@ -136,7 +136,7 @@ describe('moderation log-in', () => {
       const page = await server.get('/moderacion', { cookie });
       assert.doesNotMatch(page.text(), /Eventos por revisar/, cookie);
       assert.match(page.text(), /name="password"/);
-      assert.equal((await post(server, '/moderacion/envios/1', decision('aprobar'), { cookie })).status, 401);
+      assert.equal((await post(server, '/moderacion/envios/1/aprobar', decision(), { cookie })).status, 401);
     }
   });
 
@@ -182,7 +182,7 @@ describe('reviewing submissions', () => {
     assert.equal((await fetch(`${server.url}/moderacion/cartel/${first.id}`)).status, 401, 'not without a session');
     // Clean up for the next tests.
     for (const s of await server.withStore((store) => store.submissions('pending'))) {
-      assert.equal((await post(server, `/moderacion/envios/${s.id}`, decision('rechazar', { motivo: 'prueba' }), { cookie })).status, 303);
+      assert.equal((await post(server, `/moderacion/envios/${s.id}/rechazar`, decision({ motivo: 'prueba' }), { cookie })).status, 303);
     }
   });
 });
@@ -200,7 +200,7 @@ describe('a session on a shared database', () => {
     const later = String(Date.now() + 60 * 60 * 1000);
     const forged = `ravelta_moderacion=${signCookie(later, salt)}`;
     assert.doesNotMatch((await server.get('/moderacion', { cookie: forged })).text(), /Eventos por revisar/);
-    assert.equal((await post(server, '/moderacion/envios/1', decision('aprobar'), { cookie: forged })).status, 401);
+    assert.equal((await post(server, '/moderacion/envios/1/aprobar', decision(), { cookie: forged })).status, 401);
     const good = await logIn(server);
     assert.match((await server.get('/moderacion', { cookie: good })).text(), /Eventos por revisar/);
   });
@@ -218,7 +218,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   it('refuses a cross-origin post even with a good session, changing nothing', async () => {
     await submit(server);
     const submission = await onlySubmission(server);
-    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar'), { cookie, origin: 'https://atacante.example' });
+    const answer = await post(server, `/moderacion/envios/${submission.id}/aprobar`, decision(), { cookie, origin: 'https://atacante.example' });
     assert.equal(answer.status, 403);
     assert.equal((await onlySubmission(server)).status, 'pending');
   });
@@ -229,7 +229,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
     await submit(server, { nombre: 'otra' });
     // An answer for the month already cached must not hide the new event.
     assert.deepEqual(objects((await server.get('/APIs/searchEvent.php?mes=3&ano=2027')).json()), []);
-    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar', { ciudad: 'Progreso' }), { cookie });
+    const answer = await post(server, `/moderacion/envios/${submission.id}/aprobar`, decision({ ciudad: 'Progreso' }), { cookie });
     assert.equal(answer.status, 303, answer.text);
     assert.equal(answer.headers.get('location'), '/moderacion?hecho=aprobado');
     const events = objects((await server.get('/APIs/searchEvent.php?mes=3&ano=2027')).json());
@@ -258,7 +258,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   it('tells the organiser "publicado" and the month to search', async () => {
     const token = await submit(server, { nombre: 'Rally de Marzo' });
     const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Rally de Marzo') ?? assert.fail('missing');
-    assert.equal((await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar', { nombre: 'Rally de Marzo' }), { cookie })).status, 303);
+    assert.equal((await post(server, `/moderacion/envios/${submission.id}/aprobar`, decision({ nombre: 'Rally de Marzo' }), { cookie })).status, 303);
     const page = (await server.get(token)).text();
     assert.match(page, /Estado: publicado/);
     assert.match(page, /búscalo en Marzo 2027/);
@@ -267,7 +267,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   it('refuses a correction that breaks a rule, keeping the submission pending', async () => {
     const [pending] = await server.withStore((store) => store.submissions('pending'));
     assert.ok(pending);
-    const answer = await post(server, `/moderacion/envios/${pending.id}`, decision('aprobar', { fecha2: '2027-03-01' }), { cookie });
+    const answer = await post(server, `/moderacion/envios/${pending.id}/aprobar`, decision({ fecha2: '2027-03-01' }), { cookie });
     assert.equal(answer.status, 400);
     assert.match(answer.text, /no puede ser antes/);
     assert.match(answer.text, /value="2027-03-01"/);
@@ -277,16 +277,52 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   it('rejects with a reason that the status page shows; an empty reason is refused', async () => {
     const token = await submit(server, { nombre: 'Evento dudoso' });
     const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Evento dudoso') ?? assert.fail('missing');
-    const empty = await post(server, `/moderacion/envios/${submission.id}`, decision('rechazar', { motivo: '   ' }), { cookie });
+    const empty = await post(server, `/moderacion/envios/${submission.id}/rechazar`, decision({ motivo: '   ' }), { cookie });
     assert.equal(empty.status, 400);
     assert.match(empty.text, /Escribe el motivo/);
-    const answer = await post(server, `/moderacion/envios/${submission.id}`, decision('rechazar', { motivo: 'Faltan el lugar y la hora <exactos>.' }), { cookie });
+    const answer = await post(server, `/moderacion/envios/${submission.id}/rechazar`, decision({ motivo: 'Faltan el lugar y la hora <exactos>.' }), { cookie });
     assert.equal(answer.status, 303);
     const page = (await server.get(token)).text();
     assert.match(page, /Estado: no publicado/);
     assert.match(page, /Motivo: Faltan el lugar y la hora &lt;exactos&gt;\./);
-    const again = await post(server, `/moderacion/envios/${submission.id}`, decision('aprobar'), { cookie });
+    const again = await post(server, `/moderacion/envios/${submission.id}/aprobar`, decision(), { cookie });
     assert.equal(again.status, 409, 'a decided submission stays decided');
     assert.equal((await server.withStore((store) => store.posters())).length, 2, 'only the two approved posters are public');
+  });
+  it('saves corrections without deciding, and each button of a card posts to its own decision', async () => {
+    await submit(server, { nombre: 'Para corregir' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Para corregir') ?? assert.fail('missing');
+    const html = (await server.get('/moderacion', { cookie })).text();
+    // HTML attribute names are case-insensitive.
+    for (const action of ['aprobar', 'guardar', 'rechazar']) assert.match(html, new RegExp(`<button [^>]*formaction="/moderacion/envios/${submission.id}/${action}"`, 'i'), action);
+    const answer = await post(server, `/moderacion/envios/${submission.id}/guardar`, decision({ nombre: 'Para corregir', ciudad: 'Progreso' }), { cookie });
+    assert.equal(answer.status, 303, answer.text);
+    assert.equal(answer.headers.get('location'), '/moderacion?hecho=guardado');
+    const stored = (await server.withStore((store) => store.submission(submission.id))) ?? assert.fail('gone');
+    assert.deepEqual([stored.status, stored.ciudad], ['pending', 'Progreso']);
+  });
+
+  it('answers a malformed request with a Spanish page, as a person would see it', async () => {
+    await submit(server, { nombre: 'Mal formado' });
+    const submission = (await server.withStore((store) => store.submissions('pending'))).find((s) => s.nombre === 'Mal formado') ?? assert.fail('missing');
+    const twice = new URLSearchParams(decision({ nombre: 'Mal formado' }));
+    twice.append('ciudad', 'Otra');
+    const cases: readonly [string, string, URLSearchParams, number, RegExp][] = [
+      ['an id with a sign', '/moderacion/envios/+1/aprobar', new URLSearchParams(decision()), 404, /Envío no encontrado/],
+      ['an id with a dot', `/moderacion/envios/${submission.id}.0/guardar`, new URLSearchParams(decision()), 404, /Envío no encontrado/],
+      ['an id past 15 digits', '/moderacion/envios/1234567890123456/rechazar', new URLSearchParams(decision({ motivo: 'x' })), 404, /Envío no encontrado/],
+      ['a field sent twice', `/moderacion/envios/${submission.id}/aprobar`, twice, 400, /Envío no aceptado/],
+      ['a password sent twice', '/moderacion/entrar', new URLSearchParams([['password', password], ['password', password]]), 401, /Contraseña incorrecta/],
+      ['no password at all', '/moderacion/entrar', new URLSearchParams(), 401, /Contraseña incorrecta/],
+    ];
+    for (const [name, path, body, status, text] of cases) {
+      const response = await fetch(`${server.url}${path}`, { method: 'POST', body, redirect: 'manual', headers: { origin: server.url, cookie } });
+      assert.equal(response.status, status, name);
+      assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8', name);
+      assert.match(await response.text(), text, name);
+    }
+    assert.equal((await server.withStore((store) => store.submission(submission.id)))?.status, 'pending');
+    const poster = await fetch(`${server.url}/moderacion/cartel/+${submission.id}`, { headers: { cookie } });
+    assert.deepEqual([poster.status, await poster.json()], [404, { error: 'no such poster' }]);
   });
 });

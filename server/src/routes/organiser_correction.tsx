@@ -1,24 +1,22 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { dayIn, eventTimeZone } from '../catalogue/calendar_day.ts';
 import { messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import { countRefusedPost, formLimitRefusal } from '../http/form_limits.ts';
-import { sendPage } from '../http/page_answer.ts';
+import { correctionPath, resendPath, statusPrefix } from '../http/route_paths.ts';
+import { readSubmissionForm } from '../http/submission_form_reader.ts';
+import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
+import type { FormNotice } from '../pages/submission_form_page.tsx';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
-import { hashToken, statusTokenPattern } from '../submissions/decisions.ts';
-import { checkedPoster, correctionPath, formValuesOf, refuseBadFormPost, robotPage, statusPrefix } from './publish.tsx';
+import { hashToken } from '../submissions/decisions.ts';
+import { checkedPoster, formValuesOf, refuseBadFormPost, robotPage, statusParams } from './publish.tsx';
 import type { PublishOptions } from './publish.tsx';
-import { readSubmissionForm } from './submission_form_reader.ts';
-
-function tokenOf(request: FastifyRequest): string | null {
-  const { token } = request.params as { token?: unknown };
-  return typeof token === 'string' && statusTokenPattern.test(token) ? token : null;
-}
 
 function unknownLink(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
@@ -43,26 +41,29 @@ function alreadyDecided(reply: FastifyReply, token: string, submission: Submissi
  * credential, and the request log never shows it): a pending submission is corrected in
  * place, keeping its reference code; a rejected one is sent again as a new submission.
  */
-export function registerOrganiserCorrection(app: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
+export function registerOrganiserCorrection(plain: FastifyInstance, store: CatalogueStore, options: PublishOptions): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? (() => new Date());
-  const submissionOf = async (token: string | null) => (token === null ? null : store.submissionByTokenHash(hashToken(token)));
+  // A malformed token is as unknown as a well-formed one nobody holds.
+  const submissionOf = async (token: string, isWellFormed: boolean) => (isWellFormed ? store.submissionByTokenHash(hashToken(token)) : null);
+  const route = { schema: { params: statusParams }, attachValidation: true } as const;
 
-  app.get(`${statusPrefix}:token/corregir`, async (request, reply) => {
-    const token = tokenOf(request);
-    const submission = await submissionOf(token);
-    if (token === null || submission === null) return unknownLink(reply);
+  app.get(correctionPath(':token'), route, async (request, reply) => {
+    const { token } = request.params;
+    const submission = await submissionOf(token, request.validationError === undefined);
+    if (submission === null) return unknownLink(reply);
     if (submission.status !== 'pending') return alreadyDecided(reply, token, submission);
     const purpose = { kind: 'correction', action: correctionPath(token), reference: submission.reference } as const;
     return sendPage(reply, 200, <SubmissionFormPage values={formValuesOf(submission)} errors={new Map()} hasConsent purpose={purpose} />);
   });
 
-  app.post(`${statusPrefix}:token/corregir`, async (request, reply) => {
+  app.post(correctionPath(':token'), route, async (request, reply) => {
     const refused = refuseBadFormPost(request, reply);
     if (refused !== null) return refused;
-    const token = tokenOf(request);
+    const { token } = request.params;
     const form = await readSubmissionForm(request);
-    const submission = await submissionOf(token);
-    if (token === null || submission === null) return unknownLink(reply);
+    const submission = await submissionOf(token, request.validationError === undefined);
+    if (submission === null) return unknownLink(reply);
     if (submission.status !== 'pending') return alreadyDecided(reply, token, submission);
     const at = now();
     if ((form.extra.get(honeypotField) ?? '') !== '') {
@@ -70,7 +71,7 @@ export function registerOrganiserCorrection(app: FastifyInstance, store: Catalog
       return robotPage(reply);
     }
     const purpose = { kind: 'correction', action: correctionPath(token), reference: submission.reference } as const;
-    const formBack = (status: number, errors: Map<string, string>, notice?: { title: string; text: string }) =>
+    const formBack = (status: number, errors: Map<string, string>, notice?: FormNotice) =>
       sendPage(reply, status, <SubmissionFormPage values={form.values} errors={errors} hasConsent purpose={purpose} {...(notice === undefined ? {} : { notice })} />);
     // A correction is the same submission, so only the attempts' limit applies to it.
     const overLimit = await formLimitRefusal(store, request.ip, options, at, false);
@@ -96,10 +97,10 @@ export function registerOrganiserCorrection(app: FastifyInstance, store: Catalog
   });
 
   // "Enviar de nuevo corregido": the rejected submission's fields fill a new one, which posts as any new submission does.
-  app.get(`${statusPrefix}:token/reenviar`, async (request, reply) => {
-    const token = tokenOf(request);
-    const submission = await submissionOf(token);
-    if (token === null || submission === null) return unknownLink(reply);
+  app.get(resendPath(':token'), route, async (request, reply) => {
+    const { token } = request.params;
+    const submission = await submissionOf(token, request.validationError === undefined);
+    if (submission === null) return unknownLink(reply);
     if (submission.status !== 'rejected') return reply.code(303).header('Location', submission.status === 'pending' ? correctionPath(token) : `${statusPrefix}${token}`).send();
     return sendPage(reply, 200, <SubmissionFormPage values={formValuesOf(submission)} errors={new Map()} hasConsent={false} />);
   });

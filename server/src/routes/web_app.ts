@@ -3,7 +3,9 @@ import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 // The types the app's files are sent with; anything else under the web build is not served.
 const contentTypes: Readonly<Record<string, string>> = {
@@ -25,6 +27,9 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
+
+// Any path: the router's decoding is not used, the path is read from the raw request line.
+const anyPath = Type.Object({ '*': Type.String() });
 
 /** Where the web app lies: a directory, or a function that gives null while it is being built. */
 export type WebRoot = string | (() => string | null);
@@ -108,7 +113,8 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
     return policy;
   };
 
-  app.register(async (scope) => {
+  app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Its own scope, so that the twins are looked for only here and not beside posters.
     await scope.register(fastifyStatic, {
       serve: false,
@@ -127,7 +133,7 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
           .header('Referrer-Policy', 'no-referrer');
       },
     });
-    scope.get('/*', async (request, reply) => {
+    scope.get('/*', { schema: { params: anyPath } }, async (request, reply) => {
       const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
       if (/^\/(APIs|image)(\/|$)/.test(path)) return notFound(reply);
       const root = typeof webRoot === 'string' ? webRoot : webRoot();

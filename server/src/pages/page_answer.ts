@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ReactNode } from 'react';
 
-import { renderPage } from '../pages/page_shell.tsx';
+import { renderPage } from './page_shell.tsx';
 
 /** Sends a server-rendered page; pages hold private links and data, so they are never stored by caches. */
 export function sendPage(reply: FastifyReply, status: number, page: ReactNode): FastifyReply {
