@@ -435,3 +435,51 @@ describe('the submission rate limit', () => {
     }
   });
 });
+
+describe("the form's own rules", () => {
+  let clock: Date;
+  let server: TestServer;
+  let poster: Poster;
+  before(async () => {
+    clock = formClock();
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: () => clock } });
+    poster = await jpegPoster();
+  });
+  after(() => server.close());
+
+  it("refuses an event whose last day is before today in Mexico City's time, not by the server's UTC day", async () => {
+    clock = new Date('2030-03-21T05:30:00Z');
+    const values = validValues({ fecha: '2030-03-19', fecha2: '2030-03-20' });
+    // 05:30 UTC is still the 20th, 23:30, in Mexico City: the event's last day is today.
+    assert.equal((await postSubmission(server.url, values, poster)).status, 303);
+    clock = new Date('2030-03-21T06:30:00Z');
+    const refused = await postSubmission(server.url, values, poster);
+    assert.equal(refused.status, 400);
+    const html = await refused.text();
+    assert.equal(textOf(html, 'campo-fecha2-error'), 'Ese evento ya terminó');
+    assertFormBack(html, values);
+    // Begun yesterday and still running is taken.
+    assert.equal((await postSubmission(server.url, validValues({ fecha: '2030-03-20', fecha2: '2030-03-22' }), poster)).status, 303);
+  });
+
+  it('reads costs as people write them, and refuses cents saying so', async () => {
+    clock = formClock();
+    for (const [typed, pesos] of [['$200.00', 200], ['200 pesos', 200], ['1,500', 1500], ['Gratis', 0]] as const) {
+      const response = await postSubmission(server.url, validValues({ nombre: `Costo ${typed}`, costo: typed }), poster);
+      assert.equal(response.status, 303, typed);
+      const stored = (await server.withStore((store) => store.submissions())).find((s) => s.nombre === `Costo ${typed}`);
+      assert.equal(stored?.costo, pesos, typed);
+    }
+    const cents = await postSubmission(server.url, validValues({ costo: '$200.50' }), poster);
+    assert.equal(cents.status, 400);
+    assert.match(textOf(await cents.text(), 'campo-costo-error') ?? '', /pesos enteros, sin centavos/);
+  });
+
+  it('asks for the poster last, saying its limit before a file is chosen', async () => {
+    const html = (await server.get('/publicar')).text();
+    const names = [...html.matchAll(/ name="([a-z_0-9]+)"/g)].map((m) => m[1]);
+    assert.equal(names.at(-1), 'poster', names.join());
+    assert.match(textOf(html, 'campo-poster-ayuda') ?? '', /hasta 10 MB/);
+    assert.match(unescape(html), /<option value=""[^>]*>Elige el estado<\/option>/);
+  });
+});
