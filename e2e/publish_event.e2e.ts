@@ -56,27 +56,81 @@ describe('an organiser publishes an event from the app, the operator approves it
     await assertAccessible(form, 'the form');
   });
 
-  it('sends the event with a poster and shows the receipt', async () => {
+  /** No sideways scroll: the page is no wider than the phone. */
+  async function assertFitsWidth(page: Page, width: number, what: string): Promise<void> {
+    await page.setViewportSize({ width, height: 780 });
+    const sizes = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    assert.ok((sizes[0] ?? 0) <= (sizes[1] ?? 0), `${what} at ${width} px: ${sizes.join(' > ')}`);
+  }
+
+  let statusLink = '';
+
+  it('on a 360 px phone, gives a typing mistake back with everything typed and a message at each field', async () => {
+    await form.setViewportSize({ width: 360, height: 780 });
     const pad = (n: number) => String(n).padStart(2, '0');
     await form.getByLabel('Nombre del evento').fill(nombre);
     await form.getByLabel(/^Fecha de inicio/).fill(`${year}-${pad(month)}-16`);
     await form.getByLabel(/^Fecha de fin/).fill(`${year}-${pad(month)}-17`);
-    await form.getByLabel(/^Costo de entrada/).fill('300');
+    await form.getByLabel(/^Costo de entrada/).fill('$300.50');
     await form.getByLabel('Ciudad').fill('Merida');
     await form.getByLabel('Estado').selectOption('Yucatán');
     await form.getByLabel(/^Teléfono para informes/).fill('999 123 4567');
-    await form.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
-    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await form.getByLabel(/^Enlace del mapa/).fill('http://maps.google.com/?q=Progreso+Yucatan');
     await form.getByLabel(/^Tu nombre/).fill('Ana López');
     await form.getByLabel(/^Tu teléfono o correo/).fill('ana@example.mx');
     await form.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    // The browser checks the map field's form itself only as a URL, so the plain http link goes to the server.
+    await form.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await form.getByRole('heading', { name: 'Revisa estos 2 datos' }).waitFor();
+    assert.equal(await form.locator('#campo-mapa-error').textContent(), 'El enlace debe empezar con https://');
+    assert.match((await form.locator('#campo-costo-error').textContent()) ?? '', /pesos enteros, sin centavos/);
+    assert.equal(await form.getByLabel('Nombre del evento').inputValue(), nombre);
+    assert.equal(await form.getByLabel(/^Costo de entrada/).inputValue(), '$300.50');
+    assert.equal(await form.getByLabel(/^Tu teléfono o correo/).inputValue(), 'ana@example.mx');
+    await assertFitsWidth(form, 360, 'the form with its messages');
+    await h.screenshot('publish-form-mistakes-360', form);
+    await assertAccessible(form, 'the form with its messages');
+  });
+
+  it('sends the corrected event with a poster and shows the receipt, its link wrapped, selected by a tap and offered by WhatsApp', async () => {
+    await form.getByLabel(/^Costo de entrada/).fill('$300');
+    await form.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
+    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
     await form.getByRole('button', { name: 'Enviar mi evento' }).click();
     await form.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
     assert.match(await form.locator('.codigo').textContent() ?? '', /^RV-[2-9A-Z]{6}$/);
     assert.match(await form.locator('.estado').textContent() ?? '', /en revisión/);
     assert.match(form.url(), /\/publicar\/estado\/[A-Za-z0-9_-]{43}\?recibido=1$/);
-    await h.screenshot('publish-receipt', form);
+    statusLink = form.url().replace('?recibido=1', '');
+    const field = form.getByRole('textbox', { name: 'Tu enlace de estado' });
+    assert.equal(await field.textContent(), statusLink);
+    await field.click();
+    assert.equal(await form.evaluate(() => String(window.getSelection())), statusLink, 'one tap selects the whole link');
+    const whatsApp = new URL((await form.getByRole('link', { name: 'Enviármelo por WhatsApp' }).getAttribute('href')) ?? '');
+    assert.equal(`${whatsApp.origin}${whatsApp.pathname}`, 'https://wa.me/');
+    assert.ok((whatsApp.searchParams.get('text') ?? '').includes(statusLink));
+    for (const width of [412, 360, 320]) await assertFitsWidth(form, width, 'the receipt');
+    await form.setViewportSize({ width: 360, height: 780 });
+    await h.screenshot('publish-receipt-360', form);
     await assertAccessible(form, 'the receipt');
+  });
+
+  it('lets the organiser correct the pending submission through the status link', async () => {
+    await form.goto(statusLink);
+    await form.getByRole('heading', { name: 'Estado de tu evento' }).waitFor();
+    const reference = (await form.locator('.codigo').textContent()) ?? '';
+    await form.getByRole('link', { name: 'Corregir mi envío' }).click();
+    await form.getByRole('heading', { name: 'Corrige tu envío' }).waitFor();
+    assert.equal(await form.getByLabel('Nombre del evento').inputValue(), nombre);
+    assert.equal(await form.getByLabel(/^Costo de entrada/).inputValue(), '300');
+    await assertFitsWidth(form, 360, 'the correction form');
+    await assertAccessible(form, 'the correction form');
+    await form.getByLabel('Ciudad').fill('Mérida');
+    await form.getByRole('button', { name: 'Guardar la corrección' }).click();
+    await form.getByText('Guardamos tu corrección.').waitFor();
+    assert.equal(await form.locator('.codigo').textContent(), reference, 'the same submission, the same code');
+    await assertAccessible(form, 'the status page after a correction');
   });
 
   it('lets the operator log in, correct the city and approve', async () => {
@@ -87,6 +141,8 @@ describe('an organiser publishes an event from the app, the operator approves it
     const card = form.locator('article', { hasText: nombre });
     await card.getByRole('img', { name: `Cartel enviado para ${nombre}` }).waitFor();
     assert.match(await card.textContent() ?? '', /ana@example\.mx/);
+    assert.match(await card.textContent() ?? '', /Corregido por el organizador el \d{4}-\d{2}-\d{2} \d{2}:\d{2} \(America\/Mexico_City\)/);
+    assert.equal(await card.getByLabel('Ciudad').inputValue(), 'Mérida');
     await h.screenshot('moderation-list', form);
     await assertAccessible(form, 'the moderation page');
     await card.getByLabel('Ciudad').fill('Progreso');
