@@ -12,7 +12,7 @@ export const submissionsUsage = `  submissions list [--json]            the orga
                                        with its poster; a decided one loses the organiser's data`;
 
 function listed(s: Submission) {
-  return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, id_evento: s.id_evento };
+  return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, corrected_at: s.corrected_at, id_evento: s.id_evento };
 }
 
 /** A stored moment as the operator reads it, in OPERATOR_TIME_ZONE. */
