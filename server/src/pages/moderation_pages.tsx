@@ -54,10 +54,12 @@ export type PendingEntry = {
   /** What the operator typed when a correction was refused, with the messages. */
   readonly typed?: Readonly<Record<string, string>>;
   readonly errors?: ReadonlyMap<string, string>;
+  /** Why the card is shown again without a decision (the organiser corrected it meanwhile). */
+  readonly notice?: string;
 };
 
 function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
-  const { submission, duplicates, typed, errors, receivedAt, correctedAt, dateFlags } = entry;
+  const { submission, duplicates, typed, errors, receivedAt, correctedAt, dateFlags, notice } = entry;
   const prefix = `envio-${submission.id}-`;
   const value = (field: (typeof eventContentFields)[number]) => typed?.[field] ?? String(submission[field]);
   return (
@@ -87,8 +89,14 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
           No se guardó: revisa los datos marcados.
         </p>
       ) : null}
+      {notice === undefined ? null : (
+        <p className="error" role="alert">
+          {notice}
+        </p>
+      )}
       {/* Each button posts the same fields to its own decision's path. */}
       <form method="post" action={moderationActionPath(submission.id, 'guardar')}>
+        <input type="hidden" name="version" value={submission.corrected_at ?? ''} />
         {eventContentFields.map((field) => (
           <FieldInput key={field} field={field} value={value(field)} error={errors?.get(field)} idPrefix={prefix} />
         ))}

@@ -58,11 +58,13 @@ const decisionBody = Type.Object(
     url_web_evento: formText,
     url_facebook: formText,
     motivo: formText,
+    // When the organiser last corrected the submission as the card showed it (empty: never).
+    version: formText,
   },
   { additionalProperties: false },
 );
 // Every field of the card is in the body, so that no correction is lost on its way.
-decisionBody.properties satisfies Record<keyof EventContent | 'motivo', unknown>;
+decisionBody.properties satisfies Record<keyof EventContent | 'motivo' | 'version', unknown>;
 
 function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
@@ -162,7 +164,13 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       if (request.validationError !== undefined) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía la decisión desde la página de moderación.</p></MessagePage>);
       }
-      const { motivo, ...content } = request.body;
+      const { motivo, version, ...content } = request.body;
+      if (version !== (submission.corrected_at ?? '')) {
+        // The organiser corrected it after the card was drawn: deciding on the old data would drop their correction unseen.
+        const notice = 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.';
+        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, notice } : entry));
+        return sendPage(reply, 409, <ModerationPage entries={list} />);
+      }
       const showErrors = async (errors: Map<string, string>) => {
         const typed = { ...content, motivo };
         const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));

@@ -180,3 +180,40 @@ describe('the receipt', () => {
     assert.deepEqual(receipt.html.all('script'), []);
   });
 });
+
+for (const engine of engineNames) describe(`a decision on a card the organiser corrected meanwhile (${engine})`, () => {
+  it('is not taken: the card comes back with the new data, and the correction stays', async () => {
+    const server = await startTestServer({ engine, server: { moderatorPassword: password, now: formClock } });
+    try {
+      const status = await submit(server, { ciudad: 'Merida' });
+      const cookie = await logIn(server);
+      const card = readHtml((await server.get('/moderacion', { cookie })).text());
+      // What the moderator's browser would post back from the card as drawn now.
+      const fields = card.formValues();
+      fields.delete('password');
+      // Meanwhile the organiser corrects the city.
+      assert.equal((await postSubmission(server.url, validValues({ ciudad: 'Progreso' }), null, { path: `${status}/corregir` })).status, 303);
+      const [submission] = await server.withStore((store) => store.submissions());
+      assert.ok(submission);
+      const approve = await fetch(`${server.url}/moderacion/envios/${submission.id}/aprobar`, {
+        method: 'POST',
+        body: new URLSearchParams([...fields]),
+        redirect: 'manual',
+        headers: { origin: server.url, cookie },
+      });
+      assert.equal(approve.status, 409);
+      const again = readHtml(await approve.text());
+      assert.ok(again.elements.some((element) => textOf(element) === 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.'));
+      assert.equal(again.formValues().get(`ciudad`), 'Progreso');
+      const after = await server.withStore((store) => store.submission(submission.id));
+      assert.deepEqual([after?.status, after?.ciudad], ['pending', 'Progreso']);
+      // Deciding on the card as drawn now goes through.
+      const fresh = again.formValues();
+      const approved = await fetch(`${server.url}/moderacion/envios/${submission.id}/aprobar`, { method: 'POST', body: new URLSearchParams([...fresh]), redirect: 'manual', headers: { origin: server.url, cookie } });
+      assert.equal(approved.status, 303);
+      assert.equal((await server.withStore((store) => store.eventsOfMonth(2027, 3))).at(-1)?.ciudad, 'Progreso');
+    } finally {
+      await server.close();
+    }
+  });
+});
