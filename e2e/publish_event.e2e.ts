@@ -170,4 +170,56 @@ describe('an organiser publishes an event from the app, the operator approves it
     await h.page.waitForFunction((node) => node instanceof HTMLImageElement && node.complete && node.naturalWidth > 0, await image.elementHandle());
     await h.screenshot('publish-new-card');
   });
+
+  it("after a decision: no more changes, a rejected one is offered again, and the operator's own limit page", async () => {
+    const page = await h.page.context().newPage();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(`${statusLink}/corregir`);
+    await page.getByRole('heading', { name: 'Ya no se puede corregir' }).waitFor();
+    await assertAccessible(page, 'a correction after the decision');
+
+    const second = `${nombre} bis`;
+    await page.goto(`${h.contentUrl}/publicar`);
+    await page.getByLabel('Nombre del evento').fill(second);
+    await page.getByLabel(/^Fecha de inicio/).fill(`${year}-0${month}-23`);
+    await page.getByLabel(/^Fecha de fin/).fill(`${year}-0${month}-23`);
+    await page.getByLabel(/^Costo de entrada/).fill('gratis');
+    await page.getByLabel('Ciudad').fill('Progreso');
+    await page.getByLabel('Estado').selectOption('Yucatán');
+    await page.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
+    await page.getByLabel(/^Tu nombre/).fill('Ana López');
+    await page.getByLabel(/^Tu teléfono o correo/).fill('ana@example.mx');
+    await page.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await page.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await page.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await page.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
+    const secondStatus = page.url().replace('?recibido=1', '');
+
+    await page.goto(`${h.contentUrl}/moderacion`);
+    const card = page.locator('article', { hasText: second });
+    await card.getByLabel(/^Motivo/).fill('Falta el lugar exacto');
+    await card.getByRole('button', { name: 'Rechazar' }).click();
+    await page.getByText('Evento rechazado.').waitFor();
+
+    await page.goto(secondStatus);
+    await page.getByText('Motivo: Falta el lugar exacto').waitFor();
+    await page.getByRole('link', { name: 'Enviar de nuevo corregido' }).click();
+    await page.getByRole('heading', { name: 'Publica tu evento' }).waitFor();
+    assert.equal(await page.getByLabel('Nombre del evento').inputValue(), second);
+    assert.equal(await page.getByLabel(/^Costo de entrada/).inputValue(), '0');
+    await assertAccessible(page, 'a rejected submission offered again');
+
+    await page.goto(`${h.contentUrl}/moderacion`);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    // One log-in so far; ten more wrong ones pass the limit of ten.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await page.getByLabel('Contraseña').fill('no es la contraseña');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.waitForLoadState();
+    }
+    await page.getByRole('heading', { name: 'Demasiados intentos de entrar' }).waitFor();
+    assert.equal(await page.title(), 'Demasiados intentos de entrar · Ravelta');
+    await assertAccessible(page, "the log-in's limit page");
+    await page.close();
+  });
 });
