@@ -36,7 +36,8 @@ describe('an organiser publishes an event from the app, the operator approves it
   const nombre = `Rodada de Prueba ${Date.now() % 100000}`;
 
   before(async () => {
-    h = await startHarness({ adAnswer: 'fill', contentEnv: { MODERATOR_PASSWORD: moderatorPassword } });
+    // Two accepted submissions an hour: the road sends two, so a third gets the form back at the limit.
+    h = await startHarness({ adAnswer: 'fill', contentEnv: { MODERATOR_PASSWORD: moderatorPassword, SUBMISSIONS_PER_HOUR: '2' } });
     await openHome(h);
   });
   after(async () => h?.close());
@@ -208,6 +209,16 @@ describe('an organiser publishes an event from the app, the operator approves it
     assert.equal(await page.getByLabel('Nombre del evento').inputValue(), second);
     assert.equal(await page.getByLabel(/^Costo de entrada/).inputValue(), '0');
     await assertAccessible(page, 'a rejected submission offered again');
+    // The typing mistake did not count: only the two sent submissions did, and a third is one too many this hour.
+    await page.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan+muelle');
+    await page.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await page.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await page.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await page.getByRole('heading', { name: 'Demasiados envíos', level: 2 }).waitFor();
+    assert.equal(await page.title(), 'Demasiados envíos · Ravelta');
+    assert.equal(await page.getByLabel('Nombre del evento').inputValue(), second);
+    assert.equal(await page.getByLabel(/^Enlace del mapa/).inputValue(), 'https://maps.google.com/?q=Progreso+Yucatan+muelle');
+    await assertAccessible(page, 'the form given back at the hourly limit');
 
     await page.goto(`${h.contentUrl}/moderacion`);
     await page.getByRole('button', { name: 'Salir' }).click();
