@@ -49,7 +49,7 @@ for (const engine of engineNames) describe(`an organiser's correction while pend
   }
 
   it('offers "Corregir mi envío", a form filled with what was sent, then keeps the same submission and reference', async () => {
-    const status = await submit(server, { nombre: 'Rodada del Sol', ciudad: 'Merida', costo: '$250' });
+    const status = await submit(server, { nombre: 'Rodada del Sol', ciudad: 'Merida', costo: '$250', contacto: '' });
     const before = (await server.withStore((store) => store.submissions())).at(-1);
     assert.ok(before);
     const countBefore = (await server.withStore((store) => store.submissions())).length;
@@ -61,7 +61,8 @@ for (const engine of engineNames) describe(`an organiser's correction while pend
     assert.equal(form.status, 200);
     assert.equal(form.html.title(), 'Corrige tu envío · Ravelta');
     const filled = form.html.formValues();
-    for (const [field, value] of Object.entries({ ...validValues({ nombre: 'Rodada del Sol', ciudad: 'Merida' }), costo: '250', contacto: '9991234567' })) {
+    // No phone to publish is stored as "0" and comes back as the empty field it was.
+    for (const [field, value] of Object.entries({ ...validValues({ nombre: 'Rodada del Sol', ciudad: 'Merida' }), costo: '250', contacto: '' })) {
       assert.equal(filled.get(field), value, field);
     }
     const posterInput = form.html.byId('campo-poster');

@@ -35,6 +35,8 @@ export type PublishOptions = FormLimits & {
 export function formValuesOf(submission: Submission): FormValues {
   const values = emptyFormValues();
   for (const field of submissionFields) values[field] = String(submission[field]);
+  // "0" is how the catalogue writes "no phone"; the organiser left the field empty.
+  if (values.contacto === '0') values.contacto = '';
   return values;
 }
 
