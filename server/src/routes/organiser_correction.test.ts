@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { engineNames } from '../test_support/engines.ts';
-import { attribute, readHtml, textOf } from '../test_support/html_reader.ts';
+import { attribute, readFormPage, textOf } from '../test_support/form_page_reader.ts';
 import { formClock, jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { startTestServer } from '../test_support/test_server.ts';
@@ -25,7 +25,7 @@ async function submit(server: TestServer, overrides: Parameters<typeof validValu
 
 async function page(server: TestServer, path: string) {
   const response = await server.get(path);
-  return { status: response.status, html: readHtml(response.text()) };
+  return { status: response.status, html: readFormPage(response.text()) };
 }
 
 for (const engine of engineNames) describe(`an organiser's correction while pending (${engine})`, () => {
@@ -90,7 +90,7 @@ for (const engine of engineNames) describe(`an organiser's correction while pend
   it('shows on the moderation card that the organiser corrected it, and when, in Mexico City time', async () => {
     await sentAndCorrected({ ciudad: 'Progreso' });
     const cookie = await logIn(server);
-    const html = readHtml((await server.get('/moderacion', { cookie })).text());
+    const html = readFormPage((await server.get('/moderacion', { cookie })).text());
     const marks = html.elements.filter((element) => attribute(element, 'class') === 'marca').map(textOf);
     assert.ok(marks.includes('Corregido por el organizador el 2026-12-01 12:00 (America/Mexico_City).'), marks.join(' | '));
     assert.ok(html.elements.some((element) => /recibido 2026-12-01 12:00 \(America\/Mexico_City\)/.test(textOf(element))));
@@ -104,7 +104,7 @@ for (const engine of engineNames) describe(`an organiser's correction while pend
     const values = validValues({ fecha: '2026-11-20', fecha2: '2026-11-22', nombre: 'Ya pasó' });
     const response = await postSubmission(server.url, values, null, { path: action });
     assert.equal(response.status, 400);
-    const html = readHtml(await response.text());
+    const html = readFormPage(await response.text());
     assert.equal(textOf(html.byId('campo-fecha2-error') ?? assert.fail('no message at fecha2')), 'Ese evento ya terminó');
     assert.equal(html.formValues().get('nombre'), 'Ya pasó');
     assert.deepEqual(await server.withStore((store) => store.submission(before.id)), before);
@@ -188,7 +188,7 @@ for (const engine of engineNames) describe(`a decision on a card the organiser c
     try {
       const status = await submit(server, { ciudad: 'Merida' });
       const cookie = await logIn(server);
-      const card = readHtml((await server.get('/moderacion', { cookie })).text());
+      const card = readFormPage((await server.get('/moderacion', { cookie })).text());
       // What the moderator's browser would post back from the card as drawn now.
       const fields = card.formValues();
       fields.delete('password');
@@ -203,7 +203,7 @@ for (const engine of engineNames) describe(`a decision on a card the organiser c
         headers: { origin: server.url, cookie },
       });
       assert.equal(approve.status, 409);
-      const again = readHtml(await approve.text());
+      const again = readFormPage(await approve.text());
       assert.ok(again.elements.some((element) => textOf(element) === 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.'));
       assert.equal(again.formValues().get(`ciudad`), 'Progreso');
       const after = await server.withStore((store) => store.submission(submission.id));

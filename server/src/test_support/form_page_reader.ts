@@ -1,8 +1,8 @@
 import { parse } from 'parse5';
-import type { DefaultTreeAdapterMap } from 'parse5';
+import type { DefaultTreeAdapterTypes } from 'parse5';
 
-type Node = DefaultTreeAdapterMap['node'];
-export type HtmlElement = DefaultTreeAdapterMap['element'];
+type Node = DefaultTreeAdapterTypes.Node;
+export type HtmlElement = DefaultTreeAdapterTypes.Element;
 
 function isElement(node: Node): node is HtmlElement {
   return 'tagName' in node;
@@ -31,8 +31,8 @@ export function textOf(element: HtmlElement): string {
   return parts.join('').replace(/\s+/g, ' ').trim();
 }
 
-/** A served page read by a real HTML parser. */
-export type HtmlPage = {
+/** A served page read by a real HTML parser, with what its forms would send. */
+export type FormPage = {
   readonly elements: readonly HtmlElement[];
   byId(id: string): HtmlElement | null;
   all(tagName: string): HtmlElement[];
@@ -43,7 +43,7 @@ export type HtmlPage = {
   link(text: string): HtmlElement | null;
 };
 
-export function readHtml(html: string): HtmlPage {
+export function readFormPage(html: string): FormPage {
   const elements = [...elementsUnder(parse(html))];
   const all = (tagName: string) => elements.filter((element) => element.tagName === tagName);
   return {
