@@ -9,6 +9,7 @@ import type { FormValues } from '../catalogue/submission_fields.ts';
 import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
+import { readFormPage } from '../test_support/form_page_reader.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
 
@@ -335,25 +336,9 @@ for (const engine of engineNames) describe(`a received submission (${engine})`, 
   });
 });
 
-/** The typed values of the page's inputs, read back from its markup. */
-function typedValues(html: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const match of html.matchAll(/<input [^>]*>/g)) {
-    const tag = match[0];
-    const name = /name="([^"]+)"/.exec(tag)?.[1];
-    const value = /value="([^"]*)"/.exec(tag)?.[1];
-    if (name !== undefined && value !== undefined) values.set(name, unescape(value));
-  }
-  for (const match of html.matchAll(/<select [^>]*name="([^"]+)"[^>]*>(.*?)<\/select>/g)) {
-    const chosen = /<option value="([^"]*)" selected=""/.exec(match[2] ?? '')?.[1];
-    if (match[1] !== undefined && chosen !== undefined) values.set(match[1], unescape(chosen));
-  }
-  return values;
-}
-
 /** Everything typed is back in the page's inputs. */
 function assertFormBack(html: string, values: FormValues): void {
-  const back = typedValues(html);
+  const back = readFormPage(html).formValues();
   for (const [key, value] of Object.entries(values)) assert.equal(back.get(key) ?? '', value, key);
 }
 
