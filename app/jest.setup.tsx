@@ -9,6 +9,25 @@ jest.mock('expo-constants', () => {
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// What tests reset, stop or script lives in test_support: the shipped registry, clock and ad network
+// have no controls.
+jest.mock('./src/platform/registry', () => ({
+  ...jest.requireActual('./src/platform/registry'),
+  registry: jest.requireActual('./src/test_support/registry').testRegistry,
+}));
+jest.mock('./src/platform/ads/simulated_network', () => {
+  const { testAdNetwork } = jest.requireActual('./src/test_support/simulated_ad_network');
+  return {
+    ...jest.requireActual('./src/platform/ads/simulated_network'),
+    mobileAds: testAdNetwork.mobileAds,
+    createBannerAd: testAdNetwork.createBannerAd,
+  };
+});
+jest.mock('./src/platform/dates', () => ({
+  ...jest.requireActual('./src/platform/dates'),
+  clock: jest.requireActual('./src/test_support/clock').testClock,
+}));
+
 // Screen tests read which icon stands where as a plain text, "[name]"; the drawing itself has its own test.
 jest.mock('./src/views/components/icon_glyph', () => {
   const { Text } = jest.requireActual('react-native');

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { assertAccessible } from './accessibility_checks';
 import { buscar, choose, openEventosTab, openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
+import { holdRoute } from './held_route';
 import type { Page } from 'playwright-core';
 
 const thisYear = String(new Date().getFullYear());
@@ -51,22 +52,14 @@ describe('axe-core on every screen and state', () => {
   });
 
   it('results: pending, cards, an empty month, a failure, a new search over them', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    await h.page.route('**/APIs/searchEvent.php?*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdRoute(h.page, '**/APIs/searchEvent.php?*');
     await choose(h.page, 'Selecciona el mes', 'Marzo');
     await buscar(h.page);
     await h.page.getByRole('progressbar', { name: 'Cargando eventos' }).waitFor();
     await assertAccessible(h.page, 'results pending');
-    release();
-    await h.page.getByTestId('evento').first().waitFor();
-    await h.page.unroute('**/APIs/searchEvent.php?*');
-    await h.page.getByTestId('eventos-list').last().getByTestId('test-banner').first().waitFor();
+    await answer.release();
+    await h.page.getByTestId('event-card').first().waitFor();
+    await h.page.getByTestId('events-list').last().getByTestId('test-banner').first().waitFor();
     await assertAccessible(h.page, 'results');
 
     await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();

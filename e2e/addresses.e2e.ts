@@ -30,7 +30,7 @@ describe('page titles and addresses in the browser', () => {
     await choose(h.page, 'Selecciona el mes', 'Marzo');
     await choose(h.page, 'Selecciona el año', nextYear);
     await buscar(h.page);
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     await titleIs(`Resultados de Marzo ${nextYear}`);
     assert.equal(path(), `/home/eventos/marzo-${nextYear}`);
 
@@ -53,12 +53,12 @@ describe('page titles and addresses in the browser', () => {
 
   it('lands on a working screen when any address is opened afresh', async () => {
     const expectations: readonly (readonly [string, string, () => Promise<void>])[] = [
-      [`/home/eventos/marzo-${nextYear}`, `Resultados de Marzo ${nextYear}`, () => h.page.getByTestId('evento').first().waitFor()],
+      [`/home/eventos/marzo-${nextYear}`, `Resultados de Marzo ${nextYear}`, () => h.page.getByTestId('event-card').first().waitFor()],
       ['/home/eventos', 'Eventos', () => h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).waitFor()],
       ['/home', 'Ravelta', () => h.page.getByText(/La App y Web GRATUITAS/).waitFor()],
       ['/aviso', 'Aviso', () => h.page.getByText('Espera...').waitFor()],
       ['/search', 'Eventos', () => h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).waitFor()],
-      [`/search/marzo-${nextYear}`, `Resultados de Marzo ${nextYear}`, () => h.page.getByTestId('evento').first().waitFor()],
+      [`/search/marzo-${nextYear}`, `Resultados de Marzo ${nextYear}`, () => h.page.getByTestId('event-card').first().waitFor()],
       ['/announcements', 'Patrocinadores', () => h.page.getByText('MÁS INFORMACIÓN').first().waitFor()],
       ['/configuration', 'Información', () => h.page.getByText('Difunde Tú Evento').waitFor()],
       ['/home/ResultsMain/Results?valoresBusqueda=%5Bobject%20Object%5D', 'Ravelta', () => h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 10_000 })],
@@ -73,7 +73,7 @@ describe('page titles and addresses in the browser', () => {
 
   it('opens the "Eventos" tab on an address inside it, and the reminder closes onto the form', async () => {
     await h.page.goto(`${h.appUrl}/home/eventos/marzo-${nextYear}`);
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     assert.equal(await h.page.getByRole('tab', { name: 'Eventos', selected: true }).count(), 1);
     await h.page.goto(`${h.appUrl}/aviso`);
     await h.page.getByRole('button', { name: 'Ok' }).click();

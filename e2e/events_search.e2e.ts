@@ -28,11 +28,11 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     await h.page.getByRole('menuitem', { name: 'Marzo', exact: true }).click();
     await h.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     assert.equal(await h.page.getByRole('button', { name: 'Selecciona el mes: Marzo', exact: true }).count(), 1);
-    assert.equal(await h.page.getByTestId('eleccion').last().textContent(), 'Marzo ');
+    assert.equal(await h.page.getByTestId('choice').last().textContent(), 'Marzo ');
     await buscar(h.page);
 
     await h.page.getByText('Resultados', { exact: true }).waitFor();
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     await h.screenshot('events-results');
     const labels = await allCardLabels(h.page);
     assert.deepEqual(
@@ -49,12 +49,12 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
 
   it('begins the third card with the banner block and fills it', async () => {
     const parts = await h.page
-      .getByTestId('eventos-list')
+      .getByTestId('events-list')
       .last()
-      .locator('[data-testid="evento"], [data-testid="ad-slot"]')
+      .locator('[data-testid="event-card"], [data-testid="ad-slot"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
-    assert.deepEqual(parts.slice(0, 4), ['evento', 'evento', 'ad-slot', 'evento']);
-    const block = h.page.getByTestId('eventos-list').last().getByTestId('ad-slot').first();
+    assert.deepEqual(parts.slice(0, 4), ['event-card', 'event-card', 'ad-slot', 'event-card']);
+    const block = h.page.getByTestId('events-list').last().getByTestId('ad-slot').first();
     await block.getByTestId('test-banner').waitFor();
     const box = await block.boundingBox();
     assert.deepEqual([box?.width, box?.height], [320, 50]);
@@ -97,7 +97,7 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     await h.page.getByRole('button', { name: 'Nueva búsqueda' }).click();
     await h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).waitFor();
     assert.equal(await h.page.getByRole('button', { name: 'Selecciona el año', exact: true }).count(), 1);
-    assert.equal(await h.page.getByTestId('eleccion').last().textContent(), ' ');
+    assert.equal(await h.page.getByTestId('choice').last().textContent(), ' ');
     await h.screenshot('events-new-form');
   });
 
@@ -106,8 +106,8 @@ describe('the road of one search: "Eventos", "Marzo" with no year, "Buscar"', ()
     await h.page.getByText(/La App y Web GRATUITAS/).waitFor();
     await openEventosTab(h.page);
     assert.equal(await h.page.getByText('Resultados', { exact: true }).count(), 0);
-    assert.equal(await h.page.getByTestId('eleccion').count(), 1);
-    assert.equal(await h.page.getByTestId('eleccion').textContent(), ' ');
+    assert.equal(await h.page.getByTestId('choice').count(), 1);
+    assert.equal(await h.page.getByTestId('choice').textContent(), ' ');
     await h.page.getByRole('button', { name: 'Selecciona el mes', exact: true }).waitFor();
   });
 });

@@ -24,6 +24,12 @@ export async function openHome(h: Harness): Promise<void> {
   await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 15_000 });
 }
 
+/** Opens the app afresh on the search form of the "Eventos" tab. */
+export async function openSearchForm(h: Harness): Promise<void> {
+  await h.page.goto(`${h.appUrl}/home/eventos`);
+  await h.page.getByText('Buscar Evento Biker', { exact: true }).last().waitFor({ timeout: 15_000 });
+}
+
 export async function openEventosTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Eventos' }).click();
   await page.getByText('Buscar Evento Biker', { exact: true }).last().waitFor();
@@ -45,11 +51,11 @@ export async function buscar(page: Page): Promise<void> {
  * as they come near the screen, so it is scrolled to the end on the way.
  */
 export async function allCardLabels(page: Page): Promise<string[]> {
-  const list = page.getByTestId('eventos-list').last();
+  const list = page.getByTestId('events-list').last();
   await list.evaluate((node) => node.scrollTo({ top: 0 }));
   const labels: string[] = [];
   for (let step = 0; step < 200; step++) {
-    const built = await list.getByTestId('evento').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+    const built = await list.getByTestId('event-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
     // The built cards are a run of the list that moves down as it scrolls: append those not seen yet.
     for (const label of built) if (!labels.includes(label)) labels.push(label);
     const isAtEnd = await list.evaluate((node) => {
@@ -64,7 +70,7 @@ export async function allCardLabels(page: Page): Promise<string[]> {
   const first = labels[0];
   if (first !== undefined) {
     await page.waitForFunction(
-      ([label]) => document.querySelector('[data-testid="eventos-list"] [data-testid="evento"]')?.getAttribute('aria-label') === label,
+      ([label]) => document.querySelector('[data-testid="events-list"] [data-testid="event-card"]')?.getAttribute('aria-label') === label,
       [first],
     );
   }

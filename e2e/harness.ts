@@ -28,6 +28,8 @@ export type Harness = {
   serverLog(): string[];
   stopContentServer(): Promise<void>;
   consoleLines(): string[];
+  /** The console lines that `matches` picks, once there are `count` of them (15 s at most). */
+  waitForConsoleLines(matches: (line: string) => boolean, count: number): Promise<string[]>;
   /** Saves what the app's page shows, or another page of the same browser (a page it opened). */
   screenshot(name: string, of?: Page): Promise<void>;
   close(): Promise<void>;
@@ -116,8 +118,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }, adAnswer);
   const page = await context.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  const lineWaiters = new Set<() => void>();
+  const addLine = (line: string) => {
+    consoleLines.push(line);
+    for (const check of [...lineWaiters]) check();
+  };
+  page.on('console', (message) => addLine(message.text()));
+  page.on('pageerror', (error) => addLine(`pageerror: ${error.message}`));
 
   return {
     page,
@@ -125,6 +132,23 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     contentUrl: `http://127.0.0.1:${port}`,
     serverLog: () => [...log],
     consoleLines: () => [...consoleLines],
+    waitForConsoleLines(matches, count) {
+      return new Promise((found, fail) => {
+        const check = () => {
+          const lines = consoleLines.filter(matches);
+          if (lines.length < count) return;
+          lineWaiters.delete(check);
+          clearTimeout(timer);
+          found(lines);
+        };
+        const timer = setTimeout(() => {
+          lineWaiters.delete(check);
+          fail(new Error(`fewer than ${count} console lines came:\n${consoleLines.join('\n')}`));
+        }, 15_000);
+        lineWaiters.add(check);
+        check();
+      });
+    },
     async stopContentServer() {
       if (content !== null) await stopProcess(content);
       content = null;

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { defaultBuildSettings } from '../app/src/config/build_settings';
+import { openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 const texts = [
@@ -48,12 +49,11 @@ describe('the "Información" tab, with banners filled', () => {
     await h.page.context().addInitScript((delayMs) => {
       (globalThis as { __RAVELTA_ADS__?: unknown }).__RAVELTA_ADS__ = { answer: 'fill', delayMs };
     }, answerDelayMs);
-    await h.page.goto(h.appUrl);
-    await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 15_000 });
   });
   after(async () => h?.close());
 
   it('shows the three texts exactly, and fills three fixed slots without moving anything', async () => {
+    await openHome(h);
     await openInformation(h.page);
     for (const text of texts) {
       const shown = await h.page.getByText(text.trim().slice(0, 40)).textContent();
@@ -84,6 +84,8 @@ describe('the "Información" tab, with banners filled', () => {
 
   it('opens the WhatsApp chat in a new page from its row', async () => {
     const link = new URL(defaultBuildSettings.whatsAppChatLink).href;
+    await openHome(h);
+    await openInformation(h.page);
     // No WhatsApp here: the browser gets a stand-in page at the chat's address.
     await h.page.context().route(`${new URL(link).origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>chat</title>' }),
@@ -101,15 +103,13 @@ describe('the "Información" tab, with an ad network that fails', () => {
   let h: Harness;
   before(async () => {
     h = await startHarness({ adAnswer: 'fail' });
-    await h.page.goto(h.appUrl);
-    await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 15_000 });
   });
   after(async () => h?.close());
 
   it('writes one line per slot with its prefix and the full error, and leaves the slots empty', async () => {
+    await openHome(h);
     await openInformation(h.page);
-    await h.page.waitForTimeout(1_000);
-    const lines = h.consoleLines().filter((line) => line.includes('ventana información'));
+    const lines = await h.waitForConsoleLines((line) => line.includes('ventana información'), 3);
     assert.deepEqual(
       lines.map((line) => line.slice(0, line.indexOf(': ') + 2)),
       [

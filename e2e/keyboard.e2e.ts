@@ -105,7 +105,7 @@ describe('a keyboard-only rider', () => {
 
     await tabTo(h.page, 'button Buscar');
     await press(h.page, 'Enter');
-    await h.page.getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('event-card').first().waitFor();
     await h.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nueva búsqueda');
     assert.equal(await focused(h.page), 'button Nueva búsqueda');
 
@@ -130,7 +130,7 @@ describe('a keyboard-only rider', () => {
 
     await tabTo(h.page, 'button Reintentar');
     await press(h.page, 'Enter');
-    await h.page.getByTestId('eventos-list').last().getByTestId('evento').first().waitFor();
+    await h.page.getByTestId('events-list').last().getByTestId('event-card').first().waitFor();
     await h.page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nueva búsqueda');
     assert.equal(await focused(h.page), 'button Nueva búsqueda');
   });

@@ -159,7 +159,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await choose(h.page, 'Selecciona el año', String(year));
     await buscar(h.page);
     await h.page.getByText('Resultados', { exact: true }).waitFor();
-    const card = h.page.getByTestId('evento').filter({ hasText: nombre.toUpperCase() });
+    const card = h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() });
     await card.first().waitFor({ timeout: 15_000 });
     await card.first().scrollIntoViewIfNeeded();
     const label = (await card.first().getAttribute('aria-label')) ?? '';

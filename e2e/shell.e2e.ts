@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 describe('start-up and home, with banners filled', () => {
@@ -25,11 +26,20 @@ describe('start-up and home, with banners filled', () => {
   });
 
   it('fills the home top bar with its banner', async () => {
-    await h.page.getByTestId('test-banner').first().waitFor();
+    await openHome(h);
+    const banner = h.page.getByTestId('test-banner');
+    await banner.waitFor();
+    assert.equal(await banner.count(), 1);
+    const box = await banner.boundingBox();
+    assert.ok(box, 'the banner is drawn');
+    // Above the tab's page: the home top bar is the first 65 points of the screen.
+    assert.deepEqual([box.width, box.height], [320, 50]);
+    assert.ok(box.y >= 0 && box.y + box.height <= 65, `the banner lies in the top bar (y ${box.y})`);
     await h.screenshot('home');
   });
 
   it('switches tabs, showing only the selected label', async () => {
+    await openHome(h);
     for (const [tab, title] of [
       ['Eventos', 'Buscar Evento Biker'],
       ['Patrocinadores', 'Patrocinadores'],
@@ -55,11 +65,14 @@ describe('start-up with an ad network that fails', () => {
   it('reaches home with an empty top bar and writes the banner console lines', async () => {
     await h.page.goto(h.appUrl);
     await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 10_000 });
-    await h.page.waitForTimeout(1_000);
-    assert.equal(await h.page.getByTestId('test-banner').count(), 0);
-    const lines = h.consoleLines();
+    const isBannerLine = (line: string) =>
+      line.startsWith('Error al carganr Banner AdMob eb ventana Main: ') ||
+      line.startsWith('Error al cargar el banner de la ventana home: ');
+    // Both banners have failed once their lines are written: neither can be shown after that.
+    const lines = await h.waitForConsoleLines(isBannerLine, 2);
     assert.equal(lines.filter((l) => l.startsWith('Error al carganr Banner AdMob eb ventana Main: ')).length, 1, lines.join('\n'));
     assert.equal(lines.filter((l) => l.startsWith('Error al cargar el banner de la ventana home: ')).length, 1, lines.join('\n'));
+    assert.equal(await h.page.getByTestId('test-banner').count(), 0);
     await h.screenshot('home-no-banner');
   });
 });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { openHome } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 type SeedSponsor = {
@@ -32,8 +33,6 @@ describe('the "Patrocinadores" tab against the content server', () => {
     h = await startHarness();
     const answer = await fetch(`${h.contentUrl}/APIs/readPatrocinadores.php`);
     served = (await answer.json()) as SeedSponsor[];
-    await h.page.goto(h.appUrl);
-    await h.page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 10_000 });
   });
   after(async () => h?.close());
 
@@ -42,6 +41,7 @@ describe('the "Patrocinadores" tab against the content server', () => {
       served.map((s) => s.id_patrocinador).sort((a, b) => a - b),
       seed.map((s) => s.id_patrocinador).sort((a, b) => a - b),
     );
+    await openHome(h);
     await openSponsors(h);
     const headings = served.map((s) => h.page.getByText(s.descripcion_patrocinador.toUpperCase(), { exact: true }));
     await headings[0]?.waitFor();
@@ -79,6 +79,9 @@ describe('the "Patrocinadores" tab against the content server', () => {
   });
 
   it('makes a new request each time the tab is entered again', async () => {
+    await openHome(h);
+    await openSponsors(h);
+    await h.page.getByText(served[0]?.descripcion_patrocinador.toUpperCase() ?? '', { exact: true }).waitFor();
     const before = sponsorRequests(h);
     await h.page.getByRole('tab', { name: 'Inicio' }).click();
     await openSponsors(h);
@@ -90,6 +93,8 @@ describe('the "Patrocinadores" tab against the content server', () => {
     const first = served[0];
     assert.ok(first);
     const link = new URL(first.web).href;
+    await openHome(h);
+    await openSponsors(h);
     // The sponsor's site is out of reach here: the browser gets a stand-in page at the same address.
     await h.page.context().route(`${new URL(link).origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>sitio</title>' }),
@@ -103,7 +108,7 @@ describe('the "Patrocinadores" tab against the content server', () => {
   });
 
   it('shows the failure message when the content server is gone', async () => {
-    await h.page.getByRole('tab', { name: 'Inicio' }).click();
+    await openHome(h);
     await h.stopContentServer();
     await openSponsors(h);
     await h.page.getByText(failureText, { exact: true }).waitFor({ timeout: 10_000 });

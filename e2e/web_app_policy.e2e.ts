@@ -91,7 +91,7 @@ describe('the web app under the server\'s content policy', () => {
     await choose(page, 'Selecciona el mes', 'Marzo');
     await choose(page, 'Selecciona el año', String(new Date().getFullYear()));
     await buscar(page);
-    await page.getByTestId('evento').first().waitFor({ timeout: 10_000 });
+    await page.getByTestId('event-card').first().waitFor({ timeout: 10_000 });
     // The posters are drawn, under img-src.
     await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0), undefined, { timeout: 10_000 });
     await page.getByRole('tab', { name: 'Patrocinadores' }).click();

@@ -69,7 +69,7 @@ const watchForFirstCard = `(() => {
     button.addEventListener('click', () => {
       const pressed = performance.now();
       const look = () => {
-        const card = document.querySelector('[data-testid="evento"]');
+        const card = document.querySelector('[data-testid="event-card"]');
         const box = card === null ? null : card.getBoundingClientRect();
         if (box !== null && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
         else requestAnimationFrame(look);

@@ -1,4 +1,4 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -6,29 +6,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from './config/settings';
 import { AppTheme } from './config/theme/app_theme';
-import { ReminderDialog } from './helpers/reminder_dialog';
+import { ReminderDialog } from './views/reminder_dialog';
 import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
 import { Announcements } from './views/announcements';
 import { Configuration } from './views/configuration';
 import { HomeScreen } from './views/home';
-import type { RootStackParamList } from './views/navigation_types';
+import { documentTitle, linking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/navigation_types';
 import { Search } from './views/search_stacks';
-import { pathOfState, stateOfPath } from './views/web_addresses';
 
-/** The AdMob test devices of this build. */
 export const testDeviceIds: readonly string[] = settings.testDeviceIds;
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
-
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: (path) => stateOfPath(path),
-  getPathFromState: (state) => pathOfState(state),
-};
-
-// The page title of the screen in view; a screen without a title of its own is the app's.
-const documentTitle = { formatter: (options: { title?: string } | undefined) => options?.title ?? 'Ravelta' };
 
 function ConfigurationRoute() {
   return <Configuration bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />;

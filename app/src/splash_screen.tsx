@@ -1,31 +1,18 @@
-import { useReducer } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from './config/theme/app_theme';
-import { requestBanner } from './controllers/admob_controller';
-import { log } from './platform/log';
+import { useBanner } from './views/components/use_banner';
 import { useStartOnce } from './views/components/use_start_once';
-import type { RootScreenProps } from './views/navigation_types';
+import type { RootScreenProps } from './navigation/navigation_types';
 
 const logo = require('../assets/images/LogoNegro.png');
 
 const splashDurationMs = 2000;
 
 export function SplashScreen({ navigation }: RootScreenProps<'splash'>) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
+  // The banner is requested only to warm up the ad network; it is never shown and never disposed here.
+  useBanner({ failurePrefix: 'Error al carganr Banner AdMob eb ventana Main: ' });
   useStartOnce((isShown) => {
-    // The banner is requested only to warm up the ad network; it is never shown
-    // and, once loaded, never disposed here.
-    requestBanner({
-      onAdLoaded: () => {
-        if (isShown()) redraw();
-      },
-      onAdFailedToLoad: (ad, error) => {
-        log(`Error al carganr Banner AdMob eb ventana Main: ${error.message}`);
-        void ad.dispose();
-      },
-    });
     // Counted from creation, whatever the banner does; nothing cancels it.
     setTimeout(() => {
       if (isShown()) navigation.replace('/home');

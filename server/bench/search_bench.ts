@@ -4,6 +4,7 @@
 // cached searchEvent side by side with SQLite's, the cold month query of each engine, and
 // the time from a command-line import to the change being served by a second instance.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
@@ -18,6 +19,8 @@ import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 import { startPgCluster } from '../src/test_support/pg_cluster.ts';
 import type { PgCluster } from '../src/test_support/pg_cluster.ts';
+import { importAgainstPlainInsert } from './import_bench.ts';
+import { rawLoad } from './raw_load.ts';
 
 type Engine = 'sqlite' | 'postgresql';
 
@@ -30,6 +33,12 @@ function readEngines(args: readonly string[]): Engine[] {
 }
 
 const eventCount = 100_000;
+const rounds = 3;
+const roundSeconds = 4;
+const engineRounds = 9;
+const engineRoundSeconds = 2;
+const benchPosterName = 'cartel-15k.jpg';
+const benchPosterBytes = 15 * 1024;
 const [busyYear, busyMonth] = [2026, 3];
 const connections = 50;
 const duration = 10;
@@ -283,6 +292,31 @@ async function firstAfterImport(settings: StoreSettings, webRoot: string): Promi
   }
 }
 
+/**
+ * A small poster against the cached month answer (gzip, of a similar size), on one server
+ * with the same client, in alternating rounds. The poster is random bytes, as a JPEG's are.
+ */
+async function posterAgainstMonth(port: number): Promise<string> {
+  const month = `/APIs/searchEvent.php?mes=${busyMonth}&ano=${busyYear}`;
+  const poster = `/image/${benchPosterName}`;
+  const ratios: number[] = [];
+  const rates: { poster: number; month: number }[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const measure = async (path: string) => {
+      await rawLoad(port, path, { connections, seconds: 1, headers: { 'accept-encoding': 'gzip' } }); // warm-up
+      const result = await rawLoad(port, path, { connections, seconds: roundSeconds, headers: { 'accept-encoding': 'gzip' } });
+      if (result.errors > 0 || result.non2xx > 0) throw new Error(`${path}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+      return result.requestsPerSecond;
+    };
+    const rate = { month: await measure(month), poster: await measure(poster) };
+    rates.push(rate);
+    ratios.push(rate.poster / rate.month);
+  }
+  const ratio = median(ratios);
+  const line = (pick: (r: { poster: number; month: number }) => number) => Math.round(median(rates.map(pick))).toLocaleString('en');
+  return `small poster (${Math.round(benchPosterBytes / 1024)} KiB) / cached month answer (gzip), one server, a client that does not parse bodies: ${ratio.toFixed(2)} (${line((r) => r.poster)} against ${line((r) => r.month)} req/s; rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'})`;
+}
+
 type Row = ReturnType<typeof summary>;
 
 async function load(name: string, url: string, encoding: 'gzip' | 'identity', size: number): Promise<Row> {
@@ -291,8 +325,6 @@ async function load(name: string, url: string, encoding: 'gzip' | 'identity', si
   return summary(name, await autocannon({ url, connections, duration, headers }), size);
 }
 
-const rounds = 3;
-const roundSeconds = 4;
 
 type Running = { readonly engine: Engine; readonly settings: StoreSettings; readonly searchUrl: string; readonly identity: Buffer; readonly gzipped: Buffer; readonly secondPort: number; stop(): void };
 
@@ -310,6 +342,7 @@ try {
     const started = Date.now();
     const store = await openStore(settings);
     await store.upsertEvents(events);
+    await store.putPoster(benchPosterName, randomBytes(benchPosterBytes));
     await store.close();
     console.log(`${engine}: ${eventCount} events written in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const query = await coldQuery(settings);
@@ -331,7 +364,23 @@ try {
     });
   }
 
+  for (const engine of engines) {
+    let made = 0;
+    const fresh = async (): Promise<StoreSettings> => {
+      made += 1;
+      return { dataDir: join(work, `import-${engine}-${made}`), databaseUrl: engine === 'sqlite' || cluster === null ? null : await cluster.createDatabase() };
+    };
+    const times = await importAgainstPlainInsert(fresh, events, work);
+    const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
+    const lines = times.output.trim().split('\n');
+    console.log(
+      `${engine}: import-events of ${eventCount} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
+        `(${(times.csvMs / 1000).toFixed(1)} s, ${(times.jsonMs / 1000).toFixed(1)} s against ${(times.plainMs / 1000).toFixed(2)} s; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines.length} lines`,
+    );
+  }
   for (const each of running) console.log(`${each.engine}: ${await firstAfterImport(each.settings, webRoot)}`);
+  const sqliteServer = running.find((r) => r.engine === 'sqlite');
+  if (sqliteServer !== undefined) console.log(await posterAgainstMonth(Number(new URL(sqliteServer.searchUrl).port)));
 
   const rows: Row[] = [];
   for (const encoding of ['gzip', 'identity'] as const) {
@@ -349,11 +398,12 @@ try {
     }
     // The engines take turns in short rounds, so that the shared machine's load falls on both alike.
     const byEngine = new Map<Engine, Row[]>();
-    for (let round = 0; round < rounds; round += 1) {
+    // Many short rounds: a shared machine's load comes and goes within seconds.
+    for (let round = 0; round < engineRounds; round += 1) {
       for (const each of running) {
         const headers = { 'accept-encoding': encoding };
-        await autocannon({ url: each.searchUrl, connections, duration: 1, headers }); // warm-up
-        const row = summary(`searchEvent ${each.engine} (${encoding})`, await autocannon({ url: each.searchUrl, connections, duration: roundSeconds, headers }), size);
+        if (round === 0) await autocannon({ url: each.searchUrl, connections, duration: 1, headers }); // warm-up
+        const row = summary(`searchEvent ${each.engine} (${encoding})`, await autocannon({ url: each.searchUrl, connections, duration: engineRoundSeconds, headers }), size);
         byEngine.set(each.engine, [...(byEngine.get(each.engine) ?? []), row]);
       }
     }
@@ -365,7 +415,7 @@ try {
     if (sqliteRounds !== undefined && pgRounds !== undefined) {
       const ratios = pgRounds.map((row, i) => row['req/s'] / (sqliteRounds[i]?.['req/s'] ?? Number.NaN));
       const ratio = median(ratios);
-      console.log(`${encoding}: cached searchEvent, PostgreSQL / SQLite ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.9: ${ratio >= 0.9 ? 'met' : 'NOT met'})`);
+      console.log(`${encoding}: cached searchEvent, PostgreSQL / SQLite ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at least 0.95: ${ratio >= 0.95 ? 'met' : 'NOT met'})`);
     }
   }
   console.table(rows);

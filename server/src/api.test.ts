@@ -200,7 +200,7 @@ function apiCases(engine: EngineName): void {
       assert.equal(again.body.length, 0);
     });
 
-    for (const path of [search(3, 2026), '/APIs/readPatrocinadores.php', '/APIs/searchEvent.php?mes=x', '/image/missing.jpg', '/no/such/path']) {
+    for (const path of [search(3, 2026), '/APIs/readPatrocinadores.php', '/APIs/searchEvent.php?mes=x', '/APIs/no-such.php', '/image/missing.jpg', '/image/%E0%A4%A.jpg']) {
       it(`allows any origin on GET and HEAD of ${path}`, async () => {
         for (const method of ['GET', 'HEAD']) {
           const response = await rawRequest(server.url, path, { method });
@@ -208,6 +208,14 @@ function apiCases(engine: EngineName): void {
         }
       });
     }
+
+    it('offers no page to other origins: the forms, their stylesheet, status links and unknown paths', async () => {
+      for (const path of ['/publicar', '/publicar/estilos.css', `/publicar/estado/${'x'.repeat(43)}`, '/moderacion', '/no/such/path', '/%E0%A4%A']) {
+        const response = await rawRequest(server.url, path);
+        assert.ok(response.status < 500, path);
+        assert.equal(response.headers['access-control-allow-origin'], undefined, path);
+      }
+    });
 
     for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
       it(`refuses ${method}`, async () => {

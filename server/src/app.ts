@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,9 +11,12 @@ import { ConnectionGuard, defaultConnectionLimits } from './http/connection_guar
 import type { ConnectionLimits } from './http/connection_guard.ts';
 import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
+import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { SmallFileCache } from './http/small_file_cache.ts';
+import { storeRateLimits } from './http/store_rate_limits.ts';
 import { moderationPath, publishPath } from './http/route_paths.ts';
-import { tooLargePage, unavailablePage } from './pages/error_pages.tsx';
+import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { defaultOperatorTimeZone } from './catalogue/calendar_day.ts';
 import { registerImages } from './routes/images.ts';
@@ -32,6 +36,8 @@ export type ServerOptions = {
   readonly dataDir: string;
   /** A postgres:// address: the catalogue lives in that shared database instead of `dataDir`. */
   readonly databaseUrl?: string | null;
+  /** Connections in that database's pool (10 unless said). */
+  readonly databasePoolSize?: number;
   /** Catalogue loaded into a new, empty store; null never seeds. Defaults to the shipped one. */
   readonly seedDir?: string | null;
   /** The web app to serve at "/"; without it only the API and the posters are served. */
@@ -73,6 +79,10 @@ function isPageRoute(request: FastifyRequest): boolean {
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
+function isPageError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && Reflect.get(error, 'isPage') === true;
+}
+
 const absoluteFormTarget = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
 
 /**
@@ -86,9 +96,22 @@ function pathOfTarget(target: string): string {
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
+const publicDataPath = /^\/(APIs|image)(\/|$)/;
+
+/**
+ * The JSON resources and the posters are public data that the browser build may read
+ * from another origin; the pages and the web app's own files are not offered to other sites.
+ */
+function isPublicData(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url;
+  // The web app's catch-all and the not-found handler answer any path: go by the path then.
+  const path = route === undefined || route === '/*' ? (request.url.split('?', 1)[0] ?? '') : route;
+  return publicDataPath.test(path);
+}
+
 /** A path the router cannot decode (a broken percent-encoding) never reaches the hooks. */
 function answerUndecodablePath(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  if (request.method === 'GET' || request.method === 'HEAD') reply.header('Access-Control-Allow-Origin', '*');
+  if ((request.method === 'GET' || request.method === 'HEAD') && publicDataPath.test(request.url)) reply.header('Access-Control-Allow-Origin', '*');
   reply.code(400).type(jsonContentType).send({ error: error.message });
 }
 
@@ -97,7 +120,7 @@ const retryAfterSeconds = 5;
 
 /** The content server, ready to listen; closing it closes its store. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null });
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl ?? null, ...(options.databasePoolSize === undefined ? {} : { databasePoolSize: options.databasePoolSize }) });
   try {
     return await buildServerOn(store, options);
   } catch (error) {
@@ -123,6 +146,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     done();
   });
   const moderatorPassword = options.moderatorPassword ?? null;
+  const now = options.now ?? (() => new Date());
 
   const cache = new AnswerCache(store);
   app.addHook('onClose', async () => {
@@ -138,6 +162,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
+    if (guard.isOverShare(request.raw)) {
+      // Refused before its body is read: the client may still be sending it.
+      lingerBeforeClosing(request.raw);
+      reply.header('Connection', 'close').header('Retry-After', String(retryAfterSeconds));
+      if (isPageRoute(request)) return tooManyPage(reply, 'Hay demasiados envíos en curso desde tu conexión. Espera a que terminen y vuelve a intentarlo.');
+      return reply.code(429).send({ error: 'too many uploads in progress from this address' });
+    }
     // The forms' own routes take POST; everything else is read-only.
     const isFormPost = request.method === 'POST' && request.routeOptions.url !== undefined && request.routeOptions.method === 'POST';
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isFormPost) {
@@ -145,8 +176,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       if (moderatorPassword === null && (path === moderationPath || path.startsWith(`${moderationPath}/`))) return reply.code(404).send({ error: 'not found' });
       return reply.code(405).header('Allow', 'GET, HEAD').send({ error: 'only GET and HEAD are served' });
     }
-    // The data is public and the browser build may be served from another origin.
-    reply.header('Access-Control-Allow-Origin', '*').header('X-Content-Type-Options', 'nosniff');
+    if (isPublicData(request)) reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
@@ -160,9 +191,19 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send({ error: 'the catalogue is unavailable for a moment; try again shortly' });
     }
     const pageStatus = statusOf(error);
+    if (pageStatus === 408) {
+      // The rest of a body that stalled is not worth waiting for.
+      reply.header('Connection', 'close');
+      if (isPageRoute(request)) return slowBodyPage(reply);
+      return reply.code(408).send({ error: 'the request body did not arrive in time' });
+    }
+    if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
     const route = request.routeOptions.url ?? '';
-    if (pageStatus === 413 && (route === publishPath || route.startsWith(`${publishPath}/`))) return tooLargePage(reply);
+    if (pageStatus === 413 && (route === publishPath || route.startsWith(`${publishPath}/`))) {
+      lingerIfUnread(request.raw);
+      return tooLargePage(reply);
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
@@ -175,26 +216,26 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   // The embedded store draws a new salt every start, so sessions last until a restart at
   // most; a shared database keeps one salt for every instance, so a session works on each.
   app.register(cookie, { secret: sessionKey(moderatorPassword, await store.sessionSalt()) });
+  // The routes' caps are counted in the store, as the form's limits are, so they hold across instances.
+  app.register(rateLimit, { global: false, store: storeRateLimits(store, now) });
+  // Posters and the web app's small files share one bound.
+  const smallFiles = new SmallFileCache();
   app.register(async (routes) => {
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
-    registerImages(routes, store);
+    registerImages(routes, store, smallFiles);
     const publishOptions = {
       submissionsPerHour: options.submissionsPerHour ?? 10,
       attemptsPerHour: options.attemptsPerHour ?? 60,
       pendingPerAddress: options.pendingPerAddress ?? 5,
-      ...(options.now === undefined ? {} : { now: options.now }),
+      now,
     };
     registerPublish(routes, store, publishOptions);
     registerOrganiserCorrection(routes, store, publishOptions);
     if (moderatorPassword !== null) {
-      registerModeration(routes, store, {
-        password: moderatorPassword,
-        timeZone: options.operatorTimeZone ?? defaultOperatorTimeZone,
-        ...(options.now === undefined ? {} : { now: options.now }),
-      });
+      registerModeration(routes, store, { password: moderatorPassword, timeZone: options.operatorTimeZone ?? defaultOperatorTimeZone, now });
     }
-    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot);
+    if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;
 }

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import { readEventsFile } from './catalogue/read_catalogue_file.ts';
 import { seedDir } from './paths.ts';
 import { moveSampleEventsToYear } from './store/sample_dates.ts';
@@ -96,6 +98,8 @@ describe('npm start', () => {
       assert.equal(sent.status, 303);
       const statusLink = sent.headers.get('location') ?? '';
       assert.equal((await fetch(`${address}${statusLink}`)).status, 200);
+      // The same page asked for with the path spelt another way.
+      assert.equal((await fetch(`${address}${statusLink.replace('/publicar/', '/%70ublicar/')}`)).status, 200);
       // The organiser's correction goes through the token too.
       const correctionPath = `${statusLink.replace('?recibido=1', '')}/corregir`;
       assert.equal((await fetch(`${address}${correctionPath}`)).status, 200);
@@ -137,9 +141,11 @@ describe('npm start', () => {
 
   it('with DATABASE_URL, loads the sample catalogue into PostgreSQL and serves it with its posters', async () => {
     const databaseUrl = await (await sharedPgCluster()).createDatabase();
-    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVE_WEB: '0' });
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SERVE_WEB: '0', DATABASE_POOL_SIZE: '3' });
     try {
       const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
+      // What it may take of max_connections, said at start, for sizing several instances.
+      assert.match(main.stdout(), /^PostgreSQL: this instance takes up to 4 connections \(DATABASE_POOL_SIZE=3, plus one that listens for changes\)\.$/m);
       const sample = moveSampleEventsToYear(readEventsFile(join(seedDir, 'events.json')), new Date().getFullYear())[0];
       assert.ok(sample !== undefined);
       const month = await fetch(`${address}/APIs/searchEvent.php?mes=${Number(sample.fecha.slice(5, 7))}&ano=${sample.fecha.slice(0, 4)}`);
@@ -156,13 +162,20 @@ describe('npm start', () => {
 
   it('stops on a database it cannot use with one line that holds no password', async () => {
     const cluster = await sharedPgCluster();
+    // A role allowed no connection: the server answers as it does when max_connections is reached (SQLSTATE 53300).
+    const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+    await admin.connect();
+    await admin.query('DROP ROLE IF EXISTS ravelta_sin_lugar');
+    await admin.query('CREATE ROLE ravelta_sin_lugar LOGIN CONNECTION LIMIT 0');
+    await admin.end();
     for (const [url, reason] of [
       ['postgres://ravelta:s3cret@127.0.0.1:1/ravelta', /ECONNREFUSED/],
       [cluster.url('no_such_database').replace('postgres@', 'postgres:s3cret@'), /database "no_such_database" does not exist/],
+      [cluster.url('postgres').replace('postgres@', 'ravelta_sin_lugar:s3cret@'), /: PostgreSQL has no free connection slots: lower DATABASE_POOL_SIZE or raise max_connections \(too many connections for role "ravelta_sin_lugar"\)$/m],
     ] as const) {
       const main = startMain({ PORT: '0', DATA_DIR: dataDir, DATABASE_URL: url, SERVE_WEB: '0' });
       assert.equal(await main.exited, 1);
-      assert.match(main.stderr(), /^Ravelta cannot start: cannot use the PostgreSQL database at postgres:\/\/(ravelta|postgres):\*\*\*@/);
+      assert.match(main.stderr(), /^Ravelta cannot start: cannot use the PostgreSQL database at postgres:\/\/(ravelta|postgres|ravelta_sin_lugar):\*\*\*@/);
       assert.match(main.stderr(), reason);
       assert.doesNotMatch(main.stderr(), /s3cret/);
       assert.equal(main.stderr().trimEnd().split('\n').length, 1, main.stderr());

@@ -14,6 +14,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: join(repoRoot, '.data'),
       databaseUrl: null,
+      databasePoolSize: 10,
       serveWeb: true,
       moderatorPassword: null,
       submissionsPerHour: 10,
@@ -21,6 +22,7 @@ describe('settings', () => {
       operatorTimeZone: 'America/Mexico_City',
       pendingPerAddress: 5,
       trustProxy: false,
+      requestTimeoutSeconds: 30,
     });
   });
 
@@ -30,6 +32,7 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       DATA_DIR: 'datos',
       DATABASE_URL: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      DATABASE_POOL_SIZE: '4',
       SERVE_WEB: '0',
       INIT_CWD: '/srv/ravelta',
       MODERATOR_PASSWORD: ' una frase larga de paso ',
@@ -38,12 +41,14 @@ describe('settings', () => {
       OPERATOR_TIME_ZONE: 'America/Tijuana',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
+      REQUEST_TIMEOUT_SECONDS: '90',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/srv/ravelta/datos',
       databaseUrl: 'postgres://ravelta:clave@db.example:5432/ravelta',
+      databasePoolSize: 4,
       serveWeb: false,
       moderatorPassword: ' una frase larga de paso ',
       submissionsPerHour: 3,
@@ -51,6 +56,7 @@ describe('settings', () => {
       operatorTimeZone: 'America/Tijuana',
       pendingPerAddress: 2,
       trustProxy: 1,
+      requestTimeoutSeconds: 90,
     });
   });
 
@@ -85,6 +91,10 @@ describe('settings', () => {
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: '0' }],
     ['SUBMISSIONS_PER_HOUR', { SUBMISSIONS_PER_HOUR: 'diez' }],
     ['PENDING_PER_ADDRESS', { PENDING_PER_ADDRESS: '-1' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: '0' }],
+    ['DATABASE_POOL_SIZE', { DATABASE_POOL_SIZE: 'diez' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '2.5' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'true' }],
     ['TRUST_PROXY', { TRUST_PROXY: '10.0.0.1/x' }],
   ];

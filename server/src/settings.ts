@@ -26,6 +26,10 @@ export type Settings = {
   readonly pendingPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe: false, a number of hops, or their addresses. */
   readonly trustProxy: false | number | string;
+  /** Connections to the shared database in each instance's pool; the change listener takes one more. */
+  readonly databasePoolSize: number;
+  /** Seconds a request's body may take to arrive in all (a third of it between two pieces); past it, 408. */
+  readonly requestTimeoutSeconds: number;
 };
 
 export class SettingsError extends Error {
@@ -86,6 +90,7 @@ export function readSettings(env: Env): Settings {
     host,
     dataDir: readDataDir(env),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     serveWeb: serveWebText === '1',
     moderatorPassword: readModeratorPassword(env),
     submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),
@@ -93,6 +98,7 @@ export function readSettings(env: Env): Settings {
     operatorTimeZone: readOperatorTimeZone(env),
     pendingPerAddress: wholeNumber(env, 'PENDING_PER_ADDRESS', 5, 1, 100_000),
     trustProxy: readTrustProxy(env),
+    requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3, 3600),
   };
 }
 

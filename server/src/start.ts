@@ -26,6 +26,7 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     logger: true,
     moderatorPassword: settings.moderatorPassword,
     submissionsPerHour: settings.submissionsPerHour,
@@ -33,9 +34,15 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     operatorTimeZone: settings.operatorTimeZone,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
+    connectionLimits: { requestMs: settings.requestTimeoutSeconds * 1000 },
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
 
+  if (settings.databaseUrl !== null) {
+    // What this instance may take of the database's max_connections, for sizing several.
+    const most = settings.databasePoolSize + 1;
+    process.stdout.write(`PostgreSQL: this instance takes up to ${most} connections (DATABASE_POOL_SIZE=${settings.databasePoolSize}, plus one that listens for changes).\n`);
+  }
   if (settings.moderatorPassword === null) {
     process.stdout.write('Moderation is off: set MODERATOR_PASSWORD to review submitted events at /moderacion (or use npm run content -- submissions).\n');
   }

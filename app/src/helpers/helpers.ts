@@ -1,11 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { canOpenLink, openLink } from '../platform/launcher';
-import type { RootStackParamList } from '../views/navigation_types';
 import { log } from '../platform/log';
 
 /** The Spanish month names, in calendar order, spelled as `devuelveMes` expects them. */
-export const nombresDeMeses = [
+export const spanishMonthNames = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -20,10 +19,13 @@ export const nombresDeMeses = [
   'Diciembre',
 ] as const;
 
+/** The root stack's route of the reminder dialog that `showMyDialog` opens. */
+export const reminderDialogRoute = 'dialog';
+
 export class Helpers {
   /** The month number of a Spanish month name, as text; "12" for "Diciembre" and for any other text. */
   devuelveMes(name: string): string {
-    const index = nombresDeMeses.findIndex((mes) => mes === name);
+    const index = spanishMonthNames.findIndex((mes) => mes === name);
     return index === -1 ? '12' : String(index + 1);
   }
 
@@ -33,8 +35,7 @@ export class Helpers {
     for (let parent = root.getParent(); parent !== undefined; parent = parent.getParent()) {
       root = parent;
     }
-    const dialog: keyof RootStackParamList = 'dialog';
-    root.navigate(dialog);
+    root.navigate(reminderDialogRoute);
   }
 
   /** Opens a link in the platform's default handler, or writes a console line when nothing can open it. */

@@ -186,7 +186,6 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
-/** The device's local clock (tests stop it through test_support/clock). */
-export const clock: { now(): DateTime } = {
+export const clock: { readonly now: () => DateTime } = Object.freeze({
   now: () => new DateTime(Date.now(), false),
-};
+});

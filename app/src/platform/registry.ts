@@ -30,11 +30,8 @@ export class Observable<T> {
 }
 
 type ControllerClass<T> = abstract new (...args: never[]) => T;
-type Entry = { readonly instance: Controller; isInitialised: boolean };
-
-/** Registered controllers by class; test_support/registry empties it between tests. */
-export const registryEntries = new Map<unknown, Entry>();
-const entries = registryEntries;
+/** One registered controller, and whether its first lookup has started its `onInit`. */
+export type RegistryEntry = { readonly instance: Controller; isInitialised: boolean };
 
 function ignore(): void {}
 
@@ -42,7 +39,7 @@ function isSameClass<T extends object>(candidate: object, model: T): candidate i
   return candidate.constructor === model.constructor;
 }
 
-function lookUp(entry: Entry): void {
+function lookUp(entry: RegistryEntry): void {
   if (entry.isInitialised) return;
   entry.isInitialised = true;
   // A failing init step is nobody's to report: keep it from surfacing as an unhandled rejection.
@@ -53,32 +50,36 @@ function lookUp(entry: Entry): void {
   }
 }
 
-/** The process-wide store of shared controllers, one instance per class. */
-export const registry = {
+/** A store of shared controllers, one instance per class. */
+export class Registry {
+  constructor(private readonly entries: Map<unknown, RegistryEntry> = new Map()) {}
+
   /** Registers `instance` unless its class already has one; returns the registered one, looked up. */
   put<T extends Controller>(instance: T): T {
-    const entry = entries.get(instance.constructor) ?? { instance, isInitialised: false };
-    entries.set(instance.constructor, entry);
+    const entry = this.entries.get(instance.constructor) ?? { instance, isInitialised: false };
+    this.entries.set(instance.constructor, entry);
     if (!isSameClass(entry.instance, instance)) throw new TypeError('registry entry of a foreign class');
     lookUp(entry);
     return entry.instance;
-  },
+  }
 
   /**
    * The registered instance of `cls`, made with `new cls()` and registered only when there is none yet,
    * so that a lookup never builds an instance to drop it.
    */
   findOrCreate<T extends Controller>(cls: new () => T): T {
-    return entries.has(cls) ? registry.find(cls) : registry.put(new cls());
-  },
+    return this.entries.has(cls) ? this.find(cls) : this.put(new cls());
+  }
 
   /** The registered instance of `cls`; the first lookup starts its `onInit` without waiting for it. */
   find<T>(cls: ControllerClass<T>): T {
-    const entry = entries.get(cls);
+    const entry = this.entries.get(cls);
     if (entry === undefined) throw new Error(`${cls.name} is not registered`);
     const { instance } = entry;
     if (!(instance instanceof cls)) throw new TypeError(`${cls.name} is registered with a foreign instance`);
     lookUp(entry);
     return instance;
-  },
-};
+  }
+}
+
+export const registry = new Registry();

@@ -1,13 +1,14 @@
-import { clock, DateTime } from '../platform/dates';
+import type * as DatesModule from '../platform/dates';
 
-const deviceNow = clock.now;
+const { clock: deviceClock, DateTime } = jest.requireActual<typeof DatesModule>('../platform/dates');
+let stoppedAt: number | null = null;
+
+/** The app's clock in tests (jest.setup.tsx): the device's, unless a test has stopped it. */
+export const testClock: typeof deviceClock = {
+  now: () => (stoppedAt === null ? deviceClock.now() : new DateTime(stoppedAt, false)),
+};
 
 /** Stops the app's clock at `date`; null gives it back to the device. */
 export function setNowForTests(date: Date | null): void {
-  if (date === null) {
-    clock.now = deviceNow;
-    return;
-  }
-  const fixed = date.getTime();
-  clock.now = () => new DateTime(fixed, false);
+  stoppedAt = date === null ? null : date.getTime();
 }

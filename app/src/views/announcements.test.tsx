@@ -1,8 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { runInThisContext } from 'node:vm';
 
 import { settings } from '../config/settings';
 import { type HttpResponse, httpGet } from '../platform/http';
@@ -10,10 +7,8 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { Announcements } from './announcements';
-import { HomeScreen } from './home';
-import type { RootStackParamList } from './navigation_types';
-
-const HomeStack = createNativeStackNavigator<RootStackParamList>();
+import { renderHome } from '../test_support/render_home';
+import { unhandledRejectionsOf } from '../test_support/unhandled_rejections';
 
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
 // The content server is out of reach in these tests: each request is answered by hand.
@@ -86,27 +81,12 @@ async function answer(request: Deferred | undefined, response: HttpResponse | Er
   });
 }
 
-// Unhandled rejections are reported on the real process, outside the test sandbox.
-const hostProcess: NodeJS.Process = runInThisContext('process');
-
-/**
- * Presses a card's button and gives back how its press ended: undefined, or the reason of the rejection
- * that nobody handled. Jest's own listener would fail the test on it, so it is set aside meanwhile.
- */
+/** Presses a card's button and gives back how its press ended: undefined, or the reason of the rejection that nobody handled. */
 async function pressAndCatch(label: string): Promise<unknown> {
-  const rejections: unknown[] = [];
-  const onRejection = (reason: unknown) => rejections.push(reason);
-  const jestListeners = hostProcess.listeners('unhandledRejection');
-  hostProcess.removeAllListeners('unhandledRejection');
-  hostProcess.on('unhandledRejection', onRejection);
-  try {
+  const rejections = await unhandledRejectionsOf(async () => {
     fireEvent.press(screen.getByText(label));
-    // Node reports unhandled rejections once the microtask queue has drained.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  } finally {
-    hostProcess.off('unhandledRejection', onRejection);
-    for (const listener of jestListeners) hostProcess.on('unhandledRejection', listener);
-  }
+    await act(async () => undefined);
+  });
   return rejections[0];
 }
 
@@ -281,16 +261,6 @@ describe('Announcements', () => {
 });
 
 describe('the "Patrocinadores" tab', () => {
-  function renderHome(): void {
-    render(
-      <NavigationContainer>
-        <HomeStack.Navigator screenOptions={{ headerShown: false }}>
-          <HomeStack.Screen name="/home" component={HomeScreen} />
-        </HomeStack.Navigator>
-      </NavigationContainer>,
-    );
-  }
-
   it('fetches anew on every entry, and a page left behind never shows its late answer', async () => {
     const held = holdRequests();
     renderHome();

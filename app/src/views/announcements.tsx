@@ -46,7 +46,7 @@ export function Announcements() {
  * Opens the sponsor's web link. Not caught anywhere: a link that cannot be parsed or opened ends
  * as an unhandled rejection, which the platform reports on the console.
  */
-async function _abrirWeb(web: string): Promise<void> {
+async function _openWebLink(web: string): Promise<void> {
   const link = new URL(web);
   if (await canOpenLink(link.href)) {
     await openLink(link.href);
@@ -70,7 +70,7 @@ function _TarjetaPatrocinador({ patrocinador }: { readonly patrocinador: Patroci
       <_Linea icon="email" text={mail} />
       <Pressable
         style={styles.button}
-        onPress={() => void _abrirWeb(patrocinador.web)}
+        onPress={() => void _openWebLink(patrocinador.web)}
         accessibilityRole="link"
         accessibilityLabel={`MÁS INFORMACIÓN: la web de ${heading}`}
         accessibilityHint={`Abre ${patrocinador.web}`}

@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
@@ -16,10 +14,8 @@ import { canOpenLink, openLink } from '../platform/launcher';
 import { clearLoggedLines, loggedLines } from '../test_support/log';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { Configuration } from './configuration';
-import { HomeScreen } from './home';
-import type { RootStackParamList } from './navigation_types';
+import { renderHome } from '../test_support/render_home';
 
-const HomeStack = createNativeStackNavigator<RootStackParamList>();
 
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
 // Still the simulated network; the spy only lets the tests see each banner the screen creates.
@@ -219,16 +215,6 @@ describe('Configuration', () => {
 });
 
 describe('the "Información" tab', () => {
-  function renderHome(): void {
-    render(
-      <NavigationContainer>
-        <HomeStack.Navigator screenOptions={{ headerShown: false }}>
-          <HomeStack.Screen name="/home" component={HomeScreen} />
-        </HomeStack.Navigator>
-      </NavigationContainer>,
-    );
-  }
-
   /** The banners the information pages have created so far (the first banner is the home screen's own). */
   function pageBanners(): BannerAd[] {
     return banners().slice(1);

@@ -3,28 +3,25 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import { colors, fontSizes } from '../config/theme/app_theme';
-import { requestBanner } from '../controllers/admob_controller';
+import { ScreenBanner } from '../controllers/screen_banner';
 import { Helpers } from '../helpers/helpers';
 import { AdSlot, type AdSize, type BannerAd } from '../platform/ads';
-import { log } from '../platform/log';
 import { Card, CardSpacer } from './components/card';
 import { Icon, type IconName } from './components/icon';
 import { TopBar } from './components/top_bar';
 
 type Props = { readonly bannerSize: AdSize; readonly bannerUnitId: string };
 
-const primerTexto =
+const firstText =
   ' Envíanos la información de tu evento biker o del aniversario de tu Moto Club y con gusto la anunciaremos SIN COSTO.\n';
-const segundoTexto =
+const secondText =
   ' Lo único que te pedimos a cambio es que difundas esta App para que la mayor cantidad de bikers en México la pueda DESCARGAR. \n Puedes PROMOCIONARLA en tu evento, sería de gran ayuda para nosotros.\n';
-const tercerTexto =
+const thirdText =
   ' Mantener operando la App CUESTA, por ejemplo las licencias de las tiendas de aplicaciones, servidor, el dominio, desarrollo y mantenimiento de las Apps, etc. Si gustas apoyarnos para que Ravelta continue operando, se un PATROCINADOR o ANÚNCIA TU NEGOCIO CON NOSOTROS EN LA APP Y REDES SOCIALES. Comunícate al ' +
   `${settings.contactPhoneNumber}.\n`;
 
-const prefijoBanner = 'Error al cargar el Banner AdMob en ventana información: ';
-const prefijoBanner2 = 'Error al cargar el Banner AdMob 2 en ventana información: ';
-
-type SlotName = 'banner1' | 'banner2' | 'banner3';
+const bannerFailurePrefix = 'Error al cargar el Banner AdMob en ventana información: ';
+const banner2FailurePrefix = 'Error al cargar el Banner AdMob 2 en ventana información: ';
 
 /**
  * The page's state: its links and the banners it owns. It lives from the page's creation to its
@@ -33,67 +30,55 @@ type SlotName = 'banner1' | 'banner2' | 'banner3';
 class _Configuration {
   readonly urlFormulario = new URL(settings.eventFormLink);
   readonly urlWhatsApp = new URL(settings.whatsAppChatLink);
-  banner1: BannerAd | null = null;
-  banner2: BannerAd | null = null;
-  banner3: BannerAd | null = null;
-  private hasRequested = false;
-  private isDiscarded = false;
-  private redraw: () => void = () => undefined;
+  private readonly slots: readonly [ScreenBanner, ScreenBanner, ScreenBanner];
 
-  constructor(private readonly props: Props) {}
+  constructor(props: Props) {
+    const slot = (failurePrefix: string) =>
+      new ScreenBanner({
+        failurePrefix,
+        logsFullError: true,
+        disposesOnLeave: true,
+        adUnitId: props.bannerUnitId,
+        size: props.bannerSize,
+      });
+    this.slots = [slot(bannerFailurePrefix), slot(banner2FailurePrefix), slot(bannerFailurePrefix)];
+  }
+
+  get banner1(): BannerAd | null {
+    return this.slots[0].banner;
+  }
+
+  get banner2(): BannerAd | null {
+    return this.slots[1].banner;
+  }
+
+  get banner3(): BannerAd | null {
+    return this.slots[2].banner;
+  }
 
   /** The page is on screen: request its banners, the first time only. */
   attach(redraw: () => void): void {
-    this.redraw = redraw;
-    // Development double-invocation detaches and attaches again; the banners are requested once.
-    this.isDiscarded = false;
-    if (this.hasRequested) return;
-    this.hasRequested = true;
+    for (const slot of this.slots) slot.show(redraw);
     this._loadAd();
     this._loadAd2();
     this._loadAd3();
   }
 
-  /** The page is gone: banners still on their way are disposed as they arrive. */
+  /** The page is gone: its banners are disposed, and those still on their way as they arrive. */
   dispose(): void {
-    this.isDiscarded = true;
-    for (const ad of [this.banner1, this.banner2, this.banner3]) {
-      if (ad !== null) void ad.dispose();
-    }
+    for (const slot of this.slots) slot.leave();
   }
 
   _loadAd(): void {
-    this.load('banner1', prefijoBanner);
+    this.slots[0].request();
   }
 
   _loadAd2(): void {
-    this.load('banner2', prefijoBanner2);
+    this.slots[1].request();
   }
 
   _loadAd3(): void {
-    this.load('banner3', prefijoBanner);
-  }
-
-  private load(slot: SlotName, prefix: string): void {
-    requestBanner(
-      {
-        onAdLoaded: (ad) => {
-          if (this.isDiscarded) {
-            void ad.dispose();
-            return;
-          }
-          if (this[slot] !== null) return;
-          this[slot] = ad;
-          this.redraw();
-        },
-        onAdFailedToLoad: (ad, error) => {
-          log(prefix + error.toString());
-          void ad.dispose();
-        },
-      },
-      this.props.bannerUnitId,
-      this.props.bannerSize,
-    );
+    this.slots[2].request();
   }
 }
 
@@ -114,7 +99,7 @@ export function Configuration(props: Props) {
       <ScrollView style={styles.list}>
         <Card>
           <CardSpacer />
-          <Text style={styles.text}>{primerTexto}</Text>
+          <Text style={styles.text}>{firstText}</Text>
           <_Slot ad={state.banner1} size={bannerSize} />
         </Card>
         {_anuncio('WhatsApp!', 'Clic aquí para enviar un mensaje de texto.', state.urlWhatsApp, 'message')}
@@ -126,13 +111,13 @@ export function Configuration(props: Props) {
         )}
         <Card>
           <CardSpacer />
-          <Text style={[styles.text, styles.stretched]}>{segundoTexto}</Text>
+          <Text style={[styles.text, styles.stretched]}>{secondText}</Text>
           <_Slot ad={state.banner2} size={bannerSize} isStretched />
         </Card>
         <Text style={styles.gap}>{''}</Text>
         <Card>
           <CardSpacer />
-          <Text style={styles.text}>{tercerTexto}</Text>
+          <Text style={styles.text}>{thirdText}</Text>
           <_Slot ad={state.banner3} size={bannerSize} />
         </Card>
       </ScrollView>

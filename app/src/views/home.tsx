@@ -4,16 +4,14 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { settings } from '../config/settings';
 import { colors, fontSizes, sizes } from '../config/theme/app_theme';
-import { requestBanner } from '../controllers/admob_controller';
-import { AdSlot, type BannerAd, standardBannerSize } from '../platform/ads';
-import { log } from '../platform/log';
+import { AdSlot, standardBannerSize } from '../platform/ads';
 import { useTabKeys } from '../platform/tab_keys';
 import { Announcements } from './announcements';
 import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
 import { Search } from './search_stacks';
-import { useStartOnce } from './components/use_start_once';
-import type { RootScreenProps } from './navigation_types';
+import { useBanner } from './components/use_banner';
+import type { RootScreenProps } from '../navigation/navigation_types';
 
 const logo = require('../../assets/images/LogoNegro.png');
 
@@ -58,18 +56,7 @@ export function HomeScreen({ navigation, route }: RootScreenProps<'/home'>) {
     <Announcements key="announcements" />,
     <Configuration key="configuration" bannerSize={standardBannerSize} bannerUnitId={settings.bannerAdUnitId} />,
   ]);
-  const [homeBanner, setHomeBanner] = useState<BannerAd | null>(null);
-  useStartOnce((isShown) => {
-    requestBanner({
-      onAdLoaded: (ad) => {
-        if (isShown()) setHomeBanner(ad);
-      },
-      onAdFailedToLoad: (ad, error) => {
-        log(`Error al cargar el banner de la ventana home: ${error.message}`);
-        void ad.dispose();
-      },
-    });
-  });
+  const homeBanner = useBanner({ failurePrefix: 'Error al cargar el banner de la ventana home: ' });
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
   const tabList = useRef<View>(null);

@@ -1,6 +1,3 @@
-import { EventEmitter } from 'node:events';
-import { setImmediate as realSetImmediate } from 'node:timers';
-import { runInThisContext } from 'node:vm';
 
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -21,9 +18,10 @@ import {
   searchFor,
   serveEventos,
   settle,
-} from './events_test_kit';
+} from '../test_support/events_test_kit';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
+import { unhandledRejectionsOf } from '../test_support/unhandled_rejections';
 
 jest.mock('../platform/http', () => ({ ...jest.requireActual('../platform/http'), httpGet: jest.fn() }));
 jest.mock('../platform/launcher', () => ({ canOpenLink: jest.fn(), openLink: jest.fn() }));
@@ -35,42 +33,14 @@ const adAnswerMs = simulatedAdNetwork.answerDelayMs;
 
 /** The events list of the topmost results screen. */
 const list = () => {
-  const lists = screen.getAllByTestId('eventos-list');
+  const lists = screen.getAllByTestId('events-list');
   const last = lists[lists.length - 1];
   if (last === undefined) throw new Error('no events list');
   return within(last);
 };
 
 /** The screen-reader labels of the cards, in order. */
-const cardLabels = () => list().getAllByTestId('evento').map((card) => card.props.accessibilityLabel as unknown);
-
-/**
- * The promise rejections that nothing handled while `run` ran. Jest gives each test file a copy of
- * `process` whose listeners the runtime never calls, and fails the test on an unhandled rejection through
- * its own listener on the real one; that listener steps aside for `run`.
- */
-function isListener(value: unknown): value is (...args: unknown[]) => void {
-  return typeof value === 'function';
-}
-
-async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {
-  const realProcess: unknown = runInThisContext('process');
-  if (!(realProcess instanceof EventEmitter)) throw new Error('no process to listen on');
-  const jestListeners = realProcess.listeners('unhandledRejection');
-  const reasons: unknown[] = [];
-  const listener = (reason: unknown) => reasons.push(reason);
-  realProcess.removeAllListeners('unhandledRejection');
-  realProcess.on('unhandledRejection', listener);
-  try {
-    await run();
-    // Node reports an unhandled rejection once the microtasks of the current task have run.
-    await new Promise<void>((done) => realSetImmediate(done));
-  } finally {
-    realProcess.off('unhandledRejection', listener);
-    for (const jestListener of jestListeners) if (isListener(jestListener)) realProcess.on('unhandledRejection', jestListener);
-  }
-  return reasons;
-}
+const cardLabels = () => list().getAllByTestId('event-card').map((card) => card.props.accessibilityLabel as unknown);
 
 /** Shows `list` as the results of March 2026. */
 async function showResults(list: readonly Record<string, unknown>[]): Promise<void> {
@@ -111,7 +81,7 @@ describe('the body of the results', () => {
     request.answer(jsonResponse(eventos(2)));
     await settle();
     expect(screen.queryByLabelText('Cargando eventos')).toBeNull();
-    expect(list().getAllByTestId('evento')).toHaveLength(2);
+    expect(list().getAllByTestId('event-card')).toHaveLength(2);
   });
 
   it('starts one request per results screen, also where effects run twice', async () => {
@@ -120,7 +90,7 @@ describe('the body of the results', () => {
     await searchFor('Marzo', '2026');
     await settle(adAnswerMs);
     expect(httpGet).toHaveBeenCalledTimes(1);
-    expect(list().getAllByTestId('evento')).toHaveLength(3);
+    expect(list().getAllByTestId('event-card')).toHaveLength(3);
   });
 
   it('shows the "no events" text for a month that really has none', async () => {
@@ -168,7 +138,7 @@ describe('the body of the results', () => {
     expect(addresses[1]).toBe(addresses[0]);
     expect(addresses[0]).toMatch(/mes=3&ano=2026$/);
     // Still the one results screen: the retry did not open a new one.
-    expect(screen.getAllByTestId('eventos-list')).toHaveLength(1);
+    expect(screen.getAllByTestId('events-list')).toHaveLength(1);
   });
 
   it('offers "Reintentar" again after a retry that fails too, and none for an empty month', async () => {
@@ -279,7 +249,7 @@ describe('the cards', () => {
 
   it('are built on demand from a list of 2,000, not all at once', async () => {
     await showResults(eventos(2_000));
-    const built = list().getAllByTestId('evento').length;
+    const built = list().getAllByTestId('event-card').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(50);
   });
@@ -287,10 +257,10 @@ describe('the cards', () => {
 
 describe('the banner blocks', () => {
   it.each([
-    [1, ['evento']],
-    [2, ['evento', 'evento']],
-    [3, ['evento', 'evento', 'ad-slot', 'evento']],
-    [5, ['evento', 'evento', 'ad-slot', 'evento', 'evento', 'ad-slot', 'evento']],
+    [1, ['event-card']],
+    [2, ['event-card', 'event-card']],
+    [3, ['event-card', 'event-card', 'ad-slot', 'event-card']],
+    [5, ['event-card', 'event-card', 'ad-slot', 'event-card', 'event-card', 'ad-slot', 'event-card']],
   ])('with %i events, begin the cards at positions 2, 4...; each block reloads the shared banner', async (count, layout) => {
     await openEventosTab();
     const before = simulatedAdNetwork.requestCount;
@@ -298,7 +268,7 @@ describe('the banner blocks', () => {
     await searchFor('Marzo', '2026');
     await layOutList(2_000);
 
-    expect(list().getAllByTestId(/^(evento|ad-slot)$/).map((node) => node.props.testID as unknown)).toEqual(layout);
+    expect(list().getAllByTestId(/^(event-card|ad-slot)$/).map((node) => node.props.testID as unknown)).toEqual(layout);
     const blocks = layout.filter((part) => part === 'ad-slot').length;
     // The first results screen's controller loads its banner once, and every block disposes and reloads it.
     expect(simulatedAdNetwork.requestCount - before).toBe(1 + blocks);
@@ -338,7 +308,7 @@ describe('the banner blocks', () => {
     await buscar();
     await layOutList(2_000);
     await settle(adAnswerMs);
-    expect(screen.getAllByTestId('eventos-list', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByTestId('events-list', { includeHiddenElements: true })).toHaveLength(2);
     expect(list().getAllByTestId('test-banner')).toHaveLength(1);
   });
 });
@@ -369,6 +339,6 @@ describe('the map button', () => {
     expect(canOpenLink).toHaveBeenCalledTimes(canOpenCalls);
     expect(openLink).not.toHaveBeenCalled();
     // The screen stays as it was.
-    expect(list().getAllByTestId('evento')).toHaveLength(1);
+    expect(list().getAllByTestId('event-card')).toHaveLength(1);
   });
 });

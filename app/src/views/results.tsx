@@ -1,29 +1,24 @@
-import { useIsFocused } from '@react-navigation/native';
 import { type ReactElement, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
-import { settings } from '../config/settings';
-import { colors, fontSizes, sizes } from '../config/theme/app_theme';
+import { colors } from '../config/theme/app_theme';
 import { AdmobController } from '../controllers/admob_controller';
 import { EventosHttpService } from '../controllers/eventos_controller';
-import { capitalize } from '../helpers/capitalize';
 import { Helpers } from '../helpers/helpers';
 import type { EventosModel } from '../models/eventos_model';
-import { AdSlot, standardBannerSize } from '../platform/ads';
-import { clock, type DateTime, formatDate, parseDateTime } from '../platform/dates';
+import { AdSlot } from '../platform/ads';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
-import { canOpenLink, openLink } from '../platform/launcher';
 import { registry } from '../platform/registry';
-import { Card, CardHeading, CardSpacer } from './components/card';
+import { BannerSlot } from './components/banner_block';
 import { CenteredMessage } from './components/centered_message';
+import { EventoCard } from './components/evento_card';
 import { FailureMessage } from './components/failure_message';
-import { Icon, type IconName } from './components/icon';
+import { Icon } from './components/icon';
 import { Pending } from './components/pending';
-import { Poster } from './components/poster';
 import { TopBar } from './components/top_bar';
 import { usePendingResult } from './components/use_pending_result';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
-import type { ResultsScreenProps } from './navigation_types';
+import type { ResultsScreenProps } from '../navigation/navigation_types';
 
 /** The state of one results screen: what it was given, and what it made for itself when it was created. */
 class _Results {
@@ -40,9 +35,9 @@ class _Results {
 
   /** The start step: asks for the events of the chosen month and year. */
   readonly start = (): Promise<EventosModel[]> => {
-    const busqueda = this.valoresBusqueda[0];
-    if (busqueda === undefined) throw new TypeError('Results needs one ValoresBusqueda');
-    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(busqueda.mes), busqueda.ano);
+    const search = this.valoresBusqueda[0];
+    if (search === undefined) throw new TypeError('Results needs one ValoresBusqueda');
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano);
   };
 
   /**
@@ -53,9 +48,9 @@ class _Results {
     await this.admobController.bannerAd.value.dispose();
     await this.admobController.loadBanner();
     return (
-      <View style={styles.bannerSlot}>
+      <BannerSlot>
         <AdSlot ad={this.admobController.bannerAd.value} />
-      </View>
+      </BannerSlot>
     );
   };
 }
@@ -120,123 +115,13 @@ function EventosList({ eventos, banner }: ListProps) {
       keyExtractor={(_, index) => String(index)}
       initialNumToRender={3}
       windowSize={5}
-      testID="eventos-list"
+      testID="events-list"
     />
   );
-}
-
-type CardProps = {
-  readonly evento: EventosModel;
-  readonly hasBanner: boolean;
-  readonly banner: () => Promise<ReactElement>;
-};
-
-function EventoCard({ evento, hasBanner, banner }: CardProps) {
-  const nombre = evento.nombre.toUpperCase();
-  const estado = _hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
-  const lugar = 'La cita es en ' + capitalize(evento.ciudad);
-  const fechas = formatDate(evento.fecha, 'dd MMMM, yyyy') + ' al ' + formatDate(evento.fecha2, 'dd MMMM, yyyy');
-  const costo = evento.costo !== 0n ? `El costo de la entrada es de $ ${evento.costo}.00 mxn` : 'Evento gratuito';
-  const contacto = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
-
-  return (
-    <Card>
-      {hasBanner && <BannerBlock banner={banner} />}
-      <CardSpacer />
-      <View
-        accessible
-        accessibilityLabel={[nombre, estado, lugar, fechas, costo, contacto].join('. ')}
-        testID="evento"
-      >
-        <CardHeading text={nombre} />
-        <Text style={styles.status}>{estado}</Text>
-        <CardLine icon="my-location" text={lugar} />
-        <CardLine icon="calendar-today" text={fechas} />
-        <CardLine icon="sell" text={costo} />
-        <CardLine icon="phone" text={contacto} />
-      </View>
-      <Pressable
-        style={({ pressed }) => [styles.mapButton, pressed && styles.mapButtonPressed]}
-        // The press is not awaited: a link that cannot be opened ends it with an error nobody catches.
-        onPress={() => void _abrirMapa(evento.mapa)}
-        accessibilityRole="button"
-        accessibilityLabel={`Como llegar (Google Maps): ${evento.nombre}`}
-      >
-        <Icon name="location-on" />
-        <Text style={styles.mapButtonText}>Como llegar (Google Maps)</Text>
-      </Pressable>
-      <Poster address={settings.contentServerBaseAddress + '/image/' + evento.imagen} accessibilityLabel={`Cartel de ${evento.nombre}`} />
-    </Card>
-  );
-}
-
-function CardLine({ icon, text }: { readonly icon: IconName; readonly text: string }) {
-  return (
-    <View style={styles.line}>
-      <Icon name={icon} size={20} />
-      <Text style={styles.lineText}>{text}</Text>
-    </View>
-  );
-}
-
-/** A new `_banner()` call each time the block is built; an empty space of the banner's height until it completes. */
-function BannerBlock({ banner }: { readonly banner: () => Promise<ReactElement> }) {
-  const slot = usePendingResult(banner);
-  // A results screen covered by a newer search stays mounted; its blocks let go of the one shared
-  // banner, so that the screen in view can show it.
-  const isFocused = useIsFocused();
-  if (slot.status !== 'done') return <View style={styles.bannerPending} />;
-  return isFocused ? slot.value : <View style={styles.bannerSlot} />;
-}
-
-async function _abrirMapa(mapa: string): Promise<void> {
-  const link = new URL(mapa);
-  if (!(await canOpenLink(link.href))) {
-    throw new Error('No se puede abrir el mapa con la ruta del evento biker ' + link.href);
-  }
-  await openLink(link.href);
-}
-
-/** A value's wall-clock reading in its own zone, in whole seconds, read back as local time. */
-function _wallClockSeconds(value: DateTime): number {
-  return parseDateTime(formatDate(value, 'yyyy-MM-dd HH:mm:ss')).millisecondsSinceEpoch;
-}
-
-/**
- * Whether `fecha` lies strictly before `now`, both cut to whole seconds. A zoned `fecha` is an instant and
- * is compared as one; its UTC wall-clock reading taken as local time would shift the status by the device's
- * UTC offset. A `fecha` without a zone is local time as written, and is compared by its wall-clock reading.
- */
-function _hasStarted(fecha: DateTime, now: DateTime): boolean {
-  if (fecha.isUtc) {
-    return Math.floor(fecha.millisecondsSinceEpoch / 1000) < Math.floor(now.millisecondsSinceEpoch / 1000);
-  }
-  return _wallClockSeconds(fecha) < _wallClockSeconds(now);
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   // 48×48 to the touch on every platform (the web ignores hitSlop), drawn as the 32×32 it was.
   backArrow: { padding: 12, margin: -8, marginRight: 8 },
-  status: { color: colors.amber, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 6 },
-  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
-  lineText: { color: colors.text, fontSize: fontSizes.body, flexShrink: 1 },
-  mapButton: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    gap: 8,
-  },
-  mapButtonPressed: { opacity: 0.6 },
-  mapButtonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
-  bannerSlot: {
-    alignSelf: 'center',
-    width: standardBannerSize.width,
-    height: standardBannerSize.height,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bannerPending: { height: sizes.bannerBlockHeight },
 });

@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { settings } from '../config/settings';
 import { simulatedAdNetwork } from '../test_support/simulated_ad_network';
 import { httpGet } from '../platform/http';
-import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from './events_test_kit';
+import { buscar, choose, openEventosTab, requestedAddresses, serveEventos, settle, eventos } from '../test_support/events_test_kit';
 import { setNowForTests } from '../test_support/clock';
 import { resetRegistry } from '../test_support/registry';
 
@@ -15,7 +15,7 @@ const address = (mes: string, ano: string) => `${settings.contentServerBaseAddre
 
 /** The line of the choice of every form in the tab, the topmost last, hidden forms included. */
 const choiceLines = () =>
-  screen.getAllByTestId('eleccion', { includeHiddenElements: true }).map((line) => line.props.children as unknown);
+  screen.getAllByTestId('choice', { includeHiddenElements: true }).map((line) => line.props.children as unknown);
 
 /** The Android back button or gesture, and the end of the pop's transition. */
 async function pressDeviceBack(): Promise<void> {

@@ -1,16 +1,16 @@
 import { Component, type RefObject, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
-import { Helpers, nombresDeMeses } from '../helpers/helpers';
+import { Helpers, spanishMonthNames } from '../helpers/helpers';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { DropdownSelector } from './components/dropdown_selector';
+import { RoundedButton } from './components/rounded_button';
 import { TopBar } from './components/top_bar';
-import type { SearchScreenProps } from './navigation_types';
+import type { SearchScreenProps } from '../navigation/navigation_types';
 
-/** The search form. */
 export function BuscarEvento({ navigation }: SearchScreenProps<'BuscarEvento'>) {
   const monthField = useRef<View>(null);
   useFocusWhenLost(monthField);
@@ -25,23 +25,23 @@ type FormProps = {
 // A class, because the year that "Buscar" fills in must change the state without redrawing the form:
 // plain fields hold the choice, and only a choice in a selector asks for a redraw.
 class _BuscarEvento extends Component<FormProps> {
-  readonly meses: readonly string[] = nombresDeMeses;
+  readonly meses: readonly string[] = spanishMonthNames;
   // From the clock when the form is built, so that the list never runs out: last year to three ahead.
-  readonly anos: readonly string[] = _anosOfrecidos(clock.now().year);
+  readonly anos: readonly string[] = _offeredYears(clock.now().year);
   mesSeleccionado = '';
   anoSeleccionado = '';
 
-  private readonly elegirMes = (mes: string) => {
+  private readonly chooseMonth = (mes: string) => {
     this.mesSeleccionado = mes;
     this.forceUpdate();
   };
 
-  private readonly elegirAno = (ano: string) => {
+  private readonly chooseYear = (ano: string) => {
     this.anoSeleccionado = ano;
     this.forceUpdate();
   };
 
-  private readonly buscar = () => {
+  private readonly search = () => {
     const { navigation } = this.props;
     if (this.mesSeleccionado === '') {
       new Helpers().showMyDialog(navigation);
@@ -65,28 +65,22 @@ class _BuscarEvento extends Component<FormProps> {
           <DropdownSelector
             hint="Selecciona el mes"
             items={this.meses}
-            onChanged={this.elegirMes}
-            testID="selector-mes"
+            onChanged={this.chooseMonth}
+            testID="month-selector"
             fieldRef={this.props.monthField}
           />
-          <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.elegirAno} testID="selector-ano" />
-          <Text style={styles.choice} testID="eleccion">
+          <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.chooseYear} testID="year-selector" />
+          <Text style={styles.choice} testID="choice">
             {this.mesSeleccionado + ' ' + this.anoSeleccionado}
           </Text>
-          <Pressable style={styles.buttonTarget} onPress={this.buscar} accessibilityRole="button" accessibilityLabel="Buscar">
-            {({ pressed }) => (
-              <View style={[styles.button, pressed && styles.buttonPressed]}>
-                <Text style={styles.buttonText}>Buscar</Text>
-              </View>
-            )}
-          </Pressable>
+          <RoundedButton label="Buscar" onPress={this.search} drawnHeight={44} style={styles.buttonPlace} />
         </View>
       </View>
     );
   }
 }
 
-function _anosOfrecidos(year: number): string[] {
+function _offeredYears(year: number): string[] {
   return Array.from({ length: 5 }, (_, i) => String(year - 1 + i));
 }
 
@@ -96,17 +90,5 @@ const styles = StyleSheet.create({
   emptyLine: { minHeight: 20 },
   choice: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center', minHeight: 20 },
   // The touch area is 48 high around the 44 high button it draws; the margins keep the form's layout.
-  buttonTarget: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', marginVertical: -2 },
-  button: {
-    minWidth: 120,
-    minHeight: 44,
-    paddingHorizontal: 24,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    elevation: 12,
-  },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+  buttonPlace: { alignSelf: 'center', marginVertical: -2 },
 });

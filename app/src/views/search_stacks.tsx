@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../config/theme/app_theme';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
-import type { ResultsStackParamList, SearchScreenProps, SearchStackParamList } from './navigation_types';
+import type { ResultsStackParamList, SearchScreenProps, SearchStackParamList } from '../navigation/navigation_types';
 import { Results } from './results';
 import { BuscarEvento } from './search';
 

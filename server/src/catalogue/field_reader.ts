@@ -8,12 +8,20 @@ export type FieldProblem = { readonly field: string; readonly rule: FieldRule; r
 /** A record that passed every check, or the problems that stopped it. */
 export type Parsed<T> = { readonly record: T; readonly problems: readonly [] } | { readonly record: null; readonly problems: readonly FieldProblem[] };
 
-// Control characters (tabs and line breaks included) would break the app's one-line
-// card texts and CSV round trips; bidirectional embeddings, overrides and isolates
-// (U+202A to U+202E, U+2066 to U+2069) let a name show other text than it holds.
-const controlCharacter = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// Every field is one line of text. Control characters (tabs and line breaks included)
+// would break the app's one-line card texts and CSV round trips, and so would the
+// Unicode line and paragraph separators (U+2028, U+2029), which JSON carries unescaped.
+// Bidirectional embeddings, overrides, isolates and marks (U+202A to U+202E, U+2066 to
+// U+2069, U+200E, U+200F, U+061C) let a name show other text than it holds; Spanish
+// never needs them. Invisible characters (zero-width space U+200B, word joiner and
+// invisible operators U+2060 to U+2064, the byte-order mark U+FEFF, U+180E, the
+// interlinear annotation marks U+FFF9 to U+FFFB) make two names that read alike differ.
+// The zero-width joiners U+200C and U+200D stay: emoji sequences are built with them.
+const controlCharacter = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200B\u200E\u200F\u061C\u2060-\u2064\uFEFF\u180E\uFFF9-\uFFFB]/u;
 // In a u-flag pattern only a surrogate without its partner is a code point of its own.
 const loneSurrogate = /\p{Cs}/u;
+// Any surrogate at all, paired or not: a quick first look, since most texts hold none.
+const anySurrogate = /[\uD800-\uDFFF]/;
 const phonePattern = /^(0|\+?[0-9]{7,15})$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -30,7 +38,8 @@ export function checkDate(text: string): string | null {
   if (match === null) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (year < 1900 || month < 1 || month > 12 || day < 1) return null;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (isLeap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
   return day <= daysInMonth ? text : null;
 }
 
@@ -92,9 +101,9 @@ export class FieldReader {
     const maxLength = options.maxLength ?? 300;
     if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'empty', 'must not be empty');
     else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
-    else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, other control characters or direction overrides');
+    else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, invisible characters, other control characters or direction overrides');
     // A lone surrogate cannot be written as UTF-8: the store and the app would get U+FFFD.
-    else if (loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
+    else if (anySurrogate.test(value) && loneSurrogate.test(value)) this.fail(field, 'brokenCharacter', 'must not hold a broken character (an unpaired surrogate)');
     else return value;
     return '';
   }

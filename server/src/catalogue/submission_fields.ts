@@ -110,7 +110,7 @@ export function spanishMessage(problem: FieldProblem): string {
       if (problem.field === 'contacto' || problem.field === 'organizador_contacto') return spanishMessage({ ...problem, rule: 'notPhone' });
       return `Escribe ${name} en ${problem.limit ?? 100} caracteres como máximo.`;
     case 'control':
-      return `Escribe ${name} en una sola línea, sin tabuladores.`;
+      return `Escribe ${name} en una sola línea, sin tabuladores ni caracteres invisibles.`;
     case 'notNumber':
       return 'Escribe el costo en pesos enteros, sin centavos, como 200 o 1,500 (0 o "gratis" si la entrada es libre).';
     case 'hasCents':

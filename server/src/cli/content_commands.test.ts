@@ -68,6 +68,13 @@ function operatorCommands(engine: EngineName): void {
       ['a directional isolate in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'm\u2067érida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*direction overrides/],
       ['a lone surrogate in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucat\uD800n' })]), /^bad\.json: row 2: field estado: must not hold a broken character/],
       ['a control character in a phone', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, contacto: '999\u0007123456' })]), /^bad\.json: row 2: field contacto: must not hold/],
+      // Single-line fields: separators that break lines, and characters that cannot be seen.
+      ['a line separator in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally\u2028del Sol' })]), /^bad\.json: row 2: field nombre: must not hold line breaks/],
+      ['a paragraph separator in a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'Mérida\u2029' })]), /^bad\.csv: row 3: field ciudad: must not hold line breaks/],
+      ['a zero-width space in a name', 'bad.csv', csv([changedKept, event({ id_evento: 2, nombre: 'Rally\u200Bdel Sol' })]), /^bad\.csv: row 3: field nombre: must not hold .*invisible characters/],
+      ['a right-to-left mark in a state', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, estado: 'Yucatán\u200F' })]), /^bad\.json: row 2: field estado: must not hold .*direction overrides/],
+      ['an Arabic letter mark in a name', 'bad.json', JSON.stringify([changedKept, event({ id_evento: 2, nombre: 'Rally \u061Cdel Sol' })]), /^bad\.json: row 2: field nombre: must not hold/],
+      ['a byte-order mark inside a city', 'bad.csv', csv([changedKept, event({ id_evento: 2, ciudad: 'Mé\uFEFFrida' })]), /^bad\.csv: row 3: field ciudad: must not hold .*invisible characters/],
       ['a repeated CSV column', 'bad.csv', `${eventFields.join(',')},nombre\r\n${eventFields.map(() => '1').join(',')},x`, /^bad\.csv: row 1: the column "nombre" is given twice/],
     ];
     for (const [name, file, content, message] of badFiles) {
@@ -99,6 +106,15 @@ function operatorCommands(engine: EngineName): void {
         assert.deepEqual(await stored((store) => store.sponsors()), []);
       });
     }
+
+    it('sums up the posters that are missing in one warning line, naming the first few', async () => {
+      const records = Array.from({ length: 8 }, (_, i) => event({ id_evento: 100 + i, imagen: `falta-${i}.jpg` }));
+      await stored((store) => store.putPoster('falta-1.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0])));
+      writeFileSync(join(dir, 'posters.json'), JSON.stringify(records));
+      const result = await run('import-events', 'posters.json');
+      assert.equal(result.code, 0, result.err.join('\n'));
+      assert.deepEqual(result.err, ['warning: 7 posters are not in the image directory yet ("falta-0.jpg", "falta-2.jpg", "falta-3.jpg", "falta-4.jpg", "falta-5.jpg" and 2 more); add them with add-image']);
+    });
 
     it('updates a record whose id exists, adds a new one, and moves the updated one to its new months', async () => {
       const moved: EventRecord = { ...kept, nombre: 'Rally movido', fecha: '2026-05-01', fecha2: '2026-05-03' };

@@ -4,8 +4,7 @@ import { basename, resolve } from 'node:path';
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
-import { withStore } from '../store/open_store.ts';
-import { StoreError } from '../store/catalogue_store.ts';
+import { openStore, withStore } from '../store/open_store.ts';
 import type { CommandContext } from './command_context.ts';
 import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
@@ -38,29 +37,47 @@ function checkImport(kind: 'events' | 'sponsors', path: string, file: string): C
   return { count: sponsors.length, posters: sponsors.map((s) => s.url_imagen), write: (store) => store.upsertSponsors(sponsors) };
 }
 
+/** Posters named in the warning about missing ones; the rest are counted. */
+const missingPostersShown = 5;
+
 async function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): Promise<number> {
+  let checked: CheckedImport;
   try {
-    const checked = checkImport(kind, resolve(context.cwd, file), file);
-    return await withStore(context, async (store) => {
-      const counts = await checked.write(store);
-      context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
-      for (const name of await store.missingPosters(checked.posters)) {
-        context.err(`warning: poster "${name}" is not in the image directory yet; add it with add-image`);
-      }
-      return 0;
-    });
+    checked = checkImport(kind, resolve(context.cwd, file), file);
   } catch (error) {
-    if (error instanceof ImportError) {
-      for (const problem of error.problems) context.err(problem);
-    } else if (error instanceof StoreError) {
-      // The write is one transaction, so a store that fails halfway keeps none of it.
-      context.err(error.message);
-    } else {
-      throw error;
-    }
+    if (!(error instanceof ImportError)) throw error;
+    for (const problem of error.problems) context.err(problem);
     context.err(`Nothing was imported from ${file}.`);
     return 1;
   }
+  let store: CatalogueStore | null = null;
+  let counts: UpsertCounts;
+  try {
+    store = await openStore(context);
+    counts = await checked.write(store);
+  } catch (error) {
+    await store?.close();
+    // The write is one transaction, so a store that fails halfway (a full disk, a
+    // database restarted or lost, a deadlock that outlasted its retries) keeps none of
+    // it; and since an import only adds or updates by id, running it again is harmless
+    // even in the rare case where the commit went through as the connection broke.
+    context.err(error instanceof Error ? error.message : String(error));
+    context.err(`Nothing was imported from ${file}; it is safe to run the command again.`);
+    return 1;
+  }
+  context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
+  let missing: string[];
+  try {
+    missing = await store.missingPosters(checked.posters);
+  } finally {
+    await store.close();
+  }
+  if (missing.length > 0) {
+    const shown = missing.slice(0, missingPostersShown).map((name) => `"${name}"`).join(', ');
+    const more = missing.length > missingPostersShown ? ` and ${missing.length - missingPostersShown} more` : '';
+    context.err(`warning: ${missing.length} ${missing.length === 1 ? 'poster is' : 'posters are'} not in the image directory yet (${shown}${more}); add them with add-image`);
+  }
+  return 0;
 }
 
 async function addImage(context: CommandContext, file: string, wantedName: string | undefined): Promise<number> {

@@ -84,6 +84,46 @@ describe('connections', () => {
     assert.ok(flood.filter((socket) => socket.destroyed || socket.readableEnded).length >= 250);
   });
 
+  /** Everything the server sends on the socket until it closes it (or the wait runs out). */
+  const answerOf = (socket: Socket, waitMs: number) => new Promise<{ text: string; isClosed: boolean }>((done) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const timer = setTimeout(() => done({ text: Buffer.concat(chunks).toString('utf8'), isClosed: false }), waitMs);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      done({ text: Buffer.concat(chunks).toString('utf8'), isClosed: true });
+    });
+  });
+
+  const postHead = (port: number, path: string, length: number, type = 'application/x-www-form-urlencoded') =>
+    `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('answers 408 and closes a connection whose body stops coming', async () => {
+    const { port } = await start({ moderatorPassword: 'una contraseña bastante larga', connectionLimits: { requestMs: 900 } });
+    const socket = await openSocket(port, `${postHead(port, '/moderacion/salir', 1000)}a=b&`);
+    const started = Date.now();
+    const { text, isClosed } = await answerOf(socket, 5000);
+    assert.match(text, /^HTTP\/1\.1 408 /);
+    assert.match(text, /connection: close/i);
+    assert.equal(isClosed, true);
+    // A stall is given up on after a third of the whole time, well before the whole time.
+    assert.ok(Date.now() - started < 900, `${Date.now() - started} ms`);
+  });
+
+  it('answers 408 to a body that keeps trickling in past the whole time, and a Spanish page on the form', async () => {
+    const { port } = await start({ connectionLimits: { requestMs: 900 } });
+    const socket = await openSocket(port, postHead(port, '/publicar', 100_000, 'multipart/form-data; boundary=x'));
+    const trickle = setInterval(() => socket.write('-'), 50);
+    cleanups.push(() => clearInterval(trickle));
+    const started = Date.now();
+    const { text, isClosed } = await answerOf(socket, 5000);
+    clearInterval(trickle);
+    assert.match(text, /^HTTP\/1\.1 408 /);
+    assert.match(text, /tardó demasiado en llegar/);
+    assert.equal(isClosed, true);
+    assert.ok(Date.now() - started >= 800, `${Date.now() - started} ms: the trickle never stopped for long`);
+  });
+
   it('closes a socket that sends half a header and then nothing', async () => {
     const { port } = await start({ connectionLimits: { idleMs: 300 } });
     const socket = await openSocket(port, 'GET /APIs/readPatrocinadores.php HTTP/1.1\r\nHost:');

@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { emptyFormValues, submissionFields } from '../catalogue/submission_fields.ts';
 import type { SubmissionFieldName } from '../catalogue/submission_fields.ts';
 import { maxPosterBytes } from '../submissions/poster.ts';
+import { capRawBody } from './raw_body_cap.ts';
 
 /** A body past this is refused outright: the poster's 10 MB plus room for the fields and the multipart framing. */
 export const maxSubmissionBodyBytes = 11 * 1024 * 1024;
@@ -63,6 +64,8 @@ export async function readSubmissionForm(request: FastifyRequest): Promise<ReadF
   const extra = new Map<string, string>();
   let poster: Buffer = Buffer.alloc(0);
   let posterBytes = 0;
+  // Counted as it comes, however it is framed: a chunked body announces no length.
+  capRawBody(request.raw, maxReadableBodyBytes);
   for await (const part of request.parts({ limits: { fileSize: maxReadableBodyBytes, files: 1, fields: 40, fieldSize: 8 * 1024, parts: 41 } })) {
     if (part.type === 'file') {
       const read = await readUpTo(part.file, maxPosterBytes);

@@ -14,6 +14,17 @@ export function tooLargePage(reply: FastifyReply): FastifyReply {
   );
 }
 
+/** A body that stopped coming, or came too slowly, is given up on. */
+export function slowBodyPage(reply: FastifyReply): FastifyReply {
+  return sendPage(
+    reply.header('Connection', 'close'),
+    408,
+    <MessagePage title="El envío tardó demasiado">
+      <p>Lo que enviaste tardó demasiado en llegar. Revisa tu conexión, o elige una imagen más ligera, y vuelve a enviar el formulario.</p>
+    </MessagePage>,
+  );
+}
+
 export function tooManyPage(reply: FastifyReply, text: string): FastifyReply {
   return sendPage(
     reply,

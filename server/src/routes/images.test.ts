@@ -55,6 +55,26 @@ for (const engine of engineNames) {
       assert.equal(changed.body.length, jpeg.length * 2);
     });
 
+    it('sends a kept poster with the headers the disk path gives it, and ranges from the file', async () => {
+      await server.get('/image/logo.png');
+      const kept = await server.get('/image/logo.png');
+      // A precondition goes the long way, through @fastify/static.
+      const fromDisk = await server.get('/image/logo.png', { 'if-match': '*' });
+      assert.equal(fromDisk.status, 200);
+      for (const name of ['content-type', 'cache-control', 'etag', 'last-modified', 'accept-ranges', 'content-length', 'access-control-allow-origin']) {
+        assert.equal(kept.headers[name], fromDisk.headers[name], name);
+      }
+      assert.deepEqual(kept.body, fromDisk.body);
+      if (engine === 'sqlite') {
+        // Poster files take ranges; posters kept in a database go out whole.
+        const part = await server.get('/image/logo.png', { range: 'bytes=0-3' });
+        assert.equal(part.status, 206);
+        assert.deepEqual(part.body, png.subarray(0, 4));
+        const since = await server.get('/image/logo.png', { 'if-modified-since': String(kept.headers['last-modified']) });
+        assert.equal(since.status, 304);
+      }
+    });
+
     it('answers HEAD with the length and no body', async () => {
       const response = await rawRequest(server.url, '/image/logo.png', { method: 'HEAD' });
       assert.equal(response.status, 200);

@@ -8,6 +8,7 @@ import fresh from 'fresh';
 import { Type } from 'typebox';
 
 import { checkImageName, imageContentType } from '../catalogue/image_name.ts';
+import { needsDiskAnswer, sendSmallFile, SmallFileCache } from '../http/small_file_cache.ts';
 import { imagePrefix } from '../http/route_paths.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 
@@ -27,9 +28,10 @@ function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer, e
  * Posters by name. The name is taken from the raw request line and percent-decoded
  * exactly once, then held to the poster-name alphabet, so neither a decoded nor a
  * double-encoded separator, "..", NUL or absolute path can reach outside the store's posters.
- * A poster file goes out through @fastify/static (ETag, 304, Range).
+ * A small poster file goes out from memory while the file is unchanged, any other
+ * through @fastify/static (ETag, 304, Range), with the same headers either way.
  */
-export function registerImages(app: FastifyInstance, store: CatalogueStore): void {
+export function registerImages(app: FastifyInstance, store: CatalogueStore, smallFiles: SmallFileCache = new SmallFileCache()): void {
   app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     await scope.register(fastifyStatic, {
@@ -55,6 +57,8 @@ export function registerImages(app: FastifyInstance, store: CatalogueStore): voi
       const poster = await store.poster(name);
       if (poster === null) return reply.code(404).send({ error: 'no such image' });
       if (poster.kind === 'bytes') return sendBytes(request, reply, poster.body, poster.etag, imageContentType(name));
+      const kept = needsDiskAnswer(request) ? null : await smallFiles.file(poster.path);
+      if (kept !== null) return sendSmallFile(request, reply, kept, { 'Content-Type': imageContentType(name), 'Cache-Control': posterCacheControl });
       return reply.sendFile(basename(poster.path), dirname(poster.path));
     });
   });

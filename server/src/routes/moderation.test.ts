@@ -178,6 +178,24 @@ for (const engine of engineNames) describe(`log-in attempts across instances (${
   });
 });
 
+for (const engine of engineNames) describe(`the post routes' caps across instances (${engine})`, () => {
+  it('are counted in the store by @fastify/rate-limit: 60 log-outs in all on two instances, then 429', async () => {
+    const a = await startTestServer({ engine, server: { moderatorPassword: password } });
+    const b = await startTestServer({ sharing: a.storeSettings, server: { moderatorPassword: password } });
+    try {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 60; i += 1) statuses.add((await post(i % 2 === 0 ? a : b, '/moderacion/salir', {})).status);
+      assert.deepEqual([...statuses], [303]);
+      assert.equal((await post(a, '/moderacion/salir', {})).status, 429);
+      assert.equal((await post(b, '/moderacion/salir', {})).status, 429);
+      assert.ok((await a.withStore((store) => store.counterState('post /moderacion/salir', '127.0.0.1', 15 * 60 * 1000, new Date()))).count >= 62);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
 describe('the dates on a moderation card', () => {
   it('flag an event that has begun or ended while it waited, and one that starts more than two years ahead', async () => {
     let clock = new Date('2027-03-21T18:00:00Z');
@@ -239,6 +257,29 @@ describe('reviewing submissions', () => {
     // Clean up for the next tests.
     for (const s of await server.withStore((store) => store.submissions('pending'))) {
       assert.equal((await post(server, `/moderacion/envios/${s.id}/rechazar`, decision({ motivo: 'prueba' }), { cookie })).status, 303);
+    }
+  });
+
+  // Names an object inherits from its prototype must read as unknown values, not as notices.
+  const inheritedNames = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  it('reads every query value of the pages as an own value only: inherited names show no notice and never fail', async () => {
+    for (const value of inheritedNames) {
+      const page = await server.get(`/moderacion?hecho=${value}`, { cookie });
+      assert.equal(page.status, 200, value);
+      assert.match(page.text(), /Eventos por revisar/, value);
+      assert.doesNotMatch(page.text(), /class="aviso"|role="status"/, value);
+      assert.equal((await server.get(`/moderacion?hecho=${value}`)).status, 200, `${value}, signed out`);
+    }
+    const link = await submit(server, { nombre: 'Rodada de prueba' });
+    for (const value of inheritedNames) {
+      for (const query of [`recibido=${value}`, `${value}=1`, `${value}[recibido]=1`]) {
+        const status = await server.get(`${link}?${query}`);
+        assert.equal(status.status, 200, query);
+        assert.match(status.text(), /en revisión/, query);
+        assert.doesNotMatch(status.text(), /Recibimos tu evento/, query);
+      }
+      assert.equal((await server.get(`/moderacion?${value}=1&hecho=aprobado`, { cookie })).status, 200, value);
     }
   });
 });

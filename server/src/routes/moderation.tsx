@@ -1,3 +1,4 @@
+import type {} from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -97,15 +98,31 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     return sendPage(reply, 200, <ModerationPage entries={await entries(store, options.timeZone, now())} {...(notice === undefined ? {} : { notice })} />);
   });
 
+  // Checked in onRequest, before the body is read: a post from elsewhere, or one without
+  // a session where one is needed, costs the server nothing however slowly its body comes.
+  const fromOwnPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isSameOrigin(request, false)) return forbidden(reply);
+    return undefined;
+  };
+  const fromSignedInPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isSameOrigin(request, false)) return forbidden(reply);
+    if (!isSignedIn(request)) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
+    return undefined;
+  };
+  /** Every post is counted per address (in onRequest too, by @fastify/rate-limit, whose counts are the store's). */
+  const postLimit = (max: number, message: string) => ({
+    rateLimit: { max, timeWindow: 15 * 60 * 1000, errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message }) },
+  });
+
   app.post(
     moderationLogInPath,
     {
       schema: { body: logInBody },
       // A password left out or sent twice is refused like a wrong one, on the same page.
       attachValidation: true,
+      onRequest: fromOwnPage,
     },
     async (request, reply) => {
-      if (!isSameOrigin(request, false)) return forbidden(reply);
       // Counted in the store, so that N instances do not allow N times as many guesses.
       const attempts = await store.countHit('logins', request.ip, loginLimit.windowMs, now());
       if (attempts.count > loginLimit.max) {
@@ -123,8 +140,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     },
   );
 
-  app.post(moderationLogOutPath, async (request, reply) => {
-    if (!isSameOrigin(request, false)) return forbidden(reply);
+  app.post(moderationLogOutPath, { onRequest: fromOwnPage, config: postLimit(60, 'Demasiadas solicitudes seguidas. Espera 15 minutos y vuelve a intentarlo.') }, async (_request, reply) => {
     endSession(reply);
     return reply.code(303).header('Location', moderationPath).send();
   });
@@ -148,13 +164,18 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   };
 
   /**
-   * One decision route: the checks every decision shares (same origin, signed in, a
-   * pending submission, a well-formed form) in that order, then the decision itself.
+   * One decision route: the checks every decision shares (same origin and signed in,
+   * before the body is read; a pending submission, a well-formed form) in that order,
+   * then the decision itself.
    */
   const decisionRoute = (action: ModerationAction, decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
-    app.post(moderationActionPath(':id', action), { schema: { params: submissionParams, body: decisionBody }, attachValidation: true }, async (request, reply) => {
-      if (!isSameOrigin(request, false)) return forbidden(reply);
-      if (!isSignedIn(request)) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
+    const route = {
+      schema: { params: submissionParams, body: decisionBody },
+      attachValidation: true,
+      onRequest: fromSignedInPage,
+      config: postLimit(600, 'Demasiadas decisiones seguidas. Espera 15 minutos y vuelve a intentarlo.'),
+    };
+    app.post(moderationActionPath(':id', action), route, async (request, reply) => {
       const isKnownId = request.validationError?.validationContext !== 'params';
       const submission = isKnownId ? await store.submission(Number(request.params.id)) : null;
       if (submission === null) return sendPage(reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);

@@ -15,7 +15,7 @@ import type { FormNotice } from '../pages/submission_form_page.tsx';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { hashToken } from '../submissions/decisions.ts';
-import { checkedPoster, formValuesOf, refuseBadFormPost, robotPage, statusParams } from './publish.tsx';
+import { checkedPoster, formPostGuard, formValuesOf, refuseBadFormPost, robotPage, statusParams } from './publish.tsx';
 import type { PublishOptions } from './publish.tsx';
 
 function unknownLink(reply: FastifyReply): FastifyReply {
@@ -57,7 +57,7 @@ export function registerOrganiserCorrection(plain: FastifyInstance, store: Catal
     return sendPage(reply, 200, <SubmissionFormPage values={formValuesOf(submission)} errors={new Map()} hasConsent purpose={purpose} />);
   });
 
-  app.post(correctionPath(':token'), route, async (request, reply) => {
+  app.post(correctionPath(':token'), { ...route, onRequest: formPostGuard }, async (request, reply) => {
     const refused = refuseBadFormPost(request, reply);
     if (refused !== null) return refused;
     const { token } = request.params;

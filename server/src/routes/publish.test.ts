@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { FormValues } from '../catalogue/submission_fields.ts';
-import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked, validValues } from '../test_support/submission_forms.ts';
+import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked, truncatedJpeg, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { readFormPage } from '../test_support/form_page_reader.ts';
@@ -76,6 +76,12 @@ describe('submission rules', () => {
     ['a missing name', 'nombre', { nombre: '   ' }, /Escribe el nombre del evento/],
     ['a name too long', 'nombre', { nombre: 'x'.repeat(201) }, /200 caracteres como máximo/],
     ['a name on two lines', 'nombre', { nombre: 'Rodada\ndel Sol' }, /una sola línea/],
+    ['a name with a line separator', 'nombre', { nombre: 'Rodada\u2028del Sol' }, /una sola línea/],
+    ['a city with a paragraph separator', 'ciudad', { ciudad: 'Mé\u2029rida' }, /una sola línea/],
+    ['a name with a zero-width space', 'nombre', { nombre: 'Rodada\u200Bdel Sol' }, /caracteres invisibles/],
+    ['a city with a right-to-left mark', 'ciudad', { ciudad: 'Mé\u200Frida' }, /caracteres invisibles/],
+    ['an organiser name with an Arabic letter mark', 'organizador_nombre', { organizador_nombre: 'Ana\u061C López' }, /caracteres invisibles/],
+    ['a name with a byte-order mark', 'nombre', { nombre: 'Rodada\uFEFF del Sol' }, /caracteres invisibles/],
     ['a date that does not exist', 'fecha', { fecha: '2027-02-30', fecha2: '2027-03-01' }, /fecha que exista/],
     ['a date in another form', 'fecha2', { fecha2: '21/03/2027' }, /fecha que exista/],
     ['an end before the start', 'fecha2', { fecha: '2027-03-21', fecha2: '2027-03-20' }, /no puede ser antes/],
@@ -203,6 +209,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
     ['an SVG drawing', async () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'c.svg', type: 'image/svg+xml' }), /no es una imagen/],
     ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /pesa 10\.6 MB; el máximo es 10 MB/],
     ['a decompression bomb', async () => pixelBomb(), /40 megapíxeles/],
+    ['a JPEG whose data ends long before the pixels its header promises', truncatedJpeg, /La imagen está incompleta o dañada/],
     [
       'an animated picture',
       async () => {

@@ -9,6 +9,7 @@ import type { FormValues } from '../catalogue/submission_fields.ts';
 import { countAcceptedSubmission, countRefusedPost, formLimitRefusal } from '../http/form_limits.ts';
 import type { FormLimits } from '../http/form_limits.ts';
 import { correctionPath, publishPath, resendPath, statusPrefix, stylesheetPath } from '../http/route_paths.ts';
+import { lingerIfUnread } from '../http/raw_body_cap.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { maxReadableBodyBytes, readSubmissionForm } from '../http/submission_form_reader.ts';
 import type { ReadForm } from '../http/submission_form_reader.ts';
@@ -48,13 +49,22 @@ export async function checkedPoster(form: ReadForm): Promise<PosterOutcome & { r
 }
 
 /**
- * What every form post checks before its fields: the body's announced size, the origin and
- * the form's encoding; the refusal sent, or null to go on.
+ * Checked in onRequest, before the body is read: a body too long by its own count, or a
+ * post from elsewhere, costs the server nothing however slowly it comes.
  */
-export function refuseBadFormPost(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
+export async function formPostGuard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const length = Number(request.headers['content-length'] ?? '0');
-  if (length > maxReadableBodyBytes) return tooLargePage(reply);
+  if (length > maxReadableBodyBytes) {
+    // Refused unread: the client may still be sending it.
+    lingerIfUnread(request.raw);
+    return tooLargePage(reply);
+  }
   if (!isSameOrigin(request, true)) return sendPage(reply, 403, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
+  return undefined;
+}
+
+/** A post that is not the page's multipart form: the refusal sent, or null to go on. */
+export function refuseBadFormPost(request: FastifyRequest, reply: FastifyReply): FastifyReply | null {
   if (!request.isMultipart()) return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía el formulario desde esta misma página.</p></MessagePage>);
   return null;
 }
@@ -83,7 +93,7 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
 
   app.get(publishPath, (_request, reply) => sendPage(reply, 200, <SubmissionFormPage values={emptyFormValues()} errors={new Map()} hasConsent={false} />));
 
-  app.post(publishPath, async (request, reply) => {
+  app.post(publishPath, { onRequest: formPostGuard }, async (request, reply) => {
     const refused = refuseBadFormPost(request, reply);
     if (refused !== null) return refused;
     const form = await readSubmissionForm(request);

@@ -42,6 +42,8 @@ describe('the web app', () => {
       assert.equal(response.headers['content-type'], 'text/html; charset=utf-8');
       assert.equal(response.headers['cache-control'], 'no-cache');
       assert.equal(response.text(), indexHtml);
+      // The app's own files are not offered to other sites; only the API and the posters are.
+      assert.equal(response.headers['access-control-allow-origin'], undefined);
     });
   }
 
@@ -51,6 +53,7 @@ describe('the web app', () => {
     assert.equal(plain.headers['content-type'], 'text/javascript; charset=utf-8');
     assert.match(String(plain.headers['cache-control']), /immutable/);
     assert.equal(plain.text(), bundle);
+    assert.equal(plain.headers['access-control-allow-origin'], undefined);
     const zipped = await server.get(path, { 'accept-encoding': 'gzip' });
     assert.equal(zipped.headers['content-encoding'], 'gzip');
     assert.deepEqual(zipped.body, gzipSync(bundle));
@@ -79,6 +82,39 @@ describe('the web app', () => {
     });
   }
 
+  for (const [path, headers] of [
+    ['/_expo/static/js/web/index-abc123.js', {}],
+    ['/_expo/static/js/web/index-abc123.js', { 'accept-encoding': 'br;q=1, gzip;q=0.5' }],
+    ['/announcements', {}],
+  ] as const) {
+    it(`sends ${path} (${JSON.stringify(headers)}) from memory with the headers and twin the disk path gives it`, async () => {
+      await server.get(path, headers);
+      const kept = await server.get(path, headers);
+      // A precondition goes the long way, through @fastify/static.
+      const fromDisk = await server.get(path, { ...headers, 'if-match': '*' });
+      assert.equal(kept.status, 200);
+      assert.equal(fromDisk.status, 200);
+      // @fastify/static writes its own type for a twin (application/javascript); the build's table holds either way.
+      assert.equal(kept.headers['content-type'], path.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8');
+      for (const name of ['content-encoding', 'cache-control', 'etag', 'last-modified', 'vary', 'content-security-policy', 'x-frame-options', 'referrer-policy', 'content-length']) {
+        assert.equal(String(kept.headers[name]).toLowerCase(), String(fromDisk.headers[name]).toLowerCase(), name);
+      }
+      assert.deepEqual(kept.body, fromDisk.body);
+    });
+  }
+
+  it('never sends from memory a file of the build that became a link leading out of it', async () => {
+    const file = join(parent, 'dist', '_expo', 'static', 'js', 'web', 'later.js');
+    writeFileSync(file, 'console.log(1);');
+    assert.equal((await server.get('/_expo/static/js/web/later.js')).status, 200);
+    assert.equal((await server.get('/_expo/static/js/web/later.js')).text(), 'console.log(1);');
+    rmSync(file);
+    symlinkSync(join(parent, 'outside', 'leak.js'), file);
+    const response = await server.get('/_expo/static/js/web/later.js');
+    assert.equal(response.status, 404);
+    assert.ok(!response.text().includes('secret'));
+  });
+
   it('answers a bundle with 304 on revalidation and with the part asked for by a Range', async () => {
     const path = '/_expo/static/js/web/index-abc123.js';
     const first = await server.get(path);
@@ -89,11 +125,43 @@ describe('the web app', () => {
     assert.equal(part.text(), bundle.slice(0, 12));
   });
 
-  for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt']) {
+  // Moderation is off here: every one of its paths is a 404, never the app's page.
+  const moderationPaths = ['/moderacion', '/moderacion/', '/moderacion?hecho=aprobado', '/moderacion/cartel/1', '/moderacion/envios/1', '/moderacion/otra/cosa', '/%6Doderacion', '/moderacion%2Fcartel'];
+  for (const path of ['/missing.js', '/APIs/other.php', '/APIs', '/image', '/.ravelta-build.json', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt', '/publicar/otra', ...moderationPaths]) {
     it(`answers ${path} with a JSON 404`, async () => {
       const response = await server.get(path);
       assert.equal(response.status, 404);
       assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
+      // An API path stays readable from the app's other origins, even when nothing is there.
+      assert.equal(response.headers['access-control-allow-origin'], /^\/(APIs|image)/.test(path) ? '*' : undefined);
+    });
+  }
+});
+
+describe('moderation paths beside the web app', () => {
+  for (const moderatorPassword of [null, 'una contraseña bastante larga']) {
+    it(`answers 404 for every moderation path no route takes, moderation ${moderatorPassword === null ? 'off' : 'on'}, the app served or being built`, async () => {
+      const parent = mkdtempSync(join(tmpdir(), 'ravelta-web-'));
+      writeFileSync(join(parent, 'index.html'), indexHtml);
+      for (const webRoot of [parent, () => null]) {
+        const server = await startTestServer({ server: { webRoot, moderatorPassword } });
+        try {
+          const paths = moderatorPassword === null ? ['/moderacion', '/moderacion/cartel/1', '/moderacion/x'] : ['/moderacion/x', '/moderacion/cartel/1/otra'];
+          for (const path of paths) {
+            const response = await server.get(path);
+            assert.equal(response.status, 404, path);
+            assert.doesNotMatch(response.text(), /Ravelta/, path);
+          }
+          if (moderatorPassword !== null) continue;
+          for (const path of ['/moderacion/entrar', '/moderacion/salir', '/moderacion/envios/1']) {
+            const response = await fetch(`${server.url}${path}`, { method: 'POST', body: new URLSearchParams({ password: 'x' }), headers: { origin: server.url }, redirect: 'manual' });
+            assert.equal(response.status, 404, path);
+          }
+        } finally {
+          await server.close();
+        }
+      }
+      rmSync(parent, { recursive: true, force: true });
     });
   }
 });

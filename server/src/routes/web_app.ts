@@ -2,10 +2,13 @@ import { readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
+import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+
+import { needsDiskAnswer, sendSmallFile, SmallFileCache } from '../http/small_file_cache.ts';
 
 // The types the app's files are sent with; anything else under the web build is not served.
 const contentTypes: Readonly<Record<string, string>> = {
@@ -73,6 +76,27 @@ export function webAppPolicy(apiOrigin: string | null): string {
   ].join('; ');
 }
 
+/** The encodings @fastify/static looks for twins of, by their file endings. */
+const twinEndings: Readonly<Record<string, string>> = { br: '.br', gzip: '.gz', deflate: '.deflate' };
+
+/** The twins' encodings the client takes, best first, chosen as @fastify/static chooses them. */
+function acceptedTwins(header: string | undefined): string[] {
+  if (header === undefined) return [];
+  // "*" is taken as gzip, as @fastify/static does.
+  const accepted = header.toLowerCase().replace(/\*/gu, 'gzip');
+  const order: string[] = [];
+  let left = Object.keys(twinEndings);
+  for (;;) {
+    const best = negotiate(accepted, left);
+    if (best === null) return order;
+    order.push(best);
+    left = left.filter((encoding) => encoding !== best);
+  }
+}
+
+/** First path segments that belong to the server's own routes. */
+const serverPrefixes: ReadonlySet<string> = new Set(['APIs', 'image', 'publicar', 'moderacion']);
+
 function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: 'not found' });
 }
@@ -100,9 +124,10 @@ async function isPlainFileUnder(base: string, file: string): Promise<boolean> {
  * Serves the app's web build for every GET path that no other route takes, with
  * index.html standing in for the app's own routes (such as /announcements). Unknown
  * paths under the API prefixes stay JSON 404s. The files go out through
- * @fastify/static (ETag, 304, Range, and the .br and .gz twins the build writes).
+ * @fastify/static (ETag, 304, Range, and the .br and .gz twins the build writes); small
+ * ones from memory while unchanged, with the same headers and the same choice of twin.
  */
-export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
+export function registerWebApp(app: FastifyInstance, webRoot: WebRoot, smallFiles: SmallFileCache = new SmallFileCache()): void {
   const policies = new Map<string, string>();
   const policyFor = (root: string) => {
     let policy = policies.get(root);
@@ -111,6 +136,29 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
       policies.set(root, policy);
     }
     return policy;
+  };
+
+  /** The headers of a file of the build, by its name under the root (a twin's ending left out). */
+  const headersFor = (root: string, name: string): Record<string, string> => ({
+    'Content-Type': contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControlFor(name),
+    'Content-Security-Policy': policyFor(root),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  });
+
+  /** A small file of the build, or the twin the client takes, from memory; null sends it from disk. */
+  const sendKept = async (request: FastifyRequest, reply: FastifyReply, base: string, file: string): Promise<FastifyReply | null> => {
+    if (needsDiskAnswer(request)) return null;
+    const plain = await smallFiles.file(file, () => isPlainFileUnder(base, file));
+    if (plain === null) return null;
+    const headers = { ...headersFor(base, `/${relative(base, file).split(sep).join('/')}`), Vary: 'accept-encoding' };
+    for (const encoding of acceptedTwins(request.headers['accept-encoding'])) {
+      const twinPath = `${file}${twinEndings[encoding] ?? ''}`;
+      const twin = await smallFiles.file(twinPath, () => isPlainFileUnder(base, twinPath));
+      if (twin !== null) return sendSmallFile(request, reply, twin, { ...headers, 'Content-Encoding': encoding });
+    }
+    return sendSmallFile(request, reply, plain, headers);
   };
 
   app.register(async (plain) => {
@@ -124,34 +172,37 @@ export function registerWebApp(app: FastifyInstance, webRoot: WebRoot): void {
       // Called only once a file is on its way, so that no error answer carries these.
       setHeaders: (reply, sent) => {
         const root = resolve(typeof webRoot === 'string' ? webRoot : (webRoot() ?? '.'));
-        const name = `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
-        reply
-          .header('Content-Type', contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream')
-          .header('Cache-Control', cacheControlFor(name))
-          .header('Content-Security-Policy', policyFor(root))
-          .header('X-Frame-Options', 'DENY')
-          .header('Referrer-Policy', 'no-referrer');
+        reply.headers(headersFor(root, `/${relative(root, sent).split(sep).join('/')}`.replace(/\.(br|gz)$/, '')));
       },
     });
     scope.get('/*', { schema: { params: anyPath } }, async (request, reply) => {
       const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
-      if (/^\/(APIs|image)(\/|$)/.test(path)) return notFound(reply);
-      const root = typeof webRoot === 'string' ? webRoot : webRoot();
-      if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
       let segments: string[];
       try {
         segments = decodeURIComponent(path).split('/').filter((segment) => segment !== '');
       } catch {
         return notFound(reply);
       }
+      // The server's own paths are never the app's routes: one that no route takes (an
+      // unknown API, or any moderation path while moderation is off) is a 404, not the app.
+      if (serverPrefixes.has(segments[0] ?? '')) return notFound(reply);
+      const root = typeof webRoot === 'string' ? webRoot : webRoot();
+      if (root === null) return reply.code(503).header('Retry-After', '10').send({ error: 'the web app is being built; try again shortly' });
       if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return notFound(reply);
       const base = resolve(root);
       let file = resolve(base, ...segments);
       if (file !== base && !file.startsWith(base + sep)) return notFound(reply);
-      if (contentTypes[extname(file).toLowerCase()] === undefined || !(await isPlainFileUnder(base, file))) {
+      const isServedType = contentTypes[extname(file).toLowerCase()] !== undefined;
+      if (isServedType) {
+        const kept = await sendKept(request, reply, base, file);
+        if (kept !== null) return kept;
+      }
+      if (!isServedType || !(await isPlainFileUnder(base, file))) {
         // A path with an extension names a file, and that file is missing; anything else is one of the app's routes.
         if (extname(path) !== '') return notFound(reply);
         file = join(base, 'index.html');
+        const kept = await sendKept(request, reply, base, file);
+        if (kept !== null) return kept;
         if (!(await isPlainFileUnder(base, file))) return notFound(reply);
       }
       return reply.sendFile(relative(base, file).split(sep).join('/'), base, {

@@ -33,7 +33,8 @@ export type ForgetOutcome = { readonly outcome: 'removed' | 'erased'; readonly s
 
 /** The limits counted in the store, so that every instance sees the same counts. */
 export const limitCounters = ['submissions', 'attempts', 'logins'] as const;
-export type LimitCounter = (typeof limitCounters)[number];
+/** The form's and the log-in's own counters, and a route's cap counted by @fastify/rate-limit ("post /moderacion/salir"). */
+export type LimitCounter = (typeof limitCounters)[number] | `${string} /${string}`;
 
 /** How far one key (an address) is into the current window of a counter. */
 export type CounterState = { readonly count: number; readonly resetsAt: Date };
@@ -157,8 +158,8 @@ export class StoreError extends Error {
  * that need it answer 503 and the server keeps serving what it has cached.
  */
 export class StoreUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(`the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  constructor(cause: unknown, message = `the database cannot be reached: ${cause instanceof Error ? cause.message : String(cause)}`) {
+    super(message, { cause });
     this.name = 'StoreUnavailableError';
   }
 }

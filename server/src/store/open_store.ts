@@ -1,5 +1,6 @@
 import type { CatalogueStore } from './catalogue_store.ts';
 import { redactedDatabaseUrl } from './pg/database_url.ts';
+import { isOutOfSlots, outOfSlotsMessage } from './pg/pg_errors.ts';
 import { PgStore } from './pg/pg_store.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 
@@ -8,6 +9,8 @@ export type StoreSettings = {
   readonly dataDir: string;
   /** A postgres:// address: the shared database replaces the embedded store. */
   readonly databaseUrl: string | null;
+  /** Connections to that database in the pool (10 unless said); the change listener takes one more. */
+  readonly databasePoolSize?: number;
 };
 
 /** The words of an error on one line; a failed connection to several addresses reports each. */
@@ -23,9 +26,9 @@ export async function openStore(settings: StoreSettings): Promise<CatalogueStore
   const url = settings.databaseUrl;
   if (url === null) return SqliteStore.open(settings.dataDir);
   try {
-    return await PgStore.open(url);
+    return await PgStore.open(url, settings.databasePoolSize === undefined ? {} : { maxConnections: settings.databasePoolSize });
   } catch (error) {
-    let text = reason(error).replace(/\s+/g, ' ').trim();
+    let text = (isOutOfSlots(error) ? outOfSlotsMessage(reason(error)) : reason(error)).replace(/\s+/g, ' ').trim();
     const password = URL.canParse(url) ? decodeURIComponent(new URL(url).password) : '';
     if (password !== '') text = text.replaceAll(password, '***');
     throw new Error(`cannot use the PostgreSQL database at ${redactedDatabaseUrl(url)}: ${text}`, { cause: error });

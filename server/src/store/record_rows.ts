@@ -14,36 +14,52 @@ export type Columns = {
   textOrNull(key: string): string | null;
 };
 
+// A class rather than closures made for each row: a bulk write reads a few hundred
+// thousand rows to make its answers.
+class RowColumns implements Columns {
+  constructor(private readonly row: object) {}
+
+  private value(key: string): unknown {
+    return Object.hasOwn(this.row, key) ? Reflect.get(this.row, key) : undefined;
+  }
+
+  int(key: string): number {
+    const v = this.value(key);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
+    return v;
+  }
+
+  text(key: string): string {
+    const v = this.value(key);
+    if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
+    return v;
+  }
+
+  bytes(key: string): Buffer {
+    const v = this.value(key);
+    if (!Buffer.isBuffer(v)) throw new TypeError(`store column ${key} is not bytes`);
+    return v;
+  }
+
+  flag(key: string): boolean {
+    const v = this.value(key);
+    if (typeof v !== 'boolean') throw new TypeError(`store column ${key} is not a boolean`);
+    return v;
+  }
+
+  intOrNull(key: string): number | null {
+    return this.value(key) === null ? null : this.int(key);
+  }
+
+  textOrNull(key: string): string | null {
+    return this.value(key) === null ? null : this.text(key);
+  }
+}
+
 /** Reads the typed columns of one row that the schema guarantees, failing loudly if it does not. */
 export function columns(row: unknown): Columns {
   if (typeof row !== 'object' || row === null) throw new TypeError('store row is not an object');
-  const value = (key: string): unknown => (Object.hasOwn(row, key) ? Reflect.get(row, key) : undefined);
-  const int = (key: string): number => {
-    const v = value(key);
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`store column ${key} is not an integer`);
-    return v;
-  };
-  const text = (key: string): string => {
-    const v = value(key);
-    if (typeof v !== 'string') throw new TypeError(`store column ${key} is not a text`);
-    return v;
-  };
-  return {
-    int,
-    text,
-    bytes(key) {
-      const v = value(key);
-      if (!Buffer.isBuffer(v)) throw new TypeError(`store column ${key} is not bytes`);
-      return v;
-    },
-    flag(key) {
-      const v = value(key);
-      if (typeof v !== 'boolean') throw new TypeError(`store column ${key} is not a boolean`);
-      return v;
-    },
-    intOrNull: (key) => (value(key) === null ? null : int(key)),
-    textOrNull: (key) => (value(key) === null ? null : text(key)),
-  };
+  return new RowColumns(row);
 }
 
 export function eventFromRow(row: unknown): EventRecord {

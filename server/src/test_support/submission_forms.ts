@@ -100,3 +100,13 @@ export async function postSubmissionChunked(base: string, path: string, values: 
     request.end();
   });
 }
+
+/** A JPEG whose header claims 6000 × 6000 pixels while its data holds 800 × 600: a cut-off upload. */
+export async function truncatedJpeg(): Promise<Poster> {
+  const bytes = (await jpegPoster()).bytes;
+  // SOF0: marker, length (2 bytes), precision (1), then height and width.
+  const frame = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt16BE(6000, frame + 5);
+  bytes.writeUInt16BE(6000, frame + 7);
+  return { bytes, name: 'cortada.jpg', type: 'image/jpeg' };
+}

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes } from '../../config/theme/app_theme';
-import { readPageScript } from './page_script';
+import { type PageScript, readPageScript } from './page_script';
 import { type BannerAnswer, ManagedBannerAd } from './managed_banner_ad';
 import { useSlotClaim } from './slot_claims';
 import {
@@ -15,25 +14,35 @@ import {
   type RequestConfiguration,
 } from './types';
 
-// The ad network of the web build and of the tests: no SDK, no traffic. Each load
-// is answered after a short delay, from a script that tests fill in (test_support/
-// simulated_ad_network), so that every road through the screens' banner reactions
-// can be driven by hand.
+// The ad network of the web build and of the tests: no SDK, no traffic. Each load is answered
+// after a short delay, as the page's script says (the browser roads' build only), or as the test
+// controls (test_support/simulated_ad_network) script it, so that every road through the screens'
+// banner reactions can be driven by hand.
 
 const sdkDomain = 'com.google.android.gms.ads';
 const defaultDelayMs = 300;
 
-/** The network's state; only the test controls change it. */
-export const simulatedNetworkState = {
-  queue: [] as BannerAnswer[],
-  requestCount: 0,
-  defaultAnswer: null as 'fill' | 'fail' | null,
-  delayMs: null as number | null,
-  pageScript: readPageScript,
-  events: [] as string[],
-  pending: new Set<ReturnType<typeof setTimeout>>(),
+/** What steers the network besides the page's own script; a shipped build steers nothing. */
+export type NetworkScript = {
+  readonly pageScript: () => PageScript;
+  /** The scripted answer to the load being handed over, taken from the script. */
+  readonly takeAnswer?: () => BannerAnswer | undefined;
+  /** The answer to loads with nothing scripted. */
+  readonly defaultAnswer?: () => 'fill' | 'fail' | null;
+  readonly delayMs?: () => number | null;
+  /** 'initialize', 'configure:[ids]' or 'request', as it happens. */
+  readonly noted?: (event: string) => void;
+  /** An answer is on its way, and arrives when `timer` fires. */
+  readonly answerPending?: (timer: ReturnType<typeof setTimeout>) => void;
+  readonly answerSent?: (timer: ReturnType<typeof setTimeout>) => void;
 };
-const network = simulatedNetworkState;
+
+export type SimulatedNetwork = {
+  readonly mobileAds: () => MobileAdsSdk;
+  readonly createBannerAd: (options: BannerAdOptions) => BannerAd;
+  /** How long the network takes to answer a load now. */
+  readonly answerDelayMs: () => number;
+};
 
 function noFill(): LoadAdError {
   return new LoadAdError(3, sdkDomain, 'No fill.');
@@ -47,40 +56,46 @@ function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
-/** How long the network takes to answer a load now. */
-export function answerDelayMs(): number {
-  return network.delayMs ?? network.pageScript().delayMs ?? defaultDelayMs;
+export function createSimulatedNetwork(script: NetworkScript): SimulatedNetwork {
+  const answerDelayMs = () => script.delayMs?.() ?? script.pageScript().delayMs ?? defaultDelayMs;
+
+  function requested(ad: ManagedBannerAd, attempt: number): void {
+    script.noted?.('request');
+    const page = script.pageScript();
+    const scripted = script.takeAnswer?.();
+    const fallback = (script.defaultAnswer?.() ?? page.answer ?? 'fill') === 'fill' ? 'fill' : noFill();
+    const answer: BannerAnswer = isOffline() ? networkError() : (scripted ?? fallback);
+    const timer = setTimeout(() => {
+      script.answerSent?.(timer);
+      ad.answer(attempt, answer);
+    }, script.delayMs?.() ?? page.delayMs ?? defaultDelayMs);
+    script.answerPending?.(timer);
+  }
+
+  const sdk: MobileAdsSdk = {
+    async initialize(): Promise<void> {
+      script.noted?.('initialize');
+    },
+    async updateRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
+      script.noted?.(`configure:[${configuration.testDeviceIdentifiers.join(',')}]`);
+    },
+  };
+
+  return {
+    mobileAds: () => sdk,
+    createBannerAd: (options) => new ManagedBannerAd(options, { requested }),
+    answerDelayMs,
+  };
 }
 
-function requested(ad: ManagedBannerAd, attempt: number): void {
-  network.requestCount += 1;
-  network.events.push('request');
-  const page = network.pageScript();
-  const scripted = network.queue.shift();
-  const fallback = (network.defaultAnswer ?? page.answer ?? 'fill') === 'fill' ? 'fill' : noFill();
-  const answer: BannerAnswer = isOffline() ? networkError() : (scripted ?? fallback);
-  const timer = setTimeout(() => {
-    network.pending.delete(timer);
-    ad.answer(attempt, answer);
-  }, network.delayMs ?? page.delayMs ?? defaultDelayMs);
-  network.pending.add(timer);
-}
-
-const sdk: MobileAdsSdk = {
-  async initialize(): Promise<void> {
-    network.events.push('initialize');
-  },
-  async updateRequestConfiguration(configuration: RequestConfiguration): Promise<void> {
-    network.events.push(`configure:[${configuration.testDeviceIdentifiers.join(',')}]`);
-  },
-};
+const network = createSimulatedNetwork({ pageScript: readPageScript });
 
 export function mobileAds(): MobileAdsSdk {
-  return sdk;
+  return network.mobileAds();
 }
 
 export function createBannerAd(options: BannerAdOptions): BannerAd {
-  return new ManagedBannerAd(options, { requested });
+  return network.createBannerAd(options);
 }
 
 export function AdSlot({ ad }: AdSlotProps): ReactElement {
@@ -111,14 +126,17 @@ function TestBanner({ size }: { size: AdSize }): ReactElement {
   );
 }
 
+// The test banner's own look, like a real advertisement's: it comes from the ad layer, not from the app's theme.
+const look = { surface: '#121212', accent: '#FF8F00', muted: '#BDBDBD' } as const;
+
 const styles = StyleSheet.create({
   banner: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.surface,
-    borderColor: colors.amber,
+    backgroundColor: look.surface,
+    borderColor: look.accent,
     borderWidth: 2,
   },
-  label: { color: colors.amber, fontSize: fontSizes.body, fontWeight: 'bold' },
-  size: { color: colors.textMuted, fontSize: fontSizes.small },
+  label: { color: look.accent, fontSize: 15, fontWeight: 'bold' },
+  size: { color: look.muted, fontSize: 12 },
 });

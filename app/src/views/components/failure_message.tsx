@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../../config/theme/app_theme';
+import { RoundedButton } from './rounded_button';
 
 type Props = { readonly text: string; readonly onRetry: () => void };
 
@@ -11,14 +12,7 @@ export function FailureMessage({ text, onRetry }: Props) {
       <Text style={styles.text} accessibilityLiveRegion="polite">
         {text}
       </Text>
-      <Pressable
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="Reintentar"
-      >
-        <Text style={styles.buttonText}>Reintentar</Text>
-      </Pressable>
+      <RoundedButton label="Reintentar" onPress={onRetry} />
     </View>
   );
 }
@@ -26,16 +20,4 @@ export function FailureMessage({ text, onRetry }: Props) {
 const styles = StyleSheet.create({
   center: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { color: colors.text, fontSize: fontSizes.body, textAlign: 'center' },
-  button: {
-    minWidth: 120,
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-    elevation: 12,
-  },
-  buttonPressed: { opacity: 0.7 },
-  buttonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -120,7 +120,10 @@ export async function countsIn(client: PoolClient): Promise<StoreCounts> {
 export async function writeEvents(connection: PgConnection, client: PoolClient, records: readonly EventRecord[]): Promise<number> {
   const touched = new Set<number>();
   let added = 0;
-  for (const chunk of chunks(lastOfEach(records, (r) => r.id_evento))) {
+  // In id order: two writers of the same events then lock their rows in the same order
+  // and never deadlock, whatever order their files list them in.
+  const byId = lastOfEach(records, (r) => r.id_evento).sort((a, b) => a.id_evento - b.id_evento);
+  for (const chunk of chunks(byId)) {
     const ids = chunk.map((r) => r.id_evento);
     const upserted = await client.query(upsertEventsSql, columnArrays(chunk, eventFields));
     added += newRows(upserted.rows);
@@ -148,7 +151,8 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
 
 export async function writeSponsors(connection: PgConnection, client: PoolClient, records: readonly SponsorRecord[]): Promise<number> {
   let added = 0;
-  for (const chunk of chunks(lastOfEach(records, (r) => r.id_patrocinador))) {
+  const byId = lastOfEach(records, (r) => r.id_patrocinador).sort((a, b) => a.id_patrocinador - b.id_patrocinador);
+  for (const chunk of chunks(byId)) {
     const upserted = await client.query(upsertSponsorsSql, columnArrays(chunk, sponsorFields));
     added += newRows(upserted.rows);
   }

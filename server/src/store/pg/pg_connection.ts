@@ -13,6 +13,17 @@ export type PgStoreOptions = {
   readonly connectTimeoutMs?: number;
 };
 
+// SQLSTATE 40P01 (deadlock detected) and 40001 (serialization failure): the transaction
+// was rolled back and may simply be run again.
+const retryableCodes = new Set(['40P01', '40001']);
+const transactionAttempts = 4;
+const retryPauseMs = 50;
+
+function isRetryable(error: unknown): boolean {
+  const code: unknown = error instanceof Error ? Reflect.get(error, 'code') : undefined;
+  return typeof code === 'string' && retryableCodes.has(code);
+}
+
 /** bigint columns arrive as text; the schema keeps them within JavaScript's safe integers. */
 export function parseBigint(text: string): number {
   const value = Number(text);
@@ -62,7 +73,23 @@ export class PgConnection {
     return new PgConnection(url, pool, onCommitted);
   }
 
+  /**
+   * Runs the steps in one transaction. One that the database gives up on to break a
+   * deadlock or a serialisation conflict did nothing, so it is run again, a few times
+   * with a growing pause, before the fault is reported.
+   */
   async transaction<T>(steps: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.transactionOnce(steps);
+      } catch (error) {
+        if (attempt >= transactionAttempts || !isRetryable(error)) throw error;
+        await new Promise((done) => setTimeout(done, retryPauseMs * 2 ** (attempt - 1) * (0.5 + Math.random())));
+      }
+    }
+  }
+
+  private async transactionOnce<T>(steps: (client: PoolClient) => Promise<T>): Promise<T> {
     let client: PoolClient;
     try {
       client = await this.pool.connect();

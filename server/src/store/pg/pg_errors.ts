@@ -29,7 +29,23 @@ export function isUnavailable(error: unknown): boolean {
   return unavailableMessages.test(error.message);
 }
 
+/**
+ * SQLSTATE 53300: every connection slot is taken ("too many clients already", or
+ * "remaining connection slots are reserved…"). It reads like a network fault but is one
+ * of sizing: instances × DATABASE_POOL_SIZE (+1 each for the listener) against max_connections.
+ */
+export function isOutOfSlots(error: unknown): boolean {
+  if (error instanceof AggregateError) return error.errors.some(isOutOfSlots);
+  return error instanceof Error && Reflect.get(error, 'code') === '53300';
+}
+
+export function outOfSlotsMessage(detail: string): string {
+  return `PostgreSQL has no free connection slots: lower DATABASE_POOL_SIZE or raise max_connections (${detail})`;
+}
+
 /** Rethrows a lost connection as StoreUnavailableError and anything else unchanged. */
 export function asStoreError(error: unknown): unknown {
-  return isUnavailable(error) && !(error instanceof StoreUnavailableError) ? new StoreUnavailableError(error) : error;
+  if (error instanceof StoreUnavailableError || !isUnavailable(error)) return error;
+  if (isOutOfSlots(error)) return new StoreUnavailableError(error, outOfSlotsMessage(error instanceof Error ? error.message : String(error)));
+  return new StoreUnavailableError(error);
 }

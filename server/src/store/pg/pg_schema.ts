@@ -162,11 +162,11 @@ export const pgMigrations: readonly string[] = [
   CREATE TRIGGER sponsors_changed AFTER INSERT OR UPDATE OR DELETE ON sponsors
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
   `,  `
-  -- Step 4, the limits' counters, as in the embedded store: form posts, refused attempts
-  -- and moderation log-ins per address (kept as a hash), in fixed windows, so that every
-  -- instance counts the same.
+  -- Step 4, the limits' counters, as in the embedded store: form posts, refused attempts,
+  -- moderation log-ins and the routes' caps per address (kept as a hash), in fixed
+  -- windows, so that every instance counts the same.
   CREATE TABLE limit_counts (
-    counter text NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins')),
+    counter text NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins') OR counter LIKE '% /%'),
     key text NOT NULL,
     window_start bigint NOT NULL,
     count integer NOT NULL CHECK (count > 0),

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerParts } from '../answer_encoding.ts';
+import { compressAnswers } from '../answer_compression.ts';
+import { answerEtag, compressAnswer } from '../answer_encoding.ts';
 import type { KeptAnswer } from '../answer_encoding.ts';
 import { decodeAnswerKey, encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
@@ -24,21 +25,28 @@ export function prepareAnswerStatements(db: Database.Database) {
   };
 }
 
-/** Makes again the answer of that key (as the change log writes it) from the data as it is now. */
-export function keepAnswer(statements: AnswerStatements, bulk: BulkStatements, keyText: string): void {
+/** What the answer of that key (as the change log writes it) holds now; null for an empty month, which keeps no answer. */
+function answerValue(bulk: BulkStatements, keyText: string): unknown {
   const key = decodeAnswerKey(keyText);
-  if (key === null) return;
-  let value: unknown;
-  if (key.kind === 'sponsors') {
-    value = sponsorAnswer(sponsors(bulk));
-  } else {
-    const events = eventsOfMonthIndex(bulk, key.month);
-    // An empty month costs nothing to answer; its kept answer would only take room.
-    if (events.length === 0) return;
-    value = events;
+  if (key === null) return null;
+  if (key.kind === 'sponsors') return sponsorAnswer(sponsors(bulk));
+  const events = eventsOfMonthIndex(bulk, key.month);
+  // An empty month costs nothing to answer; its kept answer would only take room.
+  return events.length === 0 ? null : events;
+}
+
+/** Makes again the answers of those keys from the data as it is now; a bulk write's many are compressed on several threads. */
+export function keepAnswers(statements: AnswerStatements, bulk: BulkStatements, keyTexts: readonly string[]): void {
+  const made: { readonly key: string; readonly identity: Buffer }[] = [];
+  for (const key of keyTexts) {
+    const value = answerValue(bulk, key);
+    if (value !== null) made.push({ key, identity: Buffer.from(JSON.stringify(value), 'utf8') });
   }
-  const { etag, identity, gzip, br } = answerParts(value);
-  statements.keepAnswer.run({ key: keyText, etag, size: identity.length, gzip, br });
+  const compressed = compressAnswers(made.map((answer) => answer.identity));
+  made.forEach(({ key, identity }, index) => {
+    const { gzip, br } = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+    statements.keepAnswer.run({ key, etag: answerEtag(identity), size: identity.length, gzip, br });
+  });
 }
 
 export function keptAnswer(statements: AnswerStatements, key: AnswerKey): KeptAnswer | null {

@@ -97,6 +97,18 @@ describe('store faults', () => {
     }
   });
 
+  it('says that nothing was imported, and that running it again is safe, when the store cannot be used', async () => {
+    const dataDir = freshDir();
+    mkdirSync(join(dataDir, storeFileName), { recursive: true });
+    const file = join(base, 'one.json');
+    writeFileSync(file, JSON.stringify([event({ id_evento: 1 })]));
+    const err: string[] = [];
+    const code = await runContentCommand(['import-events', file], { dataDir, databaseUrl: null, cwd: base, out: () => undefined, err: (line) => err.push(line) });
+    assert.equal(code, 1);
+    assert.match(err[0] ?? '', /cannot be opened/);
+    assert.equal(err.at(-1), `Nothing was imported from ${file}; it is safe to run the command again.`);
+  });
+
   it('says that nothing was imported when the disk is full', async (t) => {
     const mountPoint = freshDir();
     mkdirSync(mountPoint, { recursive: true });
@@ -114,7 +126,7 @@ describe('store faults', () => {
       const code = await runContentCommand(['import-events', file], { dataDir, databaseUrl: null, cwd: base, out: () => undefined, err: (line) => err.push(line) });
       assert.equal(code, 1);
       assert.match(err.join('\n'), /the disk is full/);
-      assert.match(err.at(-1) ?? '', /Nothing was imported from /);
+      assert.match(err.at(-1) ?? '', /^Nothing was imported from .*many\.json; it is safe to run the command again\.$/);
       assert.equal(statSync(join(dataDir, `${storeFileName}-wal`), { throwIfNoEntry: false })?.size ?? 0, 0);
     } finally {
       spawnSync('umount', [mountPoint]);

@@ -41,8 +41,14 @@ export function posterFiles(imagesDir: string): PosterInfo[] {
     .map((name) => ({ name, size: statSync(join(imagesDir, name)).size }));
 }
 
+// Past this many names one listing of the directory is cheaper than a look-up for each.
+const namesLookedUpOneByOne = 64;
+
 export function missingPosterFiles(imagesDir: string, names: readonly string[]): string[] {
-  return [...new Set(names)].filter((name) => !existsSync(join(imagesDir, name)));
+  const wanted = [...new Set(names)];
+  if (wanted.length <= namesLookedUpOneByOne) return wanted.filter((name) => !existsSync(join(imagesDir, name)));
+  const present = new Set(readdirSync(imagesDir));
+  return wanted.filter((name) => !present.has(name));
 }
 
 /** Copies a reviewed poster into the public directory under that name, refusing to replace one. */

@@ -155,11 +155,12 @@ export const migrations: readonly string[] = [
     INSERT INTO answer_changes (key, seq) VALUES ('sponsors', (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
   END;
-  `,  // Step 4, the limits' counters: form posts, refused attempts and moderation log-ins per
-  // address (kept as a hash), in fixed windows, so that every process counts the same.
+  `,  // Step 4, the limits' counters: form posts, refused attempts, moderation log-ins and the
+  // routes' caps per address (kept as a hash), in fixed windows, so that every process
+  // counts the same.
   `
   CREATE TABLE limit_counts (
-    counter TEXT NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins')),
+    counter TEXT NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins') OR counter GLOB '* /*'),
     key TEXT NOT NULL,
     window_start INTEGER NOT NULL,
     count INTEGER NOT NULL CHECK (count > 0),

@@ -25,7 +25,7 @@ import type {
   UpsertCounts,
 } from '../catalogue_store.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
-import { keepAnswer, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
+import { keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
 import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
 import { describeStoreFault, directoryError } from './sqlite_errors.ts';
@@ -144,7 +144,7 @@ export class SqliteStore implements CatalogueStore {
       this.db.transaction(() => {
         const mark = lastChange(this.statements.changes);
         const result = steps();
-        for (const key of answerChangesSince(this.statements.changes, mark).keys) keepAnswer(this.statements.answers, this.statements.bulk, key);
+        keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys);
         return result;
       }).immediate(),
     );

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { nombresDeMeses } from '../helpers/helpers';
+import { spanishMonthNames } from '../helpers/helpers';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import type { RootStackParamList } from './navigation_types';
 
@@ -36,8 +36,8 @@ function searchInView(state: State | undefined): ValoresBusqueda | null {
   return first instanceof ValoresBusqueda ? first : null;
 }
 
-function searchSegment(busqueda: ValoresBusqueda): string {
-  return `${busqueda.mes.toLowerCase()}-${busqueda.ano}`;
+function searchSegment(search: ValoresBusqueda): string {
+  return `${search.mes.toLowerCase()}-${search.ano}`;
 }
 
 export function pathOfState(state: State): string {
@@ -45,12 +45,12 @@ export function pathOfState(state: State): string {
   switch (route?.name) {
     case '/home': {
       if (route.state === undefined) return '/home';
-      const busqueda = searchInView(route.state);
-      return busqueda === null ? '/home/eventos' : `/home/eventos/${searchSegment(busqueda)}`;
+      const search = searchInView(route.state);
+      return search === null ? '/home/eventos' : `/home/eventos/${searchSegment(search)}`;
     }
     case '/search': {
-      const busqueda = searchInView(route.state);
-      return busqueda === null ? '/search' : `/search/${searchSegment(busqueda)}`;
+      const search = searchInView(route.state);
+      return search === null ? '/search' : `/search/${searchSegment(search)}`;
     }
     case '/announcements':
     case '/configuration':
@@ -66,14 +66,14 @@ function searchFromSegment(segment: string): ValoresBusqueda | null {
   const match = /^([a-z]+)-(\d{4})$/.exec(segment.toLowerCase());
   if (match === null) return null;
   const [, mes = '', ano = ''] = match;
-  const nombre = nombresDeMeses.find((name) => name.toLowerCase() === mes);
+  const nombre = spanishMonthNames.find((name) => name.toLowerCase() === mes);
   return nombre === undefined ? null : new ValoresBusqueda(nombre, ano);
 }
 
 function searchStack(segment: string | undefined): ResultState {
-  const busqueda = segment === undefined ? null : searchFromSegment(segment);
-  if (busqueda === null) return { routes: [{ name: 'BuscarEvento' }] };
-  return { index: 1, routes: [{ name: 'BuscarEvento' }, { name: 'ResultsMain', params: { valoresBusqueda: [busqueda] } }] };
+  const search = segment === undefined ? null : searchFromSegment(segment);
+  if (search === null) return { routes: [{ name: 'BuscarEvento' }] };
+  return { index: 1, routes: [{ name: 'BuscarEvento' }, { name: 'ResultsMain', params: { valoresBusqueda: [search] } }] };
 }
 
 type RootRoute = { name: keyof RootStackParamList; state?: ResultState };

@@ -1,6 +1,7 @@
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { reminderDialogRoute } from '../helpers/helpers';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
 
 export type RootStackParamList = {
@@ -10,7 +11,8 @@ export type RootStackParamList = {
   '/search': NavigatorScreenParams<SearchStackParamList> | undefined;
   '/announcements': undefined;
   '/configuration': undefined;
-  dialog: undefined;
+  /** The reminder dialog, above the whole app. */
+  [reminderDialogRoute]: undefined;
 };
 
 /** The nested stack that each `Search` opens. */

@@ -112,7 +112,7 @@ export async function searchFor(mes: string, ano?: string): Promise<void> {
  * topmost list a viewport `height` high (cards keep no height of their own here), as a device would.
  */
 export async function layOutList(height: number): Promise<void> {
-  const lists = screen.getAllByTestId('eventos-list');
+  const lists = screen.getAllByTestId('events-list');
   const list = lists[lists.length - 1];
   if (list === undefined) throw new Error('no events list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });

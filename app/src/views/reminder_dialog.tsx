@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { useDialogFocus } from '../platform/dialog_focus';
-import { PointerScrim } from '../views/components/pointer_scrim';
-import type { RootScreenProps } from '../views/navigation_types';
+import { PointerScrim } from './components/pointer_scrim';
+import type { RootScreenProps } from '../navigation/navigation_types';
 
 /** The reminder that a search needs at least a month; it lives on the root stack, above the whole app. */
 export function ReminderDialog({ navigation }: RootScreenProps<'dialog'>) {

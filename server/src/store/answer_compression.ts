@@ -1,0 +1,89 @@
+import { availableParallelism } from 'node:os';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
+import type { MessagePort } from 'node:worker_threads';
+
+import { compressAnswer } from './answer_encoding.ts';
+
+/** An answer's two compressed forms. */
+export type Compressed = { readonly gzip: Buffer; readonly br: Buffer };
+
+// Below this many answers, or this many bytes in all, the threads cost more to start than
+// they save (a thread starts in some 30 ms; gzip and brotli take about 16 ms a megabyte).
+const fewAnswers = 24;
+const fewBytes = 4 * 1024 * 1024;
+const mostThreads = 4;
+// A thread that has not answered by then is given up on; its answers are made here.
+const patienceMs = 30_000;
+
+// Plain CommonJS, run by the thread as it is (no TypeScript loader there). The same
+// settings as compressAnswer, so that the bytes are the same whichever makes them.
+const threadSource = `
+const { workerData } = require('node:worker_threads');
+const zlib = require('node:zlib');
+const { port, signal } = workerData;
+const finished = new Int32Array(signal);
+port.on('message', ({ index, identity }) => {
+  const bytes = Buffer.from(identity.buffer, identity.byteOffset, identity.byteLength);
+  const gzip = zlib.gzipSync(bytes, { level: 6 });
+  const br = zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+  port.postMessage({ index, gzip, br });
+  Atomics.add(finished, 0, 1);
+  Atomics.notify(finished, 0);
+});
+`;
+
+function inline(identity: Buffer): Compressed {
+  return { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+}
+
+function asBuffer(value: unknown): Buffer | null {
+  return value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : null;
+}
+
+/**
+ * Compresses many answers at once, synchronously: a writer inside an SQLite transaction
+ * (which better-sqlite3 runs as one synchronous call) makes hundreds of answers in a bulk
+ * import, and gzip and brotli are most of that work. A few threads compress them while
+ * this one waits on a shared counter and takes their results straight off their ports.
+ * Few answers are compressed here, as before.
+ */
+export function compressAnswers(identities: readonly Buffer[]): Compressed[] {
+  const threads = Math.min(mostThreads, availableParallelism() - 1, Math.ceil(identities.length / 8));
+  const bytes = identities.reduce((sum, identity) => sum + identity.length, 0);
+  if (identities.length < fewAnswers || bytes < fewBytes || threads < 2) return identities.map(inline);
+  const signal = new SharedArrayBuffer(4);
+  const finished = new Int32Array(signal);
+  const ports: MessagePort[] = [];
+  const workers: Worker[] = [];
+  const results: (Compressed | undefined)[] = new Array(identities.length);
+  try {
+    for (let i = 0; i < threads; i += 1) {
+      const { port1, port2 } = new MessageChannel();
+      workers.push(new Worker(threadSource, { eval: true, workerData: { port: port2, signal }, transferList: [port2] }));
+      ports.push(port1);
+    }
+    identities.forEach((identity, index) => ports[index % threads]?.postMessage({ index, identity }));
+    let received = 0;
+    const giveUpAt = Date.now() + patienceMs;
+    while (received < identities.length && Date.now() < giveUpAt) {
+      const seen = Atomics.load(finished, 0);
+      if (seen <= received) Atomics.wait(finished, 0, seen, 200);
+      for (const port of ports) {
+        for (let message = receiveMessageOnPort(port); message !== undefined; message = receiveMessageOnPort(port)) {
+          const body: unknown = message.message;
+          const index: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'index') : undefined;
+          const gzip = asBuffer(typeof body === 'object' && body !== null ? Reflect.get(body, 'gzip') : undefined);
+          const br = asBuffer(typeof body === 'object' && body !== null ? Reflect.get(body, 'br') : undefined);
+          if (typeof index !== 'number' || gzip === null || br === null || results[index] !== undefined) continue;
+          results[index] = { gzip, br };
+          received += 1;
+        }
+      }
+    }
+  } finally {
+    for (const port of ports) port.close();
+    for (const worker of workers) void worker.terminate();
+  }
+  // Whatever a thread did not deliver (it failed to start, say) is made here.
+  return identities.map((identity, index) => results[index] ?? inline(identity));
+}
