@@ -268,10 +268,10 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
 
   it('cuts off a streamed body past three times the cap with the 413 page', async () => {
     const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(34 * 1024 * 1024)]);
-    const response = await postSubmissionChunked(server.url, '/publicar', validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' }).catch((error: unknown) => ({ status: 0, text: String(error) }));
-    // The server may close the connection before the whole upload is written; what it answered, if read, is 413.
-    assert.ok(response.status === 413 || response.status === 0, String(response.status));
-    if (response.status === 413) assert.match(response.text, /pasa de 33 MB/);
+    // The server lingers after its answer, so the client reads it while the rest of the upload is dropped.
+    const response = await postSubmissionChunked(server.url, '/publicar', validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' });
+    assert.equal(response.status, 413);
+    assert.match(response.text, /pasa de 33 MB/);
   });
 
   it('cuts off a body over three times the 11 MB cap with a Spanish 413 page, storing nothing', async () => {
