@@ -6,6 +6,7 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 const { appVariantFromEnv, buildSettingsFromEnv, checkAndroidAdMobAppId, checkReleaseSettings, defaultAndroidAdMobAppId }: typeof import('./src/config/build_settings') =
   requireTypeScript('./src/config/build_settings.ts', __filename);
 const { withAndroidRelease }: typeof import('./plugins/with_android_release') = requireTypeScript('./plugins/with_android_release.ts', __filename);
+const { withAndroidAppLinks }: typeof import('./plugins/with_android_app_links') = requireTypeScript('./plugins/with_android_app_links.ts', __filename);
 
 // Asked for by the template or by libraries, and used by nothing in the app.
 const unusedAndroidPermissions = [
@@ -20,7 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const androidAppId = checkAndroidAdMobAppId(process.env.ANDROID_ADMOB_APP_ID?.trim() || defaultAndroidAdMobAppId);
   if (appVariantFromEnv(process.env) === 'release') checkReleaseSettings(settings, androidAppId);
   // Applied here rather than listed: the plugins list takes only installed plugins by name.
-  return withAndroidRelease({
+  const appLinks = { contentServerBaseAddress: settings.contentServerBaseAddress };
+  return withAndroidAppLinks(withAndroidRelease({
     ...config,
     name: 'Ravelta',
     slug: 'ravelta',
@@ -47,5 +49,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/images/adaptive-icon.png', imageWidth: 200 }],
     ],
     extra: { ...settings },
-  });
+  }), appLinks);
 };

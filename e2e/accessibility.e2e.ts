@@ -96,6 +96,32 @@ describe('axe-core on every screen and state', () => {
     await h.page.unroute('**/APIs/readPatrocinadores.php');
   });
 
+  it("a state's results, a state without events, a shared card and its copied link", async () => {
+    const body: unknown = await (await fetch(`${h.contentUrl}/APIs/searchEvent.php?mes=3&ano=${thisYear}`)).json();
+    const first: unknown = Array.isArray(body) ? body[0] : undefined;
+    const id = typeof first === 'object' && first !== null ? Reflect.get(first, 'id_evento') : undefined;
+    const estado = typeof first === 'object' && first !== null ? String(Reflect.get(first, 'estado')) : '';
+    const segment = estado.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replaceAll(' ', '-');
+    await h.page.goto(`${h.appUrl}/home/eventos/marzo-${thisYear}/${segment}?evento=${String(id)}`);
+    await h.page.getByTestId('marked-event').waitFor();
+    await h.page.getByTestId('state-filter').waitFor();
+    await assertAccessible(h.page, 'results of a state, a shared card marked');
+    await h.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.appUrl });
+    await h.page.getByRole('button', { name: /^Compartir: / }).first().click();
+    await h.page.getByText('Enlace copiado').waitFor();
+    await assertAccessible(h.page, 'link copied');
+    const estados = Array.isArray(body) ? body.map((e: unknown) => String(Reflect.get(Object(e), 'estado'))) : [];
+    const empty = ['Campeche', 'Colima', 'Tlaxcala', 'Nayarit'].find((name) => !estados.includes(name)) ?? 'Campeche';
+    await h.page.goto(`${h.appUrl}/home/eventos/marzo-${thisYear}/${empty.toLowerCase()}`);
+    await h.page.getByText(`No se encontraron eventos en ${empty} en la fecha seleccionada`).waitFor();
+    await assertAccessible(h.page, 'no events in the state');
+    await h.page.goto(`${h.appUrl}/home/eventos`);
+    await h.page.getByRole('button', { name: 'Selecciona el estado', exact: true }).click();
+    await menuShown(h.page, 'Todo México');
+    await assertAccessible(h.page, 'state menu');
+    await h.page.keyboard.press('Escape');
+  });
+
   it('the root screens opened by their addresses', async () => {
     for (const [address, shows] of [
       ['/announcements', 'MÁS INFORMACIÓN'],

@@ -36,7 +36,7 @@ export async function openEventosTab(page: Page): Promise<void> {
 }
 
 /** Chooses `item` in the selector with this hint on the form in view. */
-export async function choose(page: Page, hint: 'Selecciona el mes' | 'Selecciona el año', item: string): Promise<void> {
+export async function choose(page: Page, hint: 'Selecciona el mes' | 'Selecciona el año' | 'Selecciona el estado', item: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${hint}`) }).last().click();
   await page.getByRole('menuitem', { name: item, exact: true }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
@@ -75,4 +75,24 @@ export async function allCardLabels(page: Page): Promise<string[]> {
     );
   }
   return labels;
+}
+
+/**
+ * Scrolls the results in view down, a screen at a time, until the card whose label begins with `title`
+ * (the upper-cased name) has been built: the list builds its cards only as they come near the screen.
+ */
+export async function scrollToCard(page: Page, title: string): Promise<void> {
+  const list = page.getByTestId('events-list').last();
+  const card = list.getByTestId('event-card').filter({ hasText: title });
+  await list.getByTestId('event-card').first().waitFor();
+  for (let step = 0; step < 200 && (await card.count()) === 0; step++) {
+    const isAtEnd = await list.evaluate((node) => {
+      const before = node.scrollTop;
+      node.scrollBy({ top: node.clientHeight });
+      return node.scrollTop === before;
+    });
+    // The cards near the new place are built in batches: give them a moment before the next screen.
+    await card.first().waitFor({ timeout: 500 }).catch(() => undefined);
+    if (isAtEnd) break;
+  }
 }

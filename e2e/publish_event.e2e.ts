@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { buscar, choose, openEventosTab, openHome } from './events_steps';
+import { buscar, choose, openEventosTab, openHome, scrollToCard } from './events_steps';
 import { type Harness, startHarness } from './harness';
 
 const moderatorPassword = 'contraseña de prueba e2e';
@@ -160,6 +160,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     await buscar(h.page);
     await h.page.getByText('Resultados', { exact: true }).waitFor();
     const card = h.page.getByTestId('event-card').filter({ hasText: nombre.toUpperCase() });
+    await scrollToCard(h.page, nombre.toUpperCase());
     await card.first().waitFor({ timeout: 15_000 });
     await card.first().scrollIntoViewIfNeeded();
     const label = (await card.first().getAttribute('aria-label')) ?? '';

@@ -1,6 +1,7 @@
 // Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
 // against a month of 20, both from one local server that serves the web build and the events. The list is
-// built on demand, so the ratio should stay near 1 (goal: 1.3 or less).
+// built on demand, so the ratio should stay near 1 (goal: 1.3 or less). A further row filters the 2,000 to one
+// state (spelled several ways, among the others) against the same month unfiltered (goal: 1.1 or less).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -16,6 +17,10 @@ const appDir = resolve(__dirname, '..');
 const consoleLines: string[] = [];
 const monthEvents: Readonly<Record<string, number>> = { '1': 2_000, '2': 20 };
 const year = '2026';
+// Jalisco in several spellings, as organisers type it, among other states: one event in eight is Jalisco's.
+const estados = ['Jalisco', 'Nuevo León', 'Yucatán', 'jalisco ', 'Ciudad de México', 'Puebla', 'Sonora', 'Querétaro'];
+const filteredState = 'Jalisco';
+const filteredCount = Array.from({ length: 2_000 }, (_, i) => estados[i % estados.length]).filter((e) => e?.trim().toLowerCase() === 'jalisco').length;
 
 function eventsOfMonth(mes: string, count: number): string {
   const events = Array.from({ length: count }, (_, i) => ({
@@ -26,7 +31,7 @@ function eventsOfMonth(mes: string, count: number): string {
     costo: (i % 5) * 100,
     imagen: `evento-${i}.jpg`,
     ciudad: 'guadalajara',
-    estado: 'Jalisco',
+    estado: estados[i % estados.length] ?? 'Jalisco',
     contacto: i % 3 === 0 ? '0' : '3312345678',
     mapa: `https://www.google.com/maps/search/?api=1&query=${i}`,
     url_web_evento: `https://www.ravelta.example/eventos/${i}`,
@@ -80,7 +85,7 @@ const watchForFirstCard = `(() => {
 })()`;
 
 /** Milliseconds from the click on "Buscar" to the first card with a box on screen, read inside the page. */
-async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise<number> {
+async function timeToFirstCard(page: Page, appUrl: string, mes: string, estado?: string): Promise<number> {
   await page.goto(appUrl);
   await page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 20_000 });
   await page.getByRole('tab', { name: 'Eventos' }).click();
@@ -90,6 +95,11 @@ async function timeToFirstCard(page: Page, appUrl: string, mes: string): Promise
   await page.getByRole('button', { name: /^Selecciona el año/ }).click();
   await page.getByRole('menuitem', { name: year, exact: true }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  if (estado !== undefined) {
+    await page.getByRole('button', { name: /^Selecciona el estado/ }).click();
+    await page.getByRole('menuitem', { name: estado, exact: true }).click();
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  }
 
   const buscar = page.getByRole('button', { name: 'Buscar', exact: true });
   await page.evaluate(watchForFirstCard);
@@ -139,12 +149,15 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
       const times: Record<string, number[]> = { '1': [], '2': [] };
-      // One warm-up of each, then the two sizes in turn, so that both see the same browser state.
+      const filtered: number[] = [];
+      // One warm-up of each, then the sizes in turn, so that all see the same browser state.
       for (let run = -1; run < runs; run++) {
         for (const mes of ['1', '2']) {
           const ms = await timeToFirstCard(page, origin, mes);
           if (run >= 0) times[mes]?.push(ms);
         }
+        const ms = await timeToFirstCard(page, origin, '1', filteredState);
+        if (run >= 0) filtered.push(ms);
       }
       const large = times['1'] ?? [];
       const small = times['2'] ?? [];
@@ -153,6 +166,9 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
       console.log(`  20 events: ${summary(small, 1)} ms`);
       console.log(`  2,000 events: ${summary(large, 1)} ms`);
       console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.3 or less)`);
+      const filteredRatios = filtered.map((ms, run) => ms / (large[run] ?? Number.NaN));
+      console.log(`  2,000 events filtered to ${filteredState} (${filteredCount} of them): ${summary(filtered, 1)} ms`);
+      console.log(`  filtered against unfiltered, run by run: ${summary(filteredRatios, 2)} (goal: 1.1 or less)`);
     } finally {
       await browser.close();
     }

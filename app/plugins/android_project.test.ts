@@ -104,6 +104,23 @@ describe('the generated Android project of a release build', () => {
     }
   });
 
+  it("opens the content server's event pages, and only those, by verified App Links", async () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(await mainManifest());
+    const filters = activity['intent-filter'] ?? [];
+    const web = filters.filter((f) => (f.data ?? []).some((d) => d.$['android:scheme'] === 'https' || d.$['android:scheme'] === 'http'));
+    assert.equal(web.length, 1, JSON.stringify(filters));
+    const [filter] = web;
+    assert.equal(filter?.$?.['android:autoVerify'], 'true');
+    assert.deepEqual(filter?.action?.map((a) => a.$['android:name']), ['android.intent.action.VIEW']);
+    assert.deepEqual(
+      filter?.category?.map((c) => c.$['android:name']).sort(),
+      ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+    );
+    assert.deepEqual(filter?.data?.map((d) => d.$), [
+      { 'android:scheme': 'https', 'android:host': new URL(releaseEnv.CONTENT_SERVER_BASE_ADDRESS).hostname, 'android:pathPrefix': '/evento/' },
+    ]);
+  });
+
   it('shows a black native splash with the logo', () => {
     const colors = readFileSync(generated('main', 'res', 'values', 'colors.xml'), 'utf8');
     assert.match(colors, /<color name="splashscreen_background">#000000<\/color>/);

@@ -11,6 +11,7 @@ import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
 import { Announcements } from './views/announcements';
 import { Configuration } from './views/configuration';
+import { SharedEvent } from './views/shared_event';
 import { HomeScreen } from './views/home';
 import { documentTitle, linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/navigation_types';
@@ -35,6 +36,7 @@ export function MainApp() {
           <RootStack.Screen name="/search" component={Search} />
           <RootStack.Screen name="/announcements" component={Announcements} options={{ title: 'Patrocinadores' }} />
           <RootStack.Screen name="/configuration" component={ConfigurationRoute} options={{ title: 'Información' }} />
+          <RootStack.Screen name="/evento" component={SharedEvent} options={{ title: 'Evento compartido' }} />
           <RootStack.Screen
             name="dialog"
             component={ReminderDialog}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { mexicanStates } from './catalogue/mexican_states.ts';
 import { appDir, seedDir } from './paths.ts';
 import { objects, startTestServer } from './test_support/test_server.ts';
 import type { TestServer } from './test_support/test_server.ts';
@@ -26,6 +27,13 @@ async function appDecoder(file: string, name: string): Promise<Decoder> {
       return { toJson: () => Object.fromEntries(Object.entries(json)) };
     });
   };
+}
+
+/** A named export of one of the app's models, loaded as the app builds it. */
+async function appExport(file: string, name: string): Promise<unknown> {
+  const loaded: unknown = await import(join(appDir, 'src', 'models', file));
+  const exports: unknown = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded;
+  return typeof exports === 'object' && exports !== null ? Reflect.get(exports, name) : undefined;
 }
 
 /** The app reads integers as bigint; the server's JSON as numbers. */
@@ -70,5 +78,12 @@ describe('the app reads what the server sends', () => {
       decodePatrocinadores(response.text()).map((model) => withNumbers(model.toJson())),
       sent,
     );
+  });
+});
+
+describe("the app's state selector offers the server's states", () => {
+  it('lists the 32 federal entities as the catalogue spells them, in the same order', async () => {
+    const appStates = await appExport('mexican_states.ts', 'mexicanStates');
+    assert.deepEqual(appStates, [...mexicanStates]);
   });
 });

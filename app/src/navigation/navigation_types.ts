@@ -2,6 +2,7 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { reminderDialogRoute } from '../helpers/helpers';
+import type { MexicanState } from '../models/mexican_states';
 import type { ValoresBusqueda } from '../models/valores_busqueda';
 
 export type RootStackParamList = {
@@ -11,19 +12,27 @@ export type RootStackParamList = {
   '/search': NavigatorScreenParams<SearchStackParamList> | undefined;
   '/announcements': undefined;
   '/configuration': undefined;
+  /** A shared event's link, opened in the app: its month is looked up, then its results replace this. */
+  '/evento': { id: string };
   /** The reminder dialog, above the whole app. */
   [reminderDialogRoute]: undefined;
 };
 
+/**
+ * What a results screen shows of its month: only the events of `estado` when one was chosen, and the
+ * card of event `evento` (its id) scrolled into view and marked, for a shared link.
+ */
+export type ResultsParams = { valoresBusqueda: ValoresBusqueda[]; estado?: MexicanState; evento?: string };
+
 /** The nested stack that each `Search` opens. */
 export type SearchStackParamList = {
   BuscarEvento: undefined;
-  ResultsMain: { valoresBusqueda: ValoresBusqueda[] };
+  ResultsMain: ResultsParams;
 };
 
 /** The nested stack that each `ResultsMain` opens; its `Search` opens a search stack again. */
 export type ResultsStackParamList = {
-  Results: { valoresBusqueda: ValoresBusqueda[] };
+  Results: ResultsParams;
   Search: NavigatorScreenParams<SearchStackParamList> | undefined;
 };
 

@@ -82,7 +82,7 @@ export async function openEventosTab({ isStrict = false } = {}): Promise<void> {
 }
 
 /** Chooses `item` in the selector with this hint on the topmost search form. */
-export async function choose(hint: 'Selecciona el mes' | 'Selecciona el año', item: string): Promise<void> {
+export async function choose(hint: 'Selecciona el mes' | 'Selecciona el año' | 'Selecciona el estado', item: string): Promise<void> {
   const selectors = screen.getAllByRole('button', { name: new RegExp(`^${hint}`) });
   const selector = selectors[selectors.length - 1];
   if (selector === undefined) throw new Error(`no selector "${hint}"`);

@@ -1,4 +1,4 @@
-import { type ReactElement, useRef, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme/app_theme';
@@ -6,12 +6,14 @@ import { AdmobController } from '../controllers/admob_controller';
 import { EventosHttpService } from '../controllers/eventos_controller';
 import { Helpers } from '../helpers/helpers';
 import type { EventosModel } from '../models/eventos_model';
+import { eventsOfState } from '../models/events_of_state';
 import { AdSlot } from '../platform/ads';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
 import { registry } from '../platform/registry';
 import { BannerSlot } from './components/banner_block';
 import { CenteredMessage } from './components/centered_message';
 import { EventoCard } from './components/evento_card';
+import { NoEventsInState, StateFilterLine } from './components/state_filter';
 import { FailureMessage } from './components/failure_message';
 import { Icon } from './components/icon';
 import { Pending } from './components/pending';
@@ -59,9 +61,14 @@ class _Results {
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   const [state] = useState(() => new _Results(route.params.valoresBusqueda));
   const futureEventos = usePendingResult(state.start);
+  const { estado, evento } = route.params;
   const backArrowRef = useRef<View>(null);
-  // Also after "Reintentar", which goes away with the failure it was under.
-  useFocusWhenLost(backArrowRef, futureEventos.status);
+  // Also after "Reintentar", which goes away with the failure it was under, and "Ver todo México".
+  useFocusWhenLost(backArrowRef, `${futureEventos.status} ${estado ?? ''}`);
+  // Filtered here, from the one month answer: the server's answers and caches stay one per month.
+  const all = futureEventos.status === 'done' ? futureEventos.value : null;
+  const shown = useMemo(() => (all === null || estado === undefined ? all : eventsOfState(all, estado)), [all, estado]);
+  const showAllOfMexico = () => navigation.setParams({ estado: undefined });
 
   const backArrow = (
     <Pressable
@@ -88,8 +95,16 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
     );
   } else if (futureEventos.value.length === 0) {
     body = <CenteredMessage text="No se encontraron eventos en la fecha seleccionada" />;
+  } else if (estado !== undefined && shown?.length === 0) {
+    body = <NoEventsInState estado={estado} onShowAll={showAllOfMexico} />;
   } else {
-    body = <EventosList eventos={futureEventos.value} banner={state._banner} />;
+    const eventos = shown ?? futureEventos.value;
+    body = (
+      <>
+        {estado !== undefined && <StateFilterLine estado={estado} count={eventos.length} onShowAll={showAllOfMexico} />}
+        <EventosList key={estado ?? ''} eventos={eventos} banner={state._banner} markedId={evento} />
+      </>
+    );
   }
 
   return (
@@ -100,11 +115,28 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   );
 }
 
-type ListProps = { readonly eventos: readonly EventosModel[]; readonly banner: () => Promise<ReactElement> };
+type ListProps = {
+  readonly eventos: readonly EventosModel[];
+  readonly banner: () => Promise<ReactElement>;
+  /** The id of the event whose card a shared link asks for. */
+  readonly markedId: string | undefined;
+};
 
-function EventosList({ eventos, banner }: ListProps) {
+// Cards differ in height, so the list finds a far card by jumping to its estimated place, where the cards
+// around it are built and measured, and trying again.
+const maxScrollAttempts = 10;
+
+function EventosList({ eventos, banner, markedId }: ListProps) {
+  const listRef = useRef<FlatList<EventosModel>>(null);
+  const target = useMemo(() => (markedId === undefined ? -1 : eventos.findIndex((e) => String(e.id_evento) === markedId)), [eventos, markedId]);
+  const scrollAttempts = useRef(0);
+  const scrollToTarget = () => {
+    if (target <= 0 || scrollAttempts.current >= maxScrollAttempts) return;
+    scrollAttempts.current += 1;
+    listRef.current?.scrollToIndex({ index: target, animated: false, viewPosition: 0 });
+  };
   const renderItem: ListRenderItem<EventosModel> = ({ item, index }) => (
-    <EventoCard evento={item} hasBanner={index > 0 && index % 2 === 0} banner={banner} />
+    <EventoCard evento={item} hasBanner={index > 0 && index % 2 === 0} banner={banner} isMarked={index === target} />
   );
   // Two records may share an id_evento, so the position is the only key that is unique. A small window
   // keeps only the cards near the visible part built, posters and banner blocks included.
@@ -116,6 +148,14 @@ function EventosList({ eventos, banner }: ListProps) {
       initialNumToRender={3}
       windowSize={5}
       testID="events-list"
+      ref={listRef}
+      onLayout={() => {
+        if (scrollAttempts.current === 0) scrollToTarget();
+      }}
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+        setTimeout(scrollToTarget, 50);
+      }}
     />
   );
 }

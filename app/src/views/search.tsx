@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from '../config/theme/app_theme';
 import { Helpers, spanishMonthNames } from '../helpers/helpers';
+import { allOfMexico, isMexicanState, type MexicanState, mexicanStates } from '../models/mexican_states';
 import { ValoresBusqueda } from '../models/valores_busqueda';
 import { clock } from '../platform/dates';
 import { useFocusWhenLost } from '../platform/focus_when_lost';
@@ -28,8 +29,11 @@ class _BuscarEvento extends Component<FormProps> {
   readonly meses: readonly string[] = spanishMonthNames;
   // From the clock when the form is built, so that the list never runs out: last year to three ahead.
   readonly anos: readonly string[] = _offeredYears(clock.now().year);
+  readonly states: readonly string[] = [allOfMexico, ...mexicanStates];
   mesSeleccionado = '';
   anoSeleccionado = '';
+  /** `null` for all of Mexico, untouched or chosen: the search then is the plain month's. */
+  selectedState: MexicanState | null = null;
 
   private readonly chooseMonth = (mes: string) => {
     this.mesSeleccionado = mes;
@@ -39,6 +43,11 @@ class _BuscarEvento extends Component<FormProps> {
   private readonly chooseYear = (ano: string) => {
     this.anoSeleccionado = ano;
     this.forceUpdate();
+  };
+
+  // Nothing on the form shows the state but its own selector, so the choice asks for no redraw.
+  private readonly chooseState = (state: string) => {
+    this.selectedState = isMexicanState(state) ? state : null;
   };
 
   private readonly search = () => {
@@ -51,9 +60,11 @@ class _BuscarEvento extends Component<FormProps> {
       // No redraw: the line of the choice shows this year only once something else redraws the form.
       this.anoSeleccionado = String(clock.now().year);
     }
-    navigation.push('ResultsMain', {
-      valoresBusqueda: [new ValoresBusqueda(this.mesSeleccionado, this.anoSeleccionado)],
-    });
+    const valoresBusqueda = [new ValoresBusqueda(this.mesSeleccionado, this.anoSeleccionado)];
+    navigation.push(
+      'ResultsMain',
+      this.selectedState === null ? { valoresBusqueda } : { valoresBusqueda, estado: this.selectedState },
+    );
   };
 
   override render() {
@@ -70,6 +81,7 @@ class _BuscarEvento extends Component<FormProps> {
             fieldRef={this.props.monthField}
           />
           <DropdownSelector hint="Selecciona el año" items={this.anos} onChanged={this.chooseYear} testID="year-selector" />
+          <DropdownSelector hint="Selecciona el estado" items={this.states} onChanged={this.chooseState} testID="state-selector" />
           <Text style={styles.choice} testID="choice">
             {this.mesSeleccionado + ' ' + this.anoSeleccionado}
           </Text>

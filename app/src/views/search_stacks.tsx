@@ -3,8 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../config/theme/app_theme';
-import type { ValoresBusqueda } from '../models/valores_busqueda';
-import type { ResultsStackParamList, SearchScreenProps, SearchStackParamList } from '../navigation/navigation_types';
+import type { ResultsParams, ResultsStackParamList, SearchScreenProps, SearchStackParamList } from '../navigation/navigation_types';
 import { Results } from './results';
 import { BuscarEvento } from './search';
 
@@ -36,8 +35,8 @@ export function ResultsMain({ route }: SearchScreenProps<'ResultsMain'>) {
         <ResultsStack.Screen
           name="Results"
           component={Results}
-          initialParams={{ valoresBusqueda: route.params.valoresBusqueda }}
-          options={({ route: results }) => ({ title: resultsTitle(results.params.valoresBusqueda) })}
+          initialParams={route.params}
+          options={({ route: results }) => ({ title: resultsTitle(results.params) })}
         />
         <ResultsStack.Screen name="Search" component={Search} />
       </ResultsStack.Navigator>
@@ -45,10 +44,12 @@ export function ResultsMain({ route }: SearchScreenProps<'ResultsMain'>) {
   );
 }
 
-/** The page title of a search's results: "Resultados de Marzo 2027". */
-export function resultsTitle(valoresBusqueda: readonly ValoresBusqueda[]): string {
-  const busqueda = valoresBusqueda[0];
-  return busqueda === undefined ? 'Resultados' : `Resultados de ${busqueda.mes} ${busqueda.ano}`;
+/** The page title of a search's results: "Resultados de Marzo 2027", "Resultados de Marzo 2027 · Jalisco". */
+export function resultsTitle({ valoresBusqueda, estado }: ResultsParams): string {
+  const search = valoresBusqueda[0];
+  if (search === undefined) return 'Resultados';
+  const title = `Resultados de ${search.mes} ${search.ano}`;
+  return estado === undefined ? title : `${title} · ${estado}`;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { colors, fontSizes } from '../../config/theme/app_theme';
+import { colors, fontSizes, sizes } from '../../config/theme/app_theme';
 import { capitalize } from '../../helpers/capitalize';
 import type { EventosModel } from '../../models/eventos_model';
 import { hasStarted } from '../../models/has_started';
@@ -12,15 +12,18 @@ import { BannerBlock } from './banner_block';
 import { Card, CardHeading, CardSpacer } from './card';
 import { Icon, type IconName } from './icon';
 import { Poster } from './poster';
+import { ShareButton } from './share_button';
 
 type Props = {
   readonly evento: EventosModel;
   readonly hasBanner: boolean;
   readonly banner: () => Promise<ReactElement>;
+  /** The card a shared link asks for, framed and labelled. */
+  readonly isMarked?: boolean;
 };
 
 /** One event of the results: its status, place, dates, cost, contact, map route and poster. */
-export function EventoCard({ evento, hasBanner, banner }: Props) {
+export function EventoCard({ evento, hasBanner, banner, isMarked = false }: Props) {
   const title = evento.nombre.toUpperCase();
   const status = hasStarted(evento.fecha, clock.now()) ? 'EVENTO FINALIZADO' : 'PREPÁRATE !!';
   const place = 'La cita es en ' + capitalize(evento.ciudad);
@@ -29,9 +32,14 @@ export function EventoCard({ evento, hasBanner, banner }: Props) {
   const contact = evento.contacto === '0' ? 'No hay teléfono de contácto' : 'Más información en: ' + evento.contacto;
 
   return (
-    <Card>
+    <Card style={isMarked && styles.marked}>
       {hasBanner && <BannerBlock banner={banner} />}
       <CardSpacer />
+      {isMarked && (
+        <Text style={styles.markedLabel} testID="marked-event">
+          Evento compartido
+        </Text>
+      )}
       <View
         accessible
         accessibilityLabel={[title, status, place, dates, cost, contact].join('. ')}
@@ -54,6 +62,7 @@ export function EventoCard({ evento, hasBanner, banner }: Props) {
         <Icon name="location-on" />
         <Text style={styles.mapButtonText}>Como llegar (Google Maps)</Text>
       </Pressable>
+      <ShareButton evento={evento} />
       <Poster address={settings.contentServerBaseAddress + '/image/' + evento.imagen} accessibilityLabel={`Cartel de ${evento.nombre}`} />
     </Card>
   );
@@ -90,4 +99,17 @@ const styles = StyleSheet.create({
   },
   mapButtonPressed: { opacity: 0.6 },
   mapButtonText: { color: colors.amber, fontSize: fontSizes.body, fontWeight: '500' },
+  // The card a shared link asks for: a white frame, twice as wide, that no other card has.
+  marked: { borderColor: colors.text, borderWidth: sizes.cardBorder * 2 },
+  markedLabel: {
+    color: colors.onAmber,
+    backgroundColor: colors.amber,
+    alignSelf: 'center',
+    fontSize: fontSizes.small,
+    fontWeight: 'bold',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 8,
+    marginBottom: 6,
+  },
 });
