@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
@@ -12,7 +13,8 @@ function isAxeViolation(value: unknown): value is AxeViolation {
 /** Runs axe-core on the page as it is, injecting it first when the page has not got it yet. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   const hasAxe = await page.evaluate(() => 'axe' in globalThis);
-  if (!hasAxe) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated through the debugging protocol: a server page's policy rightly refuses any script tag, the test's own included.
+  if (!hasAxe) await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const violations: unknown = await page.evaluate(async () => {
     const axe = Reflect.get(globalThis, 'axe') as { run(context: Document): Promise<{ violations: unknown[] }> };
     return (await axe.run(document)).violations;

@@ -43,6 +43,7 @@ describe('an organiser publishes an event from the app, the operator approves it
   after(async () => h?.close());
 
   let form: Page;
+  let receiptUrl = '';
 
   it('opens the form from the "Formulario Online!" row', async () => {
     await h.page.getByRole('tab', { name: 'Información' }).click();
@@ -103,6 +104,7 @@ describe('an organiser publishes an event from the app, the operator approves it
     assert.match(await form.locator('.codigo').textContent() ?? '', /^RV-[2-9A-Z]{6}$/);
     assert.match(await form.locator('.estado').textContent() ?? '', /en revisión/);
     assert.match(form.url(), /\/publicar\/estado\/[A-Za-z0-9_-]{43}\?recibido=1$/);
+    receiptUrl = form.url();
     statusLink = form.url().replace('?recibido=1', '');
     const field = form.getByRole('textbox', { name: 'Tu enlace de estado' });
     assert.equal(await field.textContent(), statusLink);
@@ -150,6 +152,31 @@ describe('an organiser publishes an event from the app, the operator approves it
     await card.getByRole('button', { name: 'Aprobar y publicar' }).click();
     await form.getByText('Evento aprobado y publicado.').waitFor();
     await form.getByRole('heading', { name: 'Eventos por revisar (0)' }).waitFor();
+  });
+
+  it('gives the organiser the event page and its two shares, every long address wrapping on a 360 px screen', async () => {
+    const small = await h.page.context().newPage();
+    try {
+      await small.setViewportSize({ width: 360, height: 740 });
+      const fitsWidth = () => small.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+      await small.goto(receiptUrl);
+      await small.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
+      assert.ok(await fitsWidth(), 'the receipt: no sideways scroll');
+      await small.goto(receiptUrl.replace('?recibido=1', ''));
+      await small.getByRole('heading', { name: 'Estado de tu evento' }).waitFor();
+      const address = small.getByRole('link', { name: new RegExp(`^${h.contentUrl}/evento/\\d+$`) });
+      const eventUrl = (await address.textContent()) ?? '';
+      assert.equal(await address.getAttribute('href'), eventUrl);
+      assert.equal(new URL((await small.getByRole('link', { name: 'Compartir en Facebook' }).getAttribute('href')) ?? '').searchParams.get('u'), eventUrl);
+      assert.match(new URL((await small.getByRole('link', { name: 'Compartir por WhatsApp' }).getAttribute('href')) ?? '').searchParams.get('text') ?? '', new RegExp(`^${nombre} · .* ${eventUrl}$`));
+      assert.ok(await fitsWidth(), 'the status page: no sideways scroll');
+      await h.screenshot('publish-status-published-360', small);
+      await assertAccessible(small, 'the status page of a published event');
+      await address.click();
+      await small.getByRole('heading', { level: 1, name: nombre }).waitFor();
+    } finally {
+      await small.close();
+    }
   });
 
   it('shows the new card with its poster when that month is searched in the app', async () => {

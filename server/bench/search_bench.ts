@@ -2,7 +2,8 @@
 // 100,000-event store against the same bytes served as a static file by the same server,
 // 10 s at 50 connections each; with PostgreSQL (a throwaway cluster of the bench's own) the
 // cached searchEvent side by side with SQLite's, the cold month query of each engine, and
-// the time from a command-line import to the change being served by a second instance.
+// the time from a command-line import to the change being served by a second instance; then
+// an event's page and a state's calendar feed against the cached month answer, as ratios.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -426,6 +427,39 @@ try {
     if (search === undefined || file === undefined) continue;
     const ratio = search['req/s'] / file['req/s'];
     console.log(`${encoding}: ratio searchEvent / static file ${ratio.toFixed(2)} (goal at least 0.8: ${ratio >= 0.8 ? 'met' : 'NOT met'}), searchEvent p99 ${search['p99 ms']} ms (goal under 20 ms: ${search['p99 ms'] < 20 ? 'met' : 'NOT met'})`);
+  }
+
+  // The public documents against the cached month answer, in turns, gzip as phones and crawlers ask.
+  const busyId = events.find((e) => e.fecha.startsWith(`${busyYear}-${String(busyMonth).padStart(2, '0')}`))?.id_evento ?? 1;
+  for (const each of running) {
+    const origin = new URL(each.searchUrl).origin;
+    const targets = [
+      { name: 'cached month answer', url: each.searchUrl },
+      { name: `event page /evento/${busyId}`, url: `${origin}/evento/${busyId}` },
+      { name: 'state feed /calendario/jalisco.ics', url: `${origin}/calendario/jalisco.ics` },
+    ];
+    const sizes = await Promise.all(targets.map(async (target) => (await rawBody(target.url, 'gzip')).length));
+    const byTarget = new Map<string, Row[]>();
+    for (let round = 0; round < rounds; round += 1) {
+      for (const [i, target] of targets.entries()) {
+        const headers = { 'accept-encoding': 'gzip' };
+        await autocannon({ url: target.url, connections, duration: 1, headers }); // warm-up, and the first build
+        const row = summary(`${target.name} ${each.engine} (gzip)`, await autocannon({ url: target.url, connections, duration: roundSeconds, headers }), sizes[i] ?? 0);
+        byTarget.set(target.name, [...(byTarget.get(target.name) ?? []), row]);
+      }
+    }
+    const monthRounds = byTarget.get('cached month answer') ?? [];
+    const table: Row[] = [];
+    for (const [name, list] of byTarget) {
+      table.push({ name: `${name} ${each.engine} (gzip)`, 'req/s': median(list.map((r) => r['req/s'])), 'p50 ms': median(list.map((r) => r['p50 ms'])), 'p99 ms': median(list.map((r) => r['p99 ms'])), 'KiB/answer': list[0]?.['KiB/answer'] ?? 0 });
+    }
+    console.table(table);
+    for (const target of targets.slice(1)) {
+      // The cost of one answer against a cached month answer's, from the rates of the same round.
+      const ratios = (byTarget.get(target.name) ?? []).map((row, i) => (monthRounds[i]?.['req/s'] ?? Number.NaN) / row['req/s']);
+      const ratio = median(ratios);
+      console.log(`${each.engine}: ${target.name} costs ${ratio.toFixed(2)} × a cached month answer (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}; goal at most 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'})`);
+    }
   }
 
   for (const each of running) {

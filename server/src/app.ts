@@ -13,20 +13,28 @@ import { jsonContentType } from './http/json_answer.ts';
 import { loggedUrl } from './http/logged_url.ts';
 import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
+import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
 import { SmallFileCache } from './http/small_file_cache.ts';
 import { storeRateLimits } from './http/store_rate_limits.ts';
-import { moderationPath, publishPath } from './http/route_paths.ts';
 import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
+import { PublicDocuments } from './pages/public_documents.tsx';
+import { PublicLinks } from './pages/public_links.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
 import { defaultOperatorTimeZone } from './catalogue/calendar_day.ts';
+import { registerAssetLinks } from './routes/asset_links.ts';
+import type { AndroidApp } from './routes/asset_links.ts';
+import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
+import { registerEventPages } from './routes/event_pages.tsx';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
 import { registerOrganiserCorrection } from './routes/organiser_correction.tsx';
 import { registerPublish } from './routes/publish.tsx';
+import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
 import { registerSponsors } from './routes/sponsors.ts';
 import { registerWebApp } from './routes/web_app.ts';
 import type { WebRoot } from './routes/web_app.ts';
+import { defaultAndroidPackage, publicAddress } from './settings.ts';
 import { StoreUnavailableError } from './store/catalogue_store.ts';
 import type { CatalogueStore } from './store/catalogue_store.ts';
 import { openStore } from './store/open_store.ts';
@@ -52,7 +60,7 @@ export type ServerOptions = {
   readonly attemptsPerHour?: number;
   /** The time zone moderation shows times in (default America/Mexico_City). */
   readonly operatorTimeZone?: string;
-  /** The clock: the form's "today", the limits' windows, the decisions' times. */
+  /** The clock: the form's and the event pages' "today" in Mexico City, the limits' windows, the decisions' times (tests set it). */
   readonly now?: () => Date;
   /** Submissions one address may have waiting for review (default 5). */
   readonly pendingPerAddress?: number;
@@ -60,6 +68,10 @@ export type ServerOptions = {
   readonly trustProxy?: false | number | string;
   /** Connection cap and idle and close times; the defaults suit a public server. */
   readonly connectionLimits?: Partial<ConnectionLimits>;
+  /** The origin every absolute link is made from; by default the address the server listens on. */
+  readonly publicBaseAddress?: string | null;
+  /** The Android app vouched for at /.well-known/assetlinks.json; none without fingerprints. */
+  readonly androidApp?: AndroidApp;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -73,9 +85,10 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** The routes of the organisers' and the moderator's pages, which answer in HTML. */
+/** The routes of the organisers', the moderator's and the events' pages, which answer in HTML. */
 function isPageRoute(request: FastifyRequest): boolean {
   const route = request.routeOptions.url ?? '';
+  if (route.startsWith(eventPagePrefix) && !route.endsWith('.ics')) return true;
   return [publishPath, moderationPath].some((prefix) => route === prefix || route.startsWith(`${prefix}/`));
 }
 
@@ -149,8 +162,20 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   const now = options.now ?? (() => new Date());
 
   const cache = new AnswerCache(store);
+  // Known once the server listens, when no public address is set: links are only made for requests.
+  let links: PublicLinks | null = options.publicBaseAddress === undefined || options.publicBaseAddress === null ? null : new PublicLinks(options.publicBaseAddress);
+  const publicLinks = (): PublicLinks => {
+    if (links === null) {
+      const listening = app.server.address();
+      if (typeof listening !== 'object' || listening === null) throw new TypeError('the server is not listening yet');
+      links = new PublicLinks(publicAddress(listening.address, listening.port));
+    }
+    return links;
+  };
+  const documents = new PublicDocuments(store, publicLinks, now);
   app.addHook('onClose', async () => {
     cache.close();
+    documents.close();
     await store.close();
   });
   const seedDir = options.seedDir === undefined ? shippedSeedDir : options.seedDir;
@@ -229,12 +254,17 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
       attemptsPerHour: options.attemptsPerHour ?? 60,
       pendingPerAddress: options.pendingPerAddress ?? 5,
       now,
+      links: publicLinks,
     };
     registerPublish(routes, store, publishOptions);
     registerOrganiserCorrection(routes, store, publishOptions);
     if (moderatorPassword !== null) {
       registerModeration(routes, store, { password: moderatorPassword, timeZone: options.operatorTimeZone ?? defaultOperatorTimeZone, now });
     }
+    registerEventPages(routes, documents);
+    registerCalendarFeeds(routes, documents);
+    registerSearchEngines(routes, documents);
+    registerAssetLinks(routes, options.androidApp ?? { packageName: defaultAndroidPackage, certFingerprints: [] });
     if (options.webRoot !== undefined) registerWebApp(routes, options.webRoot, smallFiles);
   });
   return app;

@@ -133,10 +133,28 @@ describe('npm start', () => {
     }
   });
 
+  it('writes its links from PUBLIC_BASE_ADDRESS and vouches for the Android app set', async () => {
+    const fingerprint = `${'12:'.repeat(31)}AB`;
+    const main = startMain({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_WEB: '0', PUBLIC_BASE_ADDRESS: 'https://eventos.ravelta.example/', ANDROID_CERT_SHA256: fingerprint });
+    try {
+      const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
+      const robots = await (await fetch(`${address}/robots.txt`)).text();
+      assert.ok(robots.split('\n').includes('Sitemap: https://eventos.ravelta.example/sitemap.xml'), robots);
+      const links: unknown = await (await fetch(`${address}/.well-known/assetlinks.json`)).json();
+      assert.deepEqual(links, [{ relation: ['delegate_permission/common.handle_all_urls'], target: { namespace: 'android_app', package_name: 'mx.ravelta.app', sha256_cert_fingerprints: [fingerprint] } }]);
+    } finally {
+      main.child.kill('SIGTERM');
+      await main.exited;
+    }
+  });
+
   it('refuses to start on a bad setting, naming it', async () => {
     const main = startMain({ PORT: 'ocho mil', DATA_DIR: dataDir, SERVE_WEB: '0' });
     assert.equal(await main.exited, 1);
     assert.match(main.stderr(), /Ravelta cannot start: bad setting PORT="ocho mil"/);
+    const plain = startMain({ PORT: '0', DATA_DIR: dataDir, SERVE_WEB: '0', PUBLIC_BASE_ADDRESS: 'http://eventos.ravelta.example' });
+    assert.equal(await plain.exited, 1);
+    assert.match(plain.stderr(), /Ravelta cannot start: bad setting PUBLIC_BASE_ADDRESS="http:\/\/eventos\.ravelta\.example"/);
   });
 
   it('with DATABASE_URL, loads the sample catalogue into PostgreSQL and serves it with its posters', async () => {

@@ -22,6 +22,9 @@ describe('settings', () => {
       operatorTimeZone: 'America/Mexico_City',
       pendingPerAddress: 5,
       trustProxy: false,
+      publicBaseAddress: null,
+      androidPackage: 'mx.ravelta.app',
+      androidCertFingerprints: [],
       requestTimeoutSeconds: 30,
     });
   });
@@ -41,6 +44,9 @@ describe('settings', () => {
       OPERATOR_TIME_ZONE: 'America/Tijuana',
       PENDING_PER_ADDRESS: '2',
       TRUST_PROXY: '1',
+      PUBLIC_BASE_ADDRESS: 'https://eventos.ravelta.example/',
+      ANDROID_PACKAGE: 'mx.ravelta.beta',
+      ANDROID_CERT_SHA256: `${'ab'.repeat(32)}, ${'0F:'.repeat(31)}0F`,
       REQUEST_TIMEOUT_SECONDS: '90',
     };
     assert.deepEqual(readSettings(env), {
@@ -56,8 +62,51 @@ describe('settings', () => {
       operatorTimeZone: 'America/Tijuana',
       pendingPerAddress: 2,
       trustProxy: 1,
+      publicBaseAddress: 'https://eventos.ravelta.example',
+      androidPackage: 'mx.ravelta.beta',
+      androidCertFingerprints: [`${'AB:'.repeat(31)}AB`, `${'0F:'.repeat(31)}0F`],
       requestTimeoutSeconds: 90,
     });
+  });
+
+  it('takes an https public address, or http on loopback only, and never a path', () => {
+    const accepted: [string, string][] = [
+      ['https://eventos.example', 'https://eventos.example'],
+      ['https://eventos.example:8443/', 'https://eventos.example:8443'],
+      ['https://EVENTOS.example:443', 'https://eventos.example'],
+      ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+      ['http://127.8.0.1', 'http://127.8.0.1'],
+      ['http://localhost:3000', 'http://localhost:3000'],
+      ['http://[::1]:8080', 'http://[::1]:8080'],
+    ];
+    for (const [value, origin] of accepted) assert.equal(readSettings({ PUBLIC_BASE_ADDRESS: value }).publicBaseAddress, origin, value);
+    const refused = [
+      'http://eventos.example',
+      'http://192.168.1.10:8080',
+      'http://127.0.0.1.evil.example',
+      'https://eventos.example/ravelta',
+      'https://eventos.example/?x=1',
+      'https://eventos.example/#a',
+      'https://yo:clave@eventos.example',
+      'ftp://eventos.example',
+      'eventos.example',
+      'javascript:alert(1)',
+    ];
+    for (const value of refused) {
+      assert.throws(() => readSettings({ PUBLIC_BASE_ADDRESS: value }), (error: unknown) => error instanceof SettingsError && error.message.includes('PUBLIC_BASE_ADDRESS'), value);
+    }
+  });
+
+  it('refuses an Android package or a fingerprint that Android would never match', () => {
+    for (const env of [
+      { ANDROID_PACKAGE: 'ravelta' },
+      { ANDROID_PACKAGE: 'mx.ravelta-app' },
+      { ANDROID_CERT_SHA256: 'ab'.repeat(31) },
+      { ANDROID_CERT_SHA256: `${'AB:'.repeat(30)}ABAB` },
+      { ANDROID_CERT_SHA256: 'zz'.repeat(32) },
+    ]) {
+      assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
+    }
   });
 
   it('takes the addresses of trusted proxies', () => {

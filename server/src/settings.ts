@@ -26,6 +26,12 @@ export type Settings = {
   readonly pendingPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe: false, a number of hops, or their addresses. */
   readonly trustProxy: false | number | string;
+  /** The origin by which the public reaches this server; null: the address it announces. */
+  readonly publicBaseAddress: string | null;
+  /** The Android app that may open this server's event links. */
+  readonly androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates, AA:BB:… upper case; none turns App Links off. */
+  readonly androidCertFingerprints: readonly string[];
   /** Connections to the shared database in each instance's pool; the change listener takes one more. */
   readonly databasePoolSize: number;
   /** Seconds a request's body may take to arrive in all (a third of it between two pieces); past it, 408. */
@@ -98,8 +104,67 @@ export function readSettings(env: Env): Settings {
     operatorTimeZone: readOperatorTimeZone(env),
     pendingPerAddress: wholeNumber(env, 'PENDING_PER_ADDRESS', 5, 1, 100_000),
     trustProxy: readTrustProxy(env),
+    publicBaseAddress: readPublicBaseAddress(env),
+    androidPackage: readAndroidPackage(env),
+    androidCertFingerprints: readCertFingerprints(env),
     requestTimeoutSeconds: wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30, 3, 3600),
   };
+}
+
+/** Loopback hosts, the only ones a plain http:// public address may name. */
+function isLoopbackHost(hostname: string): boolean {
+  const bare = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIP(bare) === 4 && bare.startsWith('127.');
+}
+
+/**
+ * PUBLIC_BASE_ADDRESS: an origin (scheme, host, optional port; a trailing slash is
+ * dropped), https unless the host is loopback, since the links it makes are posted
+ * where anyone reads them.
+ */
+export function readPublicBaseAddress(env: Env): string | null {
+  const text = given(env, 'PUBLIC_BASE_ADDRESS');
+  if (text === undefined) return null;
+  const expected = 'must be an origin such as https://eventos.example (http:// only for 127.0.0.1 or localhost), without a path';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('PUBLIC_BASE_ADDRESS', text, expected);
+  }
+  const hasOnlyOrigin = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '' && !text.endsWith('?') && !text.endsWith('#');
+  const isAllowedScheme = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  if (!hasOnlyOrigin || !isAllowedScheme) throw new SettingsError('PUBLIC_BASE_ADDRESS', text, expected);
+  return url.origin;
+}
+
+export const defaultAndroidPackage = 'mx.ravelta.app';
+
+const androidPackagePattern = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+function readAndroidPackage(env: Env): string {
+  const text = given(env, 'ANDROID_PACKAGE') ?? defaultAndroidPackage;
+  if (!androidPackagePattern.test(text)) throw new SettingsError('ANDROID_PACKAGE', text, 'must be an Android application id such as mx.ravelta.app');
+  return text;
+}
+
+/** Comma-separated SHA-256 fingerprints, with or without colons, in any case; kept as AA:BB:… as Android writes them. */
+function readCertFingerprints(env: Env): string[] {
+  const text = given(env, 'ANDROID_CERT_SHA256');
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const hex = part.replaceAll(':', '');
+      const isColonForm = part.includes(':') ? /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(part) : true;
+      if (!isColonForm || !/^[0-9A-Fa-f]{64}$/.test(hex)) {
+        throw new SettingsError('ANDROID_CERT_SHA256', part, 'must be SHA-256 fingerprints (64 hexadecimal digits, in pairs separated by colons or not), comma-separated');
+      }
+      return hex.toUpperCase().match(/../g)?.join(':') ?? '';
+    });
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {

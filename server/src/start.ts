@@ -34,6 +34,8 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     operatorTimeZone: settings.operatorTimeZone,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
+    publicBaseAddress: settings.publicBaseAddress,
+    androidApp: { packageName: settings.androidPackage, certFingerprints: settings.androidCertFingerprints },
     connectionLimits: { requestMs: settings.requestTimeoutSeconds * 1000 },
     ...(settings.serveWeb ? { webRoot: () => webRoot } : {}),
   });
@@ -53,11 +55,13 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
 
   if (settings.serveWeb) {
     const distDir = join(appDir, 'dist');
-    const reason = staleWebBuildReason(appDir, distDir, address);
+    // Browsers reach the content server by its public address, and the served app must ask it there.
+    const contentAddress = settings.publicBaseAddress ?? address;
+    const reason = staleWebBuildReason(appDir, distDir, contentAddress);
     if (reason !== null) {
-      process.stderr.write(`Building the web app for ${address} (${reason})...\n`);
+      process.stderr.write(`Building the web app for ${contentAddress} (${reason})...\n`);
       try {
-        await buildWebApp(appDir, distDir, address, stopping);
+        await buildWebApp(appDir, distDir, contentAddress, stopping);
       } catch (error) {
         await app.close();
         throw error;

@@ -5,6 +5,13 @@ export const searchEventPath = '/APIs/searchEvent.php';
 export const sponsorsPath = '/APIs/readPatrocinadores.php';
 export const imagePrefix = '/image/';
 
+export const eventPagePrefix = '/evento/';
+export const countryFeedPath = '/calendario.ics';
+export const stateFeedPrefix = '/calendario/';
+export const sitemapPath = '/sitemap.xml';
+export const robotsPath = '/robots.txt';
+export const assetLinksPath = '/.well-known/assetlinks.json';
+
 export const publishPath = '/publicar';
 export const statusPrefix = '/publicar/estado/';
 export const stylesheetPath = '/publicar/estilos.css';

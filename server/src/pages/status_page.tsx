@@ -2,6 +2,9 @@ import type { Submission } from '../store/submission_rows.ts';
 import { searchMonthOf } from '../submissions/decisions.ts';
 import { PageShell } from './page_shell.tsx';
 
+/** A published event's page and its two share links, for the organiser to post at once. */
+export type PublishedShare = { readonly url: string; readonly whatsAppUrl: string; readonly facebookUrl: string };
+
 type StatusPageProps = {
   readonly submission: Submission;
   readonly isReceipt: boolean;
@@ -10,6 +13,7 @@ type StatusPageProps = {
   readonly correctionPath: string;
   readonly resendPath: string;
   readonly isJustCorrected?: boolean;
+  readonly published: PublishedShare | null;
 };
 
 /** The message "Enviármelo por WhatsApp" fills in: the event's name and the link to keep. */
@@ -18,7 +22,7 @@ export function whatsAppSelfLink(nombre: string, statusLink: string): string {
 }
 
 /** What the organiser sees at the status link; right after sending, also the receipt. */
-export function StatusPage({ submission, isReceipt, statusLink, correctionPath, resendPath, isJustCorrected = false }: StatusPageProps) {
+export function StatusPage({ submission, isReceipt, statusLink, correctionPath, resendPath, isJustCorrected = false, published }: StatusPageProps) {
   return (
     <PageShell title={isReceipt ? 'Recibimos tu evento' : 'Estado de tu evento'}>
       <h1>{isReceipt ? 'Recibimos tu evento' : 'Estado de tu evento'}</h1>
@@ -41,6 +45,25 @@ export function StatusPage({ submission, isReceipt, statusLink, correctionPath, 
       ) : null}
       {submission.status === 'pending' && !isReceipt ? <p>Lo revisamos pronto. Vuelve a esta página para saber si ya está publicado.</p> : null}
       {submission.status === 'approved' ? <p>Ya está en la App: búscalo en {searchMonthOf(submission.fecha)}.</p> : null}
+      {published === null ? null : (
+        <>
+          <h2>Compártelo</h2>
+          <p>Tu evento ya tiene su página:</p>
+          <p>
+            <a className="enlace-largo" href={published.url}>
+              {published.url}
+            </a>
+          </p>
+          <p className="enlaces">
+            <a className="boton" href={published.whatsAppUrl}>
+              Compartir por WhatsApp
+            </a>
+            <a className="boton" href={published.facebookUrl}>
+              Compartir en Facebook
+            </a>
+          </p>
+        </>
+      )}
       {submission.status === 'rejected' ? <p>Motivo: {submission.reason}</p> : null}
       {submission.status === 'pending' ? (
         <p className="enlaces">

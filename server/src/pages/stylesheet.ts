@@ -30,6 +30,13 @@ a{color:#0b57a4}
 .privado{background:#eef4fb;border-radius:6px;padding:.5rem .75rem}
 .acciones{display:flex;flex-wrap:wrap;gap:.75rem}
 .acciones button{margin-top:.75rem}
+.cartel{display:block;width:100%;height:auto;border-radius:12px;border:2px solid #ff8f00}
+.nombre-evento{text-transform:uppercase;text-align:center;margin-top:1rem}
+.proximo,.pasado{text-align:center;font-weight:700;font-size:1.1rem}
+.pasado{background:#f4f4f4;border-radius:6px;padding:.5rem}
+.datos{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:1rem 0}
+.datos dt{font-weight:700}
+.datos dd{margin:0;overflow-wrap:anywhere}
 .enlaces{display:flex;flex-wrap:wrap;gap:.75rem}
 .boton{display:inline-flex;align-items:center;min-height:48px;padding:.6rem 1.25rem;border-radius:6px;background:#8a4b00;color:#fff;font-weight:700;text-decoration:none}
 .boton.secundario{background:#fff;color:#8a4b00;border:2px solid #8a4b00}

@@ -10,6 +10,7 @@ import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { readFormPage } from '../test_support/form_page_reader.ts';
+import { readHtml } from '../test_support/html_reader.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
 
@@ -473,5 +474,35 @@ describe("the form's own rules", () => {
     assert.equal(names.at(-1), 'poster', names.join());
     assert.match(textOf(html, 'campo-poster-ayuda') ?? '', /hasta 10 MB/);
     assert.match(unescape(html), /<option value=""[^>]*>Elige el estado<\/option>/);
+  });
+});
+
+for (const engine of engineNames) describe(`the status page of a published submission (${engine})`, () => {
+  it('shows the event page and its two shares, all on the public base address', async () => {
+    const publicBase = 'https://eventos.ravelta.example';
+    const server = await startTestServer({ engine, server: { publicBaseAddress: publicBase, now: formClock } });
+    try {
+      const sent = await postSubmission(server.url, validValues({ nombre: 'Rodada <del> "Sol"' }), await jpegPoster());
+      const location = sent.headers.get('location') ?? '';
+      const receipt = readHtml((await server.get(location, { host: 'evil.example', 'x-forwarded-host': 'evil.example' })).text());
+      const statusLink = `${publicBase}${location.replace('?recibido=1', '')}`;
+      // The receipt shows the link to keep in its read-only field.
+      assert.equal(receipt.one('div', 'id', 'enlace-estado').text, statusLink);
+      assert.equal(receipt.all('a').filter((a) => a.text === 'Compartir por WhatsApp').length, 0, 'nothing to share before it is published');
+
+      const [submission] = await server.withStore((store) => store.submissions());
+      assert.ok(submission);
+      const decided = await server.withStore((store) => store.approveSubmission(submission.id, '2027-03-01T12:00:00Z'));
+      assert.equal(decided.outcome, 'done');
+      const idEvento = decided.outcome === 'done' ? decided.submission.id_evento : null;
+      const page = readHtml((await server.get(location.replace('?recibido=1', ''), { host: 'evil.example' })).text());
+      const eventUrl = `${publicBase}/evento/${idEvento}`;
+      assert.equal(page.link(eventUrl).attr('href'), eventUrl);
+      assert.equal(new URL(page.link('Compartir por WhatsApp').attr('href') ?? '').searchParams.get('text'), `Rodada <del> "Sol" · del 20 al 21 de marzo de 2027 ${eventUrl}`);
+      assert.equal(new URL(page.link('Compartir en Facebook').attr('href') ?? '').searchParams.get('u'), eventUrl);
+      assert.equal((await server.get(`/evento/${idEvento}`)).status, 200);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { dayIn, eventTimeZone } from '../catalogue/calendar_day.ts';
+import { spanishDates } from '../catalogue/spanish_dates.ts';
 import { emptyFormValues, messagesByField, parseSubmissionFields, submissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
 import { countAcceptedSubmission, countRefusedPost, formLimitRefusal } from '../http/form_limits.ts';
@@ -14,9 +15,12 @@ import { isSameOrigin } from '../http/same_origin.ts';
 import { maxReadableBodyBytes, readSubmissionForm } from '../http/submission_form_reader.ts';
 import type { ReadForm } from '../http/submission_form_reader.ts';
 import { tooLargePage } from '../pages/error_pages.tsx';
+import { facebookShareUrl, whatsAppShareUrl } from '../pages/event_page.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
+import type { PublicLinks } from '../pages/public_links.ts';
 import { StatusPage } from '../pages/status_page.tsx';
+import type { PublishedShare } from '../pages/status_page.tsx';
 import { honeypotField, SubmissionFormPage } from '../pages/submission_form_page.tsx';
 import type { FormNotice } from '../pages/submission_form_page.tsx';
 import { stylesheet } from '../pages/stylesheet.ts';
@@ -30,7 +34,15 @@ import { oversizedPosterMessage } from '../submissions/poster_size.ts';
 export type PublishOptions = FormLimits & {
   readonly pendingPerAddress: number;
   readonly now?: () => Date;
+  /** The public links: the status link and a published event's page are posted where anyone reads them. */
+  readonly links: () => PublicLinks;
 };
+
+function publishedShare(submission: Submission, links: PublicLinks): PublishedShare | null {
+  if (submission.status !== 'approved' || submission.id_evento === null) return null;
+  const url = links.eventPage(submission.id_evento);
+  return { url, whatsAppUrl: whatsAppShareUrl(submission.nombre, spanishDates(submission.fecha, submission.fecha2), url), facebookUrl: facebookShareUrl(url) };
+}
 
 /** The form's fields as a stored submission holds them, to fill the form in again. */
 export function formValuesOf(submission: Submission): FormValues {
@@ -133,7 +145,8 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
     if (submission === null) {
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
-    const statusLink = `${request.protocol}://${request.host}${statusPrefix}${token}`;
+    const links = options.links();
+    const statusLink = links.statusPage(`${statusPrefix}${token}`);
     return sendPage(
       reply,
       200,
@@ -144,6 +157,7 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
         statusLink={statusLink}
         correctionPath={correctionPath(token)}
         resendPath={resendPath(token)}
+        published={publishedShare(submission, links)}
       />,
     );
   });

@@ -52,6 +52,30 @@ for (const engine of engineNames) {
       settings.remove();
     });
 
+    it('finds one event by id, and the events from a last day on in catalogue order', async () => {
+      const records = [
+        event({ id_evento: 501, fecha: '2031-06-10', fecha2: '2031-06-12' }),
+        event({ id_evento: 502, fecha: '2031-06-01', fecha2: '2031-06-09' }),
+        event({ id_evento: 500, fecha: '2031-06-01', fecha2: '2031-06-20' }),
+        event({ id_evento: 503, fecha: '2031-05-30', fecha2: '2031-06-08' }),
+      ];
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        await fresh.upsertEvents(records);
+        assert.deepEqual(await fresh.event(501), records[0]);
+        assert.equal(await fresh.event(999_999), null);
+        assert.deepEqual(
+          (await fresh.eventsEndingFrom('2031-06-09')).map((record) => record.id_evento),
+          [500, 502, 501],
+        );
+        assert.deepEqual(await fresh.eventsEndingFrom('2031-06-21'), []);
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
     it('keeps events by month, ordered by fecha then id_evento, with every field as written', async () => {
       const long = event({ id_evento: 40, fecha: '2025-01-15', fecha2: '2025-04-15', costo: 0, contacto: '0', url_web_evento: '' });
       const records = [

@@ -64,6 +64,10 @@ export type CatalogueStore = {
   readonly location: string;
   eventsOfMonth(year: number, month: number): Promise<EventRecord[]>;
   allEvents(): Promise<EventRecord[]>;
+  /** One event by its id, or null. */
+  event(idEvento: number): Promise<EventRecord | null>;
+  /** The events whose last day is that day (YYYY-MM-DD) or later, by `fecha`, then `id_evento`. */
+  eventsEndingFrom(day: string): Promise<EventRecord[]>;
   sponsors(): Promise<SponsorRecord[]>;
   counts(): Promise<StoreCounts>;
   /** Adds or updates the events, all in one transaction. */

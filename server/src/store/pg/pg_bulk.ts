@@ -93,6 +93,15 @@ export async function allEvents(connection: PgConnection): Promise<EventRecord[]
   return (await connection.query(`SELECT ${eventColumns} FROM events e ORDER BY e.fecha, e.id_evento`)).map(eventFromRow);
 }
 
+export async function event(connection: PgConnection, idEvento: number): Promise<EventRecord | null> {
+  const [row] = await connection.query(`SELECT ${eventColumns} FROM events e WHERE e.id_evento = $1`, [idEvento]);
+  return row === undefined ? null : eventFromRow(row);
+}
+
+export async function eventsEndingFrom(connection: PgConnection, day: string): Promise<EventRecord[]> {
+  return (await connection.query(`SELECT ${eventColumns} FROM events e WHERE e.fecha2 >= $1::date ORDER BY e.fecha, e.id_evento`, [day])).map(eventFromRow);
+}
+
 export async function sponsors(connection: PgConnection): Promise<SponsorRecord[]> {
   return (await connection.query(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`)).map(sponsorFromRow);
 }

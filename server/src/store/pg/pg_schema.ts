@@ -178,6 +178,10 @@ export const pgMigrations: readonly string[] = [
   -- Step 5, organisers' corrections: when the organiser last changed a pending submission.
   ALTER TABLE submissions ADD COLUMN corrected_at text;
   `,
+  // The calendar feeds and the sitemap list the events by their last day.
+  `
+  CREATE INDEX events_by_last_day ON events (fecha2);
+  `,
 ];
 
 // One advisory lock key for schema changes and the sample catalogue, so that instances

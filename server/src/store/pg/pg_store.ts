@@ -83,6 +83,14 @@ export class PgStore implements CatalogueStore {
     return bulk.allEvents(this.connection);
   }
 
+  event(idEvento: number): Promise<EventRecord | null> {
+    return bulk.event(this.connection, idEvento);
+  }
+
+  eventsEndingFrom(day: string): Promise<EventRecord[]> {
+    return bulk.eventsEndingFrom(this.connection, day);
+  }
+
   sponsors(): Promise<SponsorRecord[]> {
     return bulk.sponsors(this.connection);
   }

@@ -29,6 +29,8 @@ export function prepareBulkStatements(db: Database.Database) {
        WHERE m.month = ? ORDER BY m.fecha, m.id_evento`,
     ),
     allEvents: db.prepare(`SELECT ${eventColumns} FROM events e ORDER BY e.fecha, e.id_evento`),
+    event: db.prepare(`SELECT ${eventColumns} FROM events e WHERE e.id_evento = ?`),
+    eventsEndingFrom: db.prepare(`SELECT ${eventColumns} FROM events e WHERE e.fecha2 >= ? ORDER BY e.fecha, e.id_evento`),
     sponsors: db.prepare(`SELECT ${sponsorColumns} FROM sponsors ORDER BY orden, id_patrocinador`),
     eventExists: db.prepare('SELECT 1 FROM events WHERE id_evento = ?').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
@@ -59,6 +61,15 @@ export function eventsOfMonth(statements: BulkStatements, year: number, month: n
 
 export function allEvents(statements: BulkStatements): EventRecord[] {
   return statements.allEvents.all().map(eventFromRow);
+}
+
+export function event(statements: BulkStatements, idEvento: number): EventRecord | null {
+  const row: unknown = statements.event.get(idEvento);
+  return row === undefined ? null : eventFromRow(row);
+}
+
+export function eventsEndingFrom(statements: BulkStatements, day: string): EventRecord[] {
+  return statements.eventsEndingFrom.all(day).map(eventFromRow);
 }
 
 export function sponsors(statements: BulkStatements): SponsorRecord[] {

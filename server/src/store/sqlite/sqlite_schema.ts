@@ -172,6 +172,10 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE submissions ADD COLUMN corrected_at TEXT;
   `,
+  // The calendar feeds and the sitemap list the events by their last day.
+  `
+  CREATE INDEX events_by_last_day ON events (fecha2);
+  `,
 ];
 
 export function schemaVersion(db: Database.Database): number {

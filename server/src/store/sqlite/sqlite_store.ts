@@ -166,6 +166,14 @@ export class SqliteStore implements CatalogueStore {
     return this.reading(() => bulk.allEvents(this.statements.bulk));
   }
 
+  async event(idEvento: number): Promise<EventRecord | null> {
+    return this.reading(() => bulk.event(this.statements.bulk, idEvento));
+  }
+
+  async eventsEndingFrom(day: string): Promise<EventRecord[]> {
+    return this.reading(() => bulk.eventsEndingFrom(this.statements.bulk, day));
+  }
+
   async sponsors(): Promise<SponsorRecord[]> {
     return this.reading(() => bulk.sponsors(this.statements.bulk));
   }
