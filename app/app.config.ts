@@ -3,10 +3,12 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file alone; the settings module it shares
 // with the app is TypeScript too, so it is loaded through tsx.
-const { appVariantFromEnv, buildSettingsFromEnv, checkAndroidAdMobAppId, checkReleaseSettings, defaultAndroidAdMobAppId }: typeof import('./src/config/build_settings') =
-  requireTypeScript('./src/config/build_settings.ts', __filename);
-const { withAndroidRelease }: typeof import('./plugins/with_android_release') = requireTypeScript('./plugins/with_android_release.ts', __filename);
-const { withAndroidAppLinks }: typeof import('./plugins/with_android_app_links') = requireTypeScript('./plugins/with_android_app_links.ts', __filename);
+const { appVariantFromEnv, buildSettingsFromEnv, checkAndroidAdMobAppId, checkReleaseSettings, defaultAndroidAdMobAppId } = requireTypeScript(
+  './src/config/build_settings.ts',
+  __filename,
+) as typeof import('./src/config/build_settings');
+const { withAndroidRelease } = requireTypeScript('./plugins/with_android_release.ts', __filename) as typeof import('./plugins/with_android_release');
+const { withAndroidAppLinks } = requireTypeScript('./plugins/with_android_app_links.ts', __filename) as typeof import('./plugins/with_android_app_links');
 
 // Asked for by the template or by libraries, and used by nothing in the app.
 const unusedAndroidPermissions = [

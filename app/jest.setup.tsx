@@ -1,3 +1,5 @@
+import { runInThisContext } from 'node:vm';
+
 // jest-expo mocks expo-constants with an empty manifest; give it the app's own settings.
 jest.mock('expo-constants', () => {
   const { defaultBuildSettings } = jest.requireActual('./src/config/build_settings');
@@ -7,7 +9,7 @@ jest.mock('expo-constants', () => {
   };
 });
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // What tests reset, stop or script lives in test_support: the shipped registry, clock and ad network
 // have no controls.
@@ -38,4 +40,4 @@ jest.mock('./src/views/components/icon_glyph', () => {
 // Expo's fetch in jest has a stub native half that never reaches a server; tests
 // that talk to a real loopback server need Node's own. Its errors come from
 // outside the test realm, so compare them by identity, not with instanceof.
-globalThis.fetch = require('node:vm').runInThisContext('fetch');
+globalThis.fetch = runInThisContext('fetch') as typeof fetch;

@@ -63,7 +63,7 @@ describe('a card shared from the app opens the event page, readable on a small p
     await h.page.evaluate(stubWebShare);
     await compartir.click();
     await h.page.waitForFunction('globalThis.__shared.length === 1');
-    const [viaSheet] = (await h.page.evaluate('globalThis.__shared')) as string[];
+    const [viaSheet] = await h.page.evaluate<string[]>('globalThis.__shared');
     await h.page.evaluate(removeWebShare);
     await compartir.click();
     await h.page.getByText('Enlace copiado', { exact: true }).waitFor();

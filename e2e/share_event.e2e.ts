@@ -63,7 +63,7 @@ describe('"Compartir" on a card, and the shared address opened in the browser', 
     assert.ok(box !== null && box.height >= 48 && box.width >= 48, JSON.stringify(box));
     await compartir().click();
     await h.page.waitForFunction('globalThis.__shared.length === 1');
-    const [shared] = (await h.page.evaluate('globalThis.__shared')) as { title: string; text: string; url: string }[];
+    const [shared] = await h.page.evaluate<{ title: string; text: string; url: string }[]>('globalThis.__shared');
     assert.equal(shared?.url, `${h.contentUrl}/evento/${first().id_evento}`);
     assert.match(shared?.text ?? '', new RegExp(`^${first().nombre.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, (del )?\\d{1,2} `));
     assert.match(shared?.text ?? '', new RegExp(`de ${year}$`));

@@ -1,8 +1,18 @@
 // The whole test suite, in order; stops at the first failing step.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
+
+// The tests run on the Node.js that npm ci installs from the npm registry (the `node`
+// package), which npm puts first on the PATH of its scripts, whatever the machine's own is.
+const pinned = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')).devDependencies.node;
+if (process.version !== `v${pinned}`) {
+  console.error(`npm test runs on the pinned Node.js ${pinned} (node_modules/.bin/node, installed by npm ci); this is ${process.version} (${process.execPath}).`);
+  process.exit(1);
+}
+console.log(`Node.js ${process.version} (${process.execPath})`);
 const steps = [
   ['type checks', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],

@@ -26,7 +26,7 @@ function worstCaseText(worst: DecodingResult, results: readonly DecodingResult[]
 function printDecoding(engines: readonly Engine[], rounds: string): void {
   const reference = engines.map((engine) => engine.results).find((results) => typeof results !== 'string');
   if (reference === undefined || typeof reference === 'string') {
-    for (const engine of engines) console.log(`Decoding on ${engine.name}: skipped, ${String(engine.results)}`);
+    for (const engine of engines) console.log(`Decoding on ${engine.name}: skipped, ${typeof engine.results === 'string' ? engine.results : 'no reason given'}`);
     return;
   }
   const line = (label: string, cells: readonly string[]) =>

@@ -1,11 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes } from './config/theme/app_theme';
 import { useBanner } from './views/components/use_banner';
 import { useStartOnce } from './views/components/use_start_once';
 import type { RootScreenProps } from './navigation/navigation_types';
 
-const logo = require('../assets/images/LogoNegro.png');
+const logo = require('../assets/images/LogoNegro.png') as ImageSourcePropType;
 
 const splashDurationMs = 2000;
 

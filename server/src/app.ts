@@ -25,6 +25,7 @@ import { registerAssetLinks } from './routes/asset_links.ts';
 import type { AndroidApp } from './routes/asset_links.ts';
 import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
 import { registerEventPages } from './routes/event_pages.tsx';
+import { isHealthPath, notReadyRetryAfterSeconds, registerHealth } from './routes/health.ts';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
 import { registerOrganiserCorrection } from './routes/organiser_correction.tsx';
@@ -152,9 +153,13 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     frameworkErrors: answerUndecodablePath,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     rewriteUrl: (request) => pathOfTarget(request.url ?? '/'),
+    // Answered below instead, with Retry-After, so that a load balancer drains this instance.
+    return503OnClosing: false,
   });
   const guard = new ConnectionGuard(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  let stopping = false;
   app.addHook('preClose', (done) => {
+    stopping = true;
     guard.close();
     done();
   });
@@ -187,6 +192,10 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   await store.catchUp();
 
   app.addHook('onRequest', async (request, reply) => {
+    // Requests still arriving on open connections while the server stops: another instance should take them.
+    if (stopping) {
+      return reply.code(503).header('Retry-After', String(notReadyRetryAfterSeconds)).header('Cache-Control', 'no-store').header('Connection', 'close').send({ error: 'the server is stopping' });
+    }
     if (guard.isOverShare(request.raw)) {
       // Refused before its body is read: the client may still be sending it.
       lingerBeforeClosing(request.raw);
@@ -206,7 +215,9 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     return undefined;
   });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    // Health checks come every few seconds from the load balancer: visible at debug level only.
+    const level = isHealthPath(request.url) ? 'debug' : 'info';
+    request.log[level]({ method: request.method, url: loggedUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -249,6 +260,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSearchEvent(routes, store, cache);
     registerSponsors(routes, store, cache);
     registerImages(routes, store, smallFiles);
+    registerHealth(routes, { check: () => store.ping(), stopping: () => stopping });
     const publishOptions = {
       submissionsPerHour: options.submissionsPerHour ?? 10,
       attemptsPerHour: options.attemptsPerHour ?? 60,

@@ -1,4 +1,5 @@
 // `npm run dev`: the content server plus the app's live-reloading web dev server.
+import './runtime/supported_node.ts';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 

@@ -1,4 +1,5 @@
 // The content server: `npm start`. Settings come from the environment (see README).
+import './runtime/supported_node.ts';
 import { describeStartFailure, stopOnSignals } from './process_control.ts';
 import { readSettings } from './settings.ts';
 import { startServer } from './start.ts';

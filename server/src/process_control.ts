@@ -7,15 +7,22 @@ export function describeStartFailure(error: unknown): string {
   return error.message;
 }
 
+// A Ctrl-C reaches the server from the terminal and again through each npm in front of
+// it, within milliseconds: those copies are one request to stop, not an impatient second.
+const sameStopRequestMs = 1000;
+
 /**
  * Runs `stop` on the first SIGINT or SIGTERM and exits when it is done; a second signal
- * exits at once, for a stop that hangs.
+ * (a second or more after the first) exits at once, for a stop that hangs.
  */
 export function stopOnSignals(stop: () => Promise<void>): void {
-  let isStopping = false;
+  let stoppingSince: number | null = null;
   const onSignal = (signal: NodeJS.Signals) => {
-    if (isStopping) process.exit(1);
-    isStopping = true;
+    if (stoppingSince !== null) {
+      if (performance.now() - stoppingSince < sameStopRequestMs) return;
+      process.exit(1);
+    }
+    stoppingSince = performance.now();
     process.stderr.write(`Ravelta: stopping (${signal})\n`);
     stop().then(
       () => process.exit(0),

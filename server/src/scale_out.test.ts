@@ -160,7 +160,7 @@ describe('two instances on one PostgreSQL', () => {
     const recoveryMs = Date.now() - restarted;
     await traffic.stop();
     const seen = new Set(traffic.statuses.map((s) => s.status));
-    assert.ok([...seen].every((status) => status === 200 || status === 404 || status === 503), `statuses ${[...seen]}`);
+    assert.ok([...seen].every((status) => status === 200 || status === 404 || status === 503), `statuses ${[...seen].join(', ')}`);
     assert.ok(seen.has(503), 'something needed the database while it was down');
     assert.ok(traffic.statuses.filter((s) => s.status === 503).every((s) => s.hasRetryAfter), '503 carries Retry-After');
     const whileDown = traffic.statuses.slice(0, downFrom).filter((s) => cached.includes(s.path));
@@ -217,7 +217,7 @@ describe('two instances on one PostgreSQL', () => {
     assert.ok(traffic.statuses.length > 10);
     assert.ok(
       traffic.statuses.every((s) => s.status === 200),
-      `statuses ${[...new Set(traffic.statuses.map((s) => s.status))]}`,
+      `statuses ${[...new Set(traffic.statuses.map((s) => s.status))].join(', ')}`,
     );
   });
 });

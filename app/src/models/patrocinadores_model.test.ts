@@ -165,7 +165,7 @@ describe('patrocinadoresModelFromJson on any text', () => {
     fc.assert(
       fc.property(fc.array(validSponsor, { maxLength: 5 }), (sponsors) => {
         const text = `[${sponsors
-          .map((s) => `{${Object.entries(s).map(([k, v]) => `${JSON.stringify(k)}:${typeof v === 'bigint' ? v : JSON.stringify(v)}`)}}`)
+          .map((s) => `{${Object.entries(s).map(([k, v]) => `${JSON.stringify(k)}:${typeof v === 'bigint' ? v : JSON.stringify(v)}`).join(',')}}`)
           .join(',')}]`;
         const decoded = patrocinadoresModelFromJson(text);
         expect(decoded.map((record) => record.toJson())).toEqual(sponsors);

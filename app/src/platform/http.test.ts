@@ -116,7 +116,7 @@ function loadWithTextDecoder(decoder: unknown): typeof responseText {
   try {
     let loaded: typeof responseText | undefined;
     jest.isolateModules(() => {
-      loaded = (jest.requireActual('./http') as { responseText: typeof responseText }).responseText;
+      loaded = jest.requireActual<{ responseText: typeof responseText }>('./http').responseText;
     });
     if (loaded === undefined) throw new Error('the module did not load');
     return loaded;
@@ -288,8 +288,14 @@ describe('httpGet against a local server', () => {
     beforeAll(async () => {
       stalling = createTcpServer((socket) => {
         sockets.push(socket);
-        socket.on('close', () => closedSockets++);
+        // Node's fetch opens a spare connection beside the one that carries the request
+        // (and Node 24 closes it too): only the request's own connection is counted.
+        let carriedRequest = false;
+        socket.on('close', () => {
+          if (carriedRequest) closedSockets++;
+        });
         socket.once('data', () => {
+          carriedRequest = true;
           if (firstBytes !== '') socket.write(firstBytes);
         });
       });

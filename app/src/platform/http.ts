@@ -167,8 +167,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function fromCharCodes(codes: Uint8Array | Uint16Array): string {
   // apply takes the typed array as it is; spreading it would go through its iterator, ten times slower.
-  const text: string = Reflect.apply(String.fromCharCode, null, codes);
-  return text;
+  return Reflect.apply(String.fromCharCode, null, codes) as string;
 }
 
 function decodeAscii(bytes: Uint8Array): string {

@@ -115,7 +115,7 @@ function convertPlainIntegers(container: MutableObject | JsonValue[], depth: num
         if (item > Number.MAX_SAFE_INTEGER || item < -Number.MAX_SAFE_INTEGER) return false;
         container[i] = BigInt(item);
       } else if (typeof item === 'object' && item !== null) {
-        if (!convertPlainIntegers(item as MutableObject | JsonValue[], depth + 1)) return false;
+        if (!convertPlainIntegers(item, depth + 1)) return false;
       }
     }
     return true;
@@ -128,7 +128,7 @@ function convertPlainIntegers(container: MutableObject | JsonValue[], depth: num
       if (member > Number.MAX_SAFE_INTEGER || member < -Number.MAX_SAFE_INTEGER) return false;
       container[key] = BigInt(member);
     } else if (typeof member === 'object' && member !== null) {
-      if (!convertPlainIntegers(member as MutableObject | JsonValue[], depth + 1)) return false;
+      if (!convertPlainIntegers(member, depth + 1)) return false;
     }
   }
   return true;

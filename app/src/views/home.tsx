@@ -1,6 +1,6 @@
 import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../config/settings';
 import { colors, fontSizes, sizes } from '../config/theme/app_theme';
@@ -13,7 +13,7 @@ import { Search } from './search_stacks';
 import { useBanner } from './components/use_banner';
 import type { RootScreenProps } from '../navigation/navigation_types';
 
-const logo = require('../../assets/images/LogoNegro.png');
+const logo = require('../../assets/images/LogoNegro.png') as ImageSourcePropType;
 
 type Tab = { readonly icon: IconName; readonly label: string; readonly title: string };
 

@@ -5,6 +5,7 @@ import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
+import { backup, backupUsage, restore } from './backup_commands.ts';
 import type { CommandContext } from './command_context.ts';
 import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
@@ -16,6 +17,7 @@ export const usage = `Usage: npm run content -- <command>
   import-sponsors <file.json|file.csv> add or update sponsors (matched by id_patrocinador)
   add-image <file> [name]              copy a poster into the image directory
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
+${backupUsage}
 ${submissionsUsage}
 ${limitsUsage}
 
@@ -172,6 +174,14 @@ export async function runContentCommand(args: readonly string[], context: Comman
     case 'export':
       if (needs(0, 1)) return exportCatalogue(context, rest[0]);
       break;
+    case 'backup':
+      if (needs(1)) return backup(context, rest[0] ?? '');
+      break;
+    case 'restore': {
+      const files = rest.filter((arg) => arg !== '--replace');
+      if (files.length === 1 && rest.length - files.length <= 1) return restore(context, files[0] ?? '', files.length < rest.length);
+      break;
+    }
     case 'help':
     case '--help':
     case '-h':

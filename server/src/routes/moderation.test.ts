@@ -239,7 +239,7 @@ describe('reviewing submissions', () => {
   after(() => server.close());
 
   it('lists pending submissions oldest first, with poster, fields, private contact and a likely duplicate', async () => {
-    server.withStore((store) => store.upsertEvents([event({ id_evento: 7, nombre: 'Gran Rodada Bajío', fecha: '2027-05-02', fecha2: '2027-05-02' })]));
+    await server.withStore((store) => store.upsertEvents([event({ id_evento: 7, nombre: 'Gran Rodada Bajío', fecha: '2027-05-02', fecha2: '2027-05-02' })]));
     await submit(server, { nombre: 'Primera Rodada' });
     await submit(server, { nombre: 'gran rodada bajio', fecha: '2027-05-10', fecha2: '2027-05-11', organizador_contacto: '+52 442 555 1234' });
     const html = (await server.get('/moderacion', { cookie })).text();

@@ -55,7 +55,7 @@ export function compressAnswers(identities: readonly Buffer[]): Compressed[] {
   const finished = new Int32Array(signal);
   const ports: MessagePort[] = [];
   const workers: Worker[] = [];
-  const results: (Compressed | undefined)[] = new Array(identities.length);
+  const results = new Array<Compressed | undefined>(identities.length);
   try {
     for (let i = 0; i < threads; i += 1) {
       const { port1, port2 } = new MessageChannel();

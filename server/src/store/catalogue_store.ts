@@ -70,6 +70,8 @@ export type CatalogueStore = {
   eventsEndingFrom(day: string): Promise<EventRecord[]>;
   sponsors(): Promise<SponsorRecord[]>;
   counts(): Promise<StoreCounts>;
+  /** Resolves once the store has answered a trivial query (for the readiness check); rejects when it cannot. */
+  ping(): Promise<void>;
   /** Adds or updates the events, all in one transaction. */
   upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts>;
   /** Adds or updates the sponsors, all in one transaction. */

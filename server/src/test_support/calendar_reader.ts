@@ -24,7 +24,10 @@ export type Calendar = {
 function text(component: ICAL.Component, name: string): string {
   const value: unknown = component.getFirstPropertyValue(name);
   if (value === null || value === undefined) return '';
-  return String(value);
+  // ical.js gives strings, numbers and its own value objects (times, durations), each with its text form.
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return (value as { toString(): string }).toString();
 }
 
 function day(component: ICAL.Component, name: string): { day: string; isDate: boolean } {

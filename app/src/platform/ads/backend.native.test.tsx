@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 // The back end's import of react-native-google-mobile-ads resolves to this same manual mock.
 import sdk, { sdkMock } from '../../../__mocks__/react-native-google-mobile-ads';
 import { AdHost, AdSlot, createBannerAd, mobileAds } from './backend.native';
-import { type BannerAd, emptyAdRequest, LoadAdError, standardBannerSize } from './types';
+import { type BannerAd, emptyAdRequest, type LoadAdError, standardBannerSize } from './types';
 
 const unit = 'ca-app-pub-3940256099942544/6300978111';
 
@@ -56,7 +56,7 @@ describe('native ads back end', () => {
     expect(sdkBanners()).toHaveLength(1);
     expect(sdkMock.requestCount).toBe(1);
     expect(sdkMock.mountedBanners()[0]?.props).toMatchObject({ unitId: unit, size: 'BANNER', requestOptions: {} });
-    fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
+    fireEvent(sdkBanners()[0], 'adLoaded', { width: 320, height: 50 });
     expect(loaded).toHaveBeenCalledWith(ad);
     expect(ad.status).toBe('loaded');
     // A loaded banner stays mounted, so its ad is kept until a slot shows it.
@@ -67,7 +67,7 @@ describe('native ads back end', () => {
     const { ad, failed } = recordingBanner();
     render(<AdHost />);
     await act(() => ad.load());
-    fireEvent(sdkBanners()[0]!, 'adFailedToLoad', sdkNoFill);
+    fireEvent(sdkBanners()[0], 'adFailedToLoad', sdkNoFill);
     const error = failed.mock.calls[0]?.[1];
     expect([error?.code, error?.domain, error?.message]).toEqual([3, 'com.google.android.gms.ads', 'No ad to show.']);
     expect(ad.status).toBe('failed');
@@ -93,7 +93,7 @@ describe('native ads back end', () => {
     expect(ad.status).toBe('disposed');
     await act(() => ad.load());
     expect(sdkMock.requestCount).toBe(2);
-    fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
+    fireEvent(sdkBanners()[0], 'adLoaded', { width: 320, height: 50 });
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 
@@ -115,7 +115,7 @@ describe('native ads back end', () => {
       );
     }
     render(<Screen />);
-    fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
+    fireEvent(sdkBanners()[0], 'adLoaded', { width: 320, height: 50 });
     fireEvent.press(screen.getByText('slot'));
     const slot = screen.getByTestId('ad-slot', hidden);
     expect(slot).toHaveStyle({ width: 320, height: 50 });
@@ -123,7 +123,7 @@ describe('native ads back end', () => {
     expect(within(slot).queryAllByTestId('sdk-banner', hidden)).toHaveLength(1);
     expect(sdkMock.requestCount).toBe(2);
     // The remounted banner's own answer is not a second load of ours.
-    fireEvent(sdkBanners()[0]!, 'adLoaded', { width: 320, height: 50 });
+    fireEvent(sdkBanners()[0], 'adLoaded', { width: 320, height: 50 });
     expect(loaded).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('slot'));
     expect(within(screen.getByTestId('host', hidden)).queryAllByTestId('sdk-banner', hidden)).toHaveLength(1);

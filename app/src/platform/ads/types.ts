@@ -46,7 +46,7 @@ export type BannerAdOptions = {
 export type BannerAdStatus = 'created' | 'loading' | 'loaded' | 'failed' | 'disposed';
 
 /** One banner: nothing is requested from the network until `load` is called. */
-export interface BannerAd {
+export type BannerAd = {
   readonly adUnitId: string;
   readonly size: AdSize;
   readonly request: AdRequest;
@@ -60,7 +60,7 @@ export interface BannerAd {
   load(): Promise<void>;
   /** Releases the ad; a no-op when never loaded or already disposed. */
   dispose(): Promise<void>;
-}
+};
 
 export type RequestConfiguration = { readonly testDeviceIdentifiers: readonly string[] };
 

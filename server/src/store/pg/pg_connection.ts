@@ -33,9 +33,10 @@ export function parseBigint(text: string): number {
 
 const int8Oid = 20;
 const poolTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === int8Oid && format !== 'binary') return parseBigint;
-    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+    // pg-types declares its parsers as returning `any`.
+    return (format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')) as (value: string) => unknown;
   },
 };
 
@@ -123,7 +124,7 @@ export class PgConnection {
 
   /** One statement outside a transaction; its rows. */
   async query(text: string, values: readonly unknown[] = []): Promise<unknown[]> {
-    return (await this.run(text, values)).rows;
+    return (await this.run(text, values)).rows as unknown[];
   }
 
   /** One statement outside a transaction; its whole result. */

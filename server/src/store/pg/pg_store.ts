@@ -95,6 +95,10 @@ export class PgStore implements CatalogueStore {
     return bulk.sponsors(this.connection);
   }
 
+  async ping(): Promise<void> {
+    await this.connection.query('SELECT 1');
+  }
+
   counts(): Promise<StoreCounts> {
     return bulk.counts(this.connection);
   }

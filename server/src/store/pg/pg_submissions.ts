@@ -104,7 +104,7 @@ export async function approveSubmission(connection: PgConnection, id: number, de
     // Imports and other approvals wait until this one commits, so the new id stays free.
     await client.query('LOCK TABLE events IN SHARE ROW EXCLUSIVE MODE');
     const idEvento = columns((await client.query('SELECT coalesce(max(id_evento), 0) + 1 AS id FROM events')).rows[0]).int('id');
-    const content = await pendingPoster(async (text, values) => (await client.query(text, values)).rows, submission);
+    const content = await pendingPoster(async (text, values) => (await client.query(text, values)).rows as unknown[], submission);
     if (content === null) throw new Error(`the poster of submission ${id} is missing`);
     const imagen = approvedPosterName(idEvento, submission);
     await insertPoster(client, imagen, content);

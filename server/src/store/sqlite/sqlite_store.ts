@@ -178,6 +178,10 @@ export class SqliteStore implements CatalogueStore {
     return this.reading(() => bulk.sponsors(this.statements.bulk));
   }
 
+  async ping(): Promise<void> {
+    this.reading(() => this.db.prepare('SELECT 1').get());
+  }
+
   async counts(): Promise<StoreCounts> {
     return this.reading(() => bulk.counts(this.statements.bulk));
   }
