@@ -1,8 +1,9 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
 import { runContentCommand } from './content_commands.ts';
 import type { CommandContext } from './command_context.ts';
+import { runLimitsCommand } from './limits_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
-import { readDatabaseUrl, readDataDir } from '../settings.ts';
+import { readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -18,10 +19,16 @@ try {
     dataDir: readDataDir(process.env),
     databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
+    timeZone: readOperatorTimeZone(process.env),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
-  process.exitCode = command === 'submissions' ? await runSubmissionsCommand(rest, context) : await runContentCommand(process.argv.slice(2), context);
+  process.exitCode =
+    command === 'submissions'
+      ? await runSubmissionsCommand(rest, context)
+      : command === 'limits'
+        ? await runLimitsCommand(rest, context)
+        : await runContentCommand(process.argv.slice(2), context);
 } catch (error) {
   process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;

@@ -7,6 +7,7 @@ import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
 import { backup, backupUsage, restore } from './backup_commands.ts';
 import type { CommandContext } from './command_context.ts';
+import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export const usage = `Usage: npm run content -- <command>
@@ -18,6 +19,7 @@ export const usage = `Usage: npm run content -- <command>
   export [file.json]                   write the whole catalogue as JSON (to stdout without a file)
 ${backupUsage}
 ${submissionsUsage}
+${limitsUsage}
 
 The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
 DATA_DIR (default: .data at the repository root).

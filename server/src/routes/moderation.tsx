@@ -3,23 +3,28 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { dayIn, eventTimeZone, operatorTime } from '../catalogue/calendar_day.ts';
 import type { EventContent } from '../catalogue/event_record.ts';
 import { messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
+import { loginLimit } from '../http/form_limits.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
 import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
 import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
-import { LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
+import { LoginLockedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { PendingEntry } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
+import { dateFlags } from '../submissions/date_flags.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 
 export type ModerationOptions = {
   readonly password: string;
+  /** The time zone the page shows times in. */
+  readonly timeZone: string;
   readonly now?: () => Date;
 };
 
@@ -54,19 +59,30 @@ const decisionBody = Type.Object(
     url_web_evento: formText,
     url_facebook: formText,
     motivo: formText,
+    // When the organiser last corrected the submission as the card showed it (empty: never).
+    version: formText,
   },
   { additionalProperties: false },
 );
 // Every field of the card is in the body, so that no correction is lost on its way.
-decisionBody.properties satisfies Record<keyof EventContent | 'motivo', unknown>;
+decisionBody.properties satisfies Record<keyof EventContent | 'motivo' | 'version', unknown>;
 
 function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
 }
 
-async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
+async function entries(store: CatalogueStore, timeZone: string, now: Date): Promise<PendingEntry[]> {
   const pending = await store.submissions('pending');
-  return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
+  const today = dayIn(eventTimeZone, now);
+  return Promise.all(
+    pending.map(async (submission) => ({
+      submission,
+      duplicates: await likelyDuplicates(store, submission),
+      receivedAt: operatorTime(submission.created_at, timeZone),
+      correctedAt: submission.corrected_at === null ? null : operatorTime(submission.corrected_at, timeZone),
+      dateFlags: dateFlags(submission, today),
+    })),
+  );
 }
 
 /** The operator's review page; registered only when a moderator password is set. */
@@ -79,7 +95,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     if (!isSignedIn(request)) return sendPage(reply, 200, <LoginPage />);
     const done = request.query.hecho;
     const notice = typeof done === 'string' ? notices.get(done) : undefined;
-    return sendPage(reply, 200, <ModerationPage entries={await entries(store)} {...(notice === undefined ? {} : { notice })} />);
+    return sendPage(reply, 200, <ModerationPage entries={await entries(store, options.timeZone, now())} {...(notice === undefined ? {} : { notice })} />);
   });
 
   // Checked in onRequest, before the body is read: a post from elsewhere, or one without
@@ -93,7 +109,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     if (!isSignedIn(request)) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
     return undefined;
   };
-  /** Every post is counted per address (in onRequest too, by @fastify/rate-limit). */
+  /** Every post is counted per address (in onRequest too, by @fastify/rate-limit, whose counts are the store's). */
   const postLimit = (max: number, message: string) => ({
     rateLimit: { max, timeWindow: 15 * 60 * 1000, errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message }) },
   });
@@ -105,9 +121,15 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       // A password left out or sent twice is refused like a wrong one, on the same page.
       attachValidation: true,
       onRequest: fromOwnPage,
-      config: postLimit(10, 'Demasiados intentos de entrar. Espera 15 minutos y vuelve a intentarlo.'),
     },
     async (request, reply) => {
+      // Counted in the store, so that N instances do not allow N times as many guesses.
+      const attempts = await store.countHit('logins', request.ip, loginLimit.windowMs, now());
+      if (attempts.count > loginLimit.max) {
+        request.log.warn('moderation log-in refused: too many attempts');
+        const waitSeconds = Math.max(1, Math.ceil((attempts.resetsAt.getTime() - now().getTime()) / 1000));
+        return sendPage(reply.header('Retry-After', String(waitSeconds)), 429, <LoginLockedPage />);
+      }
       if (request.validationError !== undefined || !isRightPassword(request.body.password, options.password)) {
         request.log.warn('moderation log-in refused');
         return sendPage(reply, 401, <LoginPage error="Contraseña incorrecta." />);
@@ -147,13 +169,13 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
    * then the decision itself.
    */
   const decisionRoute = (action: ModerationAction, decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
-    const options = {
+    const route = {
       schema: { params: submissionParams, body: decisionBody },
       attachValidation: true,
       onRequest: fromSignedInPage,
       config: postLimit(600, 'Demasiadas decisiones seguidas. Espera 15 minutos y vuelve a intentarlo.'),
     };
-    app.post(moderationActionPath(':id', action), options, async (request, reply) => {
+    app.post(moderationActionPath(':id', action), route, async (request, reply) => {
       const isKnownId = request.validationError?.validationContext !== 'params';
       const submission = isKnownId ? await store.submission(Number(request.params.id)) : null;
       if (submission === null) return sendPage(reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
@@ -163,10 +185,16 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       if (request.validationError !== undefined) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía la decisión desde la página de moderación.</p></MessagePage>);
       }
-      const { motivo, ...content } = request.body;
+      const { motivo, version, ...content } = request.body;
+      if (version !== (submission.corrected_at ?? '')) {
+        // The organiser corrected it after the card was drawn: deciding on the old data would drop their correction unseen.
+        const notice = 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.';
+        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, notice } : entry));
+        return sendPage(reply, 409, <ModerationPage entries={list} />);
+      }
       const showErrors = async (errors: Map<string, string>) => {
         const typed = { ...content, motivo };
-        const list = (await entries(store)).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
+        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
         return sendPage(reply, 400, <ModerationPage entries={list} />);
       };
       return decide({ request, reply, submission, content, showErrors }, motivo);

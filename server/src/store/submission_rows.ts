@@ -14,6 +14,8 @@ export type Submission = SubmissionFields & {
   readonly decided_at: string | null;
   readonly reason: string | null;
   readonly id_evento: number | null;
+  /** When the organiser last corrected it while pending; null when never. */
+  readonly corrected_at: string | null;
 };
 
 export type NewSubmission = SubmissionFields & {
@@ -68,6 +70,7 @@ export function submissionFromRow(row: unknown): Submission {
     decided_at: c.textOrNull('decided_at'),
     reason: c.textOrNull('reason'),
     id_evento: c.intOrNull('id_evento'),
+    corrected_at: c.textOrNull('corrected_at'),
   };
 }
 
