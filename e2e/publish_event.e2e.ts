@@ -36,7 +36,8 @@ describe('an organiser publishes an event from the app, the operator approves it
   const nombre = `Rodada de Prueba ${Date.now() % 100000}`;
 
   before(async () => {
-    h = await startHarness({ adAnswer: 'fill', contentEnv: { MODERATOR_PASSWORD: moderatorPassword } });
+    // Two accepted submissions an hour: the road sends two, so a third gets the form back at the limit.
+    h = await startHarness({ adAnswer: 'fill', contentEnv: { MODERATOR_PASSWORD: moderatorPassword, SUBMISSIONS_PER_HOUR: '2' } });
     await openHome(h);
   });
   after(async () => h?.close());
@@ -57,28 +58,82 @@ describe('an organiser publishes an event from the app, the operator approves it
     await assertAccessible(form, 'the form');
   });
 
-  it('sends the event with a poster and shows the receipt', async () => {
+  /** No sideways scroll: the page is no wider than the phone. */
+  async function assertFitsWidth(page: Page, width: number, what: string): Promise<void> {
+    await page.setViewportSize({ width, height: 780 });
+    const sizes = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+    assert.ok((sizes[0] ?? 0) <= (sizes[1] ?? 0), `${what} at ${width} px: ${sizes.join(' > ')}`);
+  }
+
+  let statusLink = '';
+
+  it('on a 360 px phone, gives a typing mistake back with everything typed and a message at each field', async () => {
+    await form.setViewportSize({ width: 360, height: 780 });
     const pad = (n: number) => String(n).padStart(2, '0');
     await form.getByLabel('Nombre del evento').fill(nombre);
     await form.getByLabel(/^Fecha de inicio/).fill(`${year}-${pad(month)}-16`);
     await form.getByLabel(/^Fecha de fin/).fill(`${year}-${pad(month)}-17`);
-    await form.getByLabel(/^Costo de entrada/).fill('300');
+    await form.getByLabel(/^Costo de entrada/).fill('$300.50');
     await form.getByLabel('Ciudad').fill('Merida');
     await form.getByLabel('Estado').selectOption('Yucatán');
     await form.getByLabel(/^Teléfono para informes/).fill('999 123 4567');
-    await form.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
-    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await form.getByLabel(/^Enlace del mapa/).fill('http://maps.google.com/?q=Progreso+Yucatan');
     await form.getByLabel(/^Tu nombre/).fill('Ana López');
     await form.getByLabel(/^Tu teléfono o correo/).fill('442 555 1234');
     await form.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    // The browser checks the map field's form itself only as a URL, so the plain http link goes to the server.
+    await form.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await form.getByRole('heading', { name: 'Revisa estos 2 datos' }).waitFor();
+    assert.equal(await form.locator('#campo-mapa-error').textContent(), 'El enlace debe empezar con https://');
+    assert.match((await form.locator('#campo-costo-error').textContent()) ?? '', /pesos enteros, sin centavos/);
+    assert.equal(await form.getByLabel('Nombre del evento').inputValue(), nombre);
+    assert.equal(await form.getByLabel(/^Costo de entrada/).inputValue(), '$300.50');
+    assert.equal(await form.getByLabel(/^Tu teléfono o correo/).inputValue(), '442 555 1234');
+    await assertFitsWidth(form, 360, 'the form with its messages');
+    await h.screenshot('publish-form-mistakes-360', form);
+    await assertAccessible(form, 'the form with its messages');
+  });
+
+  it('sends the corrected event with a poster and shows the receipt, its link wrapped, selected by a tap and offered by WhatsApp', async () => {
+    await form.getByLabel(/^Costo de entrada/).fill('$300');
+    await form.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
+    await form.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
     await form.getByRole('button', { name: 'Enviar mi evento' }).click();
     await form.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
     assert.match(await form.locator('.codigo').textContent() ?? '', /^RV-[2-9A-Z]{6}$/);
     assert.match(await form.locator('.estado').textContent() ?? '', /en revisión/);
     assert.match(form.url(), /\/publicar\/estado\/[A-Za-z0-9_-]{43}\?recibido=1$/);
     receiptUrl = form.url();
-    await h.screenshot('publish-receipt', form);
+    statusLink = form.url().replace('?recibido=1', '');
+    const field = form.getByRole('textbox', { name: 'Tu enlace de estado' });
+    assert.equal(await field.textContent(), statusLink);
+    await field.click();
+    assert.equal(await form.evaluate(() => String(window.getSelection())), statusLink, 'one tap selects the whole link');
+    const whatsApp = new URL((await form.getByRole('link', { name: 'Enviármelo por WhatsApp' }).getAttribute('href')) ?? '');
+    assert.equal(`${whatsApp.origin}${whatsApp.pathname}`, 'https://wa.me/');
+    assert.ok((whatsApp.searchParams.get('text') ?? '').includes(statusLink));
+    for (const width of [412, 360, 320]) await assertFitsWidth(form, width, 'the receipt');
+    await form.setViewportSize({ width: 360, height: 780 });
+    await h.screenshot('publish-receipt-360', form);
     await assertAccessible(form, 'the receipt');
+  });
+
+  it('lets the organiser correct the pending submission through the status link', async () => {
+    await form.goto(statusLink);
+    await form.getByRole('heading', { name: 'Estado de tu evento' }).waitFor();
+    const reference = (await form.locator('.codigo').textContent()) ?? '';
+    await form.getByRole('link', { name: 'Corregir mi envío' }).click();
+    await form.getByRole('heading', { name: 'Corrige tu envío' }).waitFor();
+    assert.equal(await form.getByLabel('Nombre del evento').inputValue(), nombre);
+    assert.equal(await form.getByLabel(/^Costo de entrada/).inputValue(), '300');
+    await assertFitsWidth(form, 360, 'the correction form');
+    await assertAccessible(form, 'the correction form');
+    await form.getByLabel('Ciudad').fill('Mérida');
+    await form.getByRole('button', { name: 'Guardar la corrección' }).click();
+    await form.getByText('Guardamos tu corrección.').waitFor();
+    assert.equal(await form.locator('.codigo').textContent(), reference, 'the same submission, the same code');
+    await assertAccessible(form, 'the status page after a correction');
   });
 
   it('lets the operator log in, correct the city and approve', async () => {
@@ -89,6 +144,8 @@ describe('an organiser publishes an event from the app, the operator approves it
     const card = form.locator('article', { hasText: nombre });
     await card.getByRole('img', { name: `Cartel enviado para ${nombre}` }).waitFor();
     assert.match(await card.textContent() ?? '', /4425551234/);
+    assert.match(await card.textContent() ?? '', /Corregido por el organizador el \d{4}-\d{2}-\d{2} \d{2}:\d{2} \(America\/Mexico_City\)/);
+    assert.equal(await card.getByLabel('Ciudad').inputValue(), 'Mérida');
     await h.screenshot('moderation-list', form);
     await assertAccessible(form, 'the moderation page');
     await card.getByLabel('Ciudad').fill('Progreso');
@@ -228,5 +285,67 @@ describe('an organiser publishes an event from the app, the operator approves it
     // The whole month was looked through: as many cards as the server now answers.
     assert.equal(labels.length, (await serverEventos(h, month, year)).length);
     assert.deepEqual(labels.filter((label) => label.startsWith(nombre.toUpperCase())), [], 'the withdrawn event is not in the results');
+  });
+
+  it("after a decision: no more changes, a rejected one is offered again, and the operator's own limit page", async () => {
+    const page = await h.page.context().newPage();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(`${statusLink}/corregir`);
+    await page.getByRole('heading', { name: 'Ya no se puede corregir' }).waitFor();
+    await assertAccessible(page, 'a correction after the decision');
+
+    const second = `${nombre} bis`;
+    await page.goto(`${h.contentUrl}/publicar`);
+    await page.getByLabel('Nombre del evento').fill(second);
+    await page.getByLabel(/^Fecha de inicio/).fill(`${year}-0${month}-23`);
+    await page.getByLabel(/^Fecha de fin/).fill(`${year}-0${month}-23`);
+    await page.getByLabel(/^Costo de entrada/).fill('gratis');
+    await page.getByLabel('Ciudad').fill('Progreso');
+    await page.getByLabel('Estado').selectOption('Yucatán');
+    await page.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan');
+    await page.getByLabel(/^Tu nombre/).fill('Ana López');
+    await page.getByLabel(/^Tu teléfono o correo/).fill('ana@example.mx');
+    await page.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await page.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await page.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await page.getByRole('heading', { name: 'Recibimos tu evento' }).waitFor();
+    const secondStatus = page.url().replace('?recibido=1', '');
+
+    await page.goto(`${h.contentUrl}/moderacion`);
+    const card = page.locator('article', { hasText: second });
+    await card.getByLabel(/^Motivo/).fill('Falta el lugar exacto');
+    await card.getByRole('button', { name: 'Rechazar' }).click();
+    await page.getByText('Evento rechazado.').waitFor();
+
+    await page.goto(secondStatus);
+    await page.getByText('Motivo: Falta el lugar exacto').waitFor();
+    await page.getByRole('link', { name: 'Enviar de nuevo corregido' }).click();
+    await page.getByRole('heading', { name: 'Publica tu evento' }).waitFor();
+    assert.equal(await page.getByLabel('Nombre del evento').inputValue(), second);
+    assert.equal(await page.getByLabel(/^Costo de entrada/).inputValue(), '0');
+    await assertAccessible(page, 'a rejected submission offered again');
+    // The typing mistake did not count: only the two sent submissions did, and a third is one too many this hour.
+    await page.getByLabel(/^Enlace del mapa/).fill('https://maps.google.com/?q=Progreso+Yucatan+muelle');
+    await page.getByLabel('Leí y acepto el aviso de privacidad').check();
+    await page.getByLabel(/^Cartel o foto/).setInputFiles(posterFile);
+    await page.getByRole('button', { name: 'Enviar mi evento' }).click();
+    await page.getByRole('heading', { name: 'Demasiados envíos', level: 2 }).waitFor();
+    assert.equal(await page.title(), 'Demasiados envíos · Ravelta');
+    assert.equal(await page.getByLabel('Nombre del evento').inputValue(), second);
+    assert.equal(await page.getByLabel(/^Enlace del mapa/).inputValue(), 'https://maps.google.com/?q=Progreso+Yucatan+muelle');
+    await assertAccessible(page, 'the form given back at the hourly limit');
+
+    await page.goto(`${h.contentUrl}/moderacion`);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    // One log-in so far; ten more wrong ones pass the limit of ten.
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      await page.getByLabel('Contraseña').fill('no es la contraseña');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.waitForLoadState();
+    }
+    await page.getByRole('heading', { name: 'Demasiados intentos de entrar' }).waitFor();
+    assert.equal(await page.title(), 'Demasiados intentos de entrar · Ravelta');
+    await assertAccessible(page, "the log-in's limit page");
+    await page.close();
   });
 });

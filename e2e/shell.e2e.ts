@@ -76,3 +76,35 @@ describe('start-up with an ad network that fails', () => {
     await h.screenshot('home-no-banner');
   });
 });
+
+describe('the other tabs, which the browser loads after the home screen', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ adAnswer: 'fill' });
+  });
+  after(async () => h?.close());
+
+  it('are no part of the first load, and offer "Reintentar" when their part does not come', async () => {
+    const part = /\/tab_screens_content-[^/]*\.js$/;
+    const asked: string[] = [];
+    h.page.on('request', (request) => {
+      if (part.test(request.url())) asked.push(request.url());
+    });
+    let isCut = true;
+    await h.page.route(part, (route) => (isCut ? route.abort('internetdisconnected') : route.continue()));
+    try {
+      await openHome(h);
+      await h.page.waitForLoadState('networkidle');
+      assert.deepEqual(asked, []);
+
+      await h.page.getByRole('tab', { name: 'Información' }).click();
+      await h.page.getByText('No se pudo cargar esta sección. Revisa tu conexión e inténtalo de nuevo.').waitFor();
+      isCut = false;
+      await h.page.getByRole('button', { name: 'Reintentar' }).click();
+      await h.page.getByText('Difunde Tú Evento', { exact: true }).first().waitFor();
+      assert.equal(await h.page.getByText(/No se pudo cargar esta sección/).count(), 0);
+    } finally {
+      await h.page.unroute(part);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // The decoding benchmarks, shared by the V8 run (tsx) and the Hermes run (a bundle of this module run by the
 // hermes binary), so that both engines time the same inputs with the same code.
 import { eventosModelFromJson } from '../src/models/eventos_model';
-import { parseJson } from '../src/platform/json';
+import { parseJson, parsePlainJson } from '../src/platform/json';
 
 export type DecodingBenchmark = {
   name: string;
@@ -23,6 +23,13 @@ export type DecodingResult = {
 };
 
 export const decodingBenchmarks: readonly DecodingBenchmark[] = [
+  {
+    // JSON.parse and the proof that its numbers tell the integers: the first step of both decoders below.
+    name: 'events',
+    subject: 'parsePlainJson',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), run: parsePlainJson }),
+  },
   {
     name: 'events',
     subject: 'parseJson',
@@ -134,7 +141,7 @@ function quantile(values: readonly number[], q: number): number {
 }
 
 /** The ratio of each round's subject to the same round's baseline: median, and the quartiles as the spread. */
-export function ratioSummary(result: DecodingResult): { median: number; low: number; high: number } {
+export function ratioSummary(result: Pick<DecodingResult, 'times' | 'baseline'>): { median: number; low: number; high: number } {
   const ratios = result.times.map((time, i) => time / (result.baseline[i] ?? Number.NaN));
   return { median: quantile(ratios, 0.5), low: quantile(ratios, 0.25), high: quantile(ratios, 0.75) };
 }

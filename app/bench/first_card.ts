@@ -1,11 +1,13 @@
 // Time from pressing "Buscar" to the first result card on screen, in chromium, for a month of 2,000 events
 // against a month of 20, both from one local server that serves the web build and the events. The list is
-// built on demand, so the ratio should stay near 1 (goal: 1.3 or less). A further row filters the 2,000 to one
-// state (spelled several ways, among the others) against the same month unfiltered (goal: 1.1 or less).
+// built on demand and the first screenful decoded first, so the ratio should stay near 1. A further row filters
+// the 2,000 to one state (spelled several ways, among the others) against the same month unfiltered (goal: 1.1 or
+// less).
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
@@ -47,14 +49,28 @@ async function listen(server: Server): Promise<number> {
   return address.port;
 }
 
-/** One origin for the web build and the events, so that both sizes come from the same server. */
+type Body = { identity: Buffer; br: Buffer; gzip: Buffer };
+
+function compressed(text: string): Body {
+  const identity = Buffer.from(text);
+  return { identity, br: brotliCompressSync(identity), gzip: gzipSync(identity) };
+}
+
+/**
+ * One origin for the web build and the events, so that both sizes come from the same server. The events go
+ * out compressed once, as the content server keeps its answers, in the encoding the browser asks for.
+ */
 function benchServer(webDir: () => string): Server {
-  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, eventsOfMonth(mes, count)]));
+  const bodies = new Map(Object.entries(monthEvents).map(([mes, count]) => [mes, compressed(eventsOfMonth(mes, count))]));
+  const empty = compressed('[]');
   return createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://bench');
     if (url.pathname === '/APIs/searchEvent.php') {
-      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? '[]';
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+      const body = bodies.get(url.searchParams.get('mes') ?? '') ?? empty;
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+      const headers = { 'Content-Type': 'application/json; charset=utf-8', Vary: 'Accept-Encoding' };
+      response.writeHead(200, encoding === 'identity' ? headers : { ...headers, 'Content-Encoding': encoding }).end(body[encoding]);
     } else if (url.pathname.startsWith('/image/')) {
       response.writeHead(404).end();
     } else {
@@ -121,12 +137,16 @@ function summary(values: readonly number[], digits: number): string {
   return `${at(0.5)} (${at(0.25)}–${at(0.75)})`;
 }
 
-export async function firstCardBenchmark(runs: number): Promise<void> {
+/**
+ * The run-by-run ratios of the long month's time to the short one's, and of the filtered month's to the long one's;
+ * null when chromium is missing.
+ */
+export async function firstCardBenchmark(runs: number): Promise<{ ratios: number[]; filteredRatios: number[] } | null> {
   const title = 'Time from "Buscar" to the first card in chromium, 2,000 events against 20';
   const executablePath = findChromiumOrNull();
   if (executablePath === null) {
     console.log(`${title}: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)`);
-    return;
+    return null;
   }
   const webDir = await mkdtemp(join(tmpdir(), 'ravelta-bench-web-'));
   const server = benchServer(() => webDir);
@@ -165,10 +185,11 @@ export async function firstCardBenchmark(runs: number): Promise<void> {
       console.log(`${title} (median and quartiles of ${runs} runs each)`);
       console.log(`  20 events: ${summary(small, 1)} ms`);
       console.log(`  2,000 events: ${summary(large, 1)} ms`);
-      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.3 or less)`);
+      console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.15 or less, upper quartile 1.3 or less)`);
       const filteredRatios = filtered.map((ms, run) => ms / (large[run] ?? Number.NaN));
       console.log(`  2,000 events filtered to ${filteredState} (${filteredCount} of them): ${summary(filtered, 1)} ms`);
       console.log(`  filtered against unfiltered, run by run: ${summary(filteredRatios, 2)} (goal: 1.1 or less)`);
+      return { ratios, filteredRatios };
     } finally {
       await browser.close();
     }

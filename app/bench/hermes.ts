@@ -31,6 +31,10 @@ export function buildHermesBundle(options: { rounds: number; worstCaseRounds: nu
     target: 'esnext',
     // Metro picks a module's .native file for Android.
     resolveExtensions: ['.native.ts', '.native.js', '.ts', '.tsx', '.js'],
+    // As Babel's TypeScript transform in Metro: parameter properties are assignments in the constructor, and
+    // fields without an initializer are types only (esbuild would otherwise declare each field as well, and
+    // the class-properties plugin would then set every one to undefined before the constructor's assignment).
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     define: { BENCH_ROUNDS: String(options.rounds), BENCH_WORST_CASE_ROUNDS: String(options.worstCaseRounds) },
   });
   const code = bundled.outputFiles[0]?.text;

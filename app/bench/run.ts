@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { findChromiumOrNull } from '../../e2e/chromium';
 import { type DecodingResult, medianOf, ratioSummary, runDecodingBenchmarks } from './decoding';
 import { firstCardBenchmark } from './first_card';
+import { androidBytecodeBytes, blankAppDir } from './android_bundle';
 import { runOnHermes } from './hermes';
 
 type Engine = { name: string; goals: Readonly<Record<string, number>>; results: DecodingResult[] | string };
@@ -57,50 +58,118 @@ function printDecoding(engines: readonly Engine[], rounds: string): void {
   }
 }
 
-function main(): void {
+/** One line of the closing summary: a ratio against a baseline of the same run, with its quartiles. */
+type Row = { measure: string; ratio: string; goal: string };
+const rows: Row[] = [];
+
+function quartilesText(ratios: readonly number[]): string {
+  const { median, low, high } = ratioSummary({ times: [...ratios], baseline: ratios.map(() => 1) });
+  return `${median.toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)})`;
+}
+
+function decodingBenchmarks(): void {
   const rounds = Number(process.env.BENCH_RUNS ?? '21');
   const hermesRounds = Number(process.env.BENCH_HERMES_RUNS ?? '11');
   const worstCaseRounds = Math.max(3, Math.floor(rounds / 3));
   const hermesWorstCaseRounds = Math.max(3, Math.floor(hermesRounds / 3));
   const v8 = runDecodingBenchmarks({ rounds, worstCaseRounds, now: () => performance.now() });
   const hermes = runOnHermes({ rounds: hermesRounds, worstCaseRounds: hermesWorstCaseRounds });
+  const hermesGoals = { parseJson: 1.8, eventosModelFromJson: 2.5 };
   printDecoding(
     [
       { name: `V8 (Node ${process.versions.node})`, goals: { eventosModelFromJson: 2.5 }, results: v8 },
-      { name: 'Hermes (hermes-engine-cli 0.12)', goals: { parseJson: 2.5, eventosModelFromJson: 4 }, results: hermes },
+      { name: 'Hermes (hermes-engine-cli 0.12)', goals: hermesGoals, results: hermes },
     ],
     `${rounds} interleaved rounds on V8 and ${hermesRounds} on Hermes (worst cases ${worstCaseRounds} and ${hermesWorstCaseRounds})`,
   );
+  for (const subject of ['parseJson', 'eventosModelFromJson'] as const) {
+    const result = typeof hermes === 'string' ? undefined : hermes.find((item) => !item.isWorstCase && item.subject === subject);
+    rows.push({
+      measure: `Hermes, ${subject} / JSON.parse, 10,000 events`,
+      ratio: result === undefined ? `skipped: ${typeof hermes === 'string' ? hermes.slice(0, 60) : 'no result'}` : ratioText(result),
+      goal: `${hermesGoals[subject]}x or less`,
+    });
+  }
 }
 
-main();
 /** The first load's bytes, measured against the content server itself, which lives in its own workspace. */
-function firstLoadBytes(): void {
-  const chromiumPath = findChromiumOrNull();
-  if (chromiumPath === null) {
-    console.log('First-load bytes: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
-    return;
-  }
+function firstLoadBytes(chromiumPath: string): void {
   const serverDir = join(__dirname, '..', '..', 'server');
   const run = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'first_load.ts')], {
     cwd: serverDir,
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CHROMIUM_PATH: chromiumPath },
-    // The web build talks on stderr; it is shown only when something fails.
-    stdio: ['ignore', 'inherit', 'pipe'],
+    // The web builds talk on stderr; it is shown only when something fails.
+    stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (run.status !== 0) {
-    console.error(`${run.stderr}\nthe first-load benchmark failed`);
+  const lines = run.stdout.trimEnd().split('\n');
+  const result = run.status === 0 ? firstLoadResult(lines.pop() ?? '') : null;
+  if (result === null) {
+    console.error(`${run.stdout}${run.stderr}\nthe first-load benchmark failed`);
     process.exitCode = 1;
+    return;
+  }
+  console.log(lines.join('\n'));
+  const ratios = result.app.map((bytes, i) => bytes / (result.blank[i] ?? Number.NaN));
+  rows.push({
+    measure: `Web first load, bytes until the first screen, app against the blank app (${result.app[0]} B against ${result.blank[0]} B)`,
+    ratio: quartilesText(ratios),
+    goal: '1.15x or less',
+  });
+}
+
+function firstLoadResult(line: string): { app: number[]; blank: number[] } | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    const totals: unknown = typeof value === 'object' && value !== null ? Reflect.get(value, 'firstLoadBytes') : null;
+    const list = (name: string): number[] | null => {
+      const items: unknown = typeof totals === 'object' && totals !== null ? Reflect.get(totals, name) : null;
+      return Array.isArray(items) && items.every((item) => typeof item === 'number') ? items : null;
+    };
+    const app = list('app');
+    const blank = list('blank');
+    return app === null || blank === null ? null : { app, blank };
+  } catch {
+    return null;
   }
 }
 
-// In chromium, against a web build; BENCH_BROWSER=0 leaves these out.
-if (process.env.BENCH_BROWSER !== '0') {
-  firstLoadBytes();
-  firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11')).catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+function androidBundle(): void {
+  const app = androidBytecodeBytes(join(__dirname, '..'));
+  const blank = androidBytecodeBytes(blankAppDir);
+  console.log('Android bundle, Hermes bytecode as expo export writes it');
+  console.log(`  app: ${app} bytes, blank app: ${blank} bytes`);
+  // One export each: the bytes are the same on every run, so the quartiles are the ratio itself.
+  rows.push({ measure: `Android Hermes bytecode, app against the blank app (${app} B against ${blank} B)`, ratio: quartilesText([app / blank]), goal: 'printed, no goal' });
 }
+
+function printSummary(): void {
+  console.log('\nSummary: median ratio against the baseline of the same run (quartiles)');
+  for (const row of rows) console.log(`  ${row.measure.padEnd(100)}${row.ratio.padEnd(30)}${row.goal}`);
+}
+
+async function main(): Promise<void> {
+  decodingBenchmarks();
+  // In chromium, against web builds; BENCH_BROWSER=0 leaves these out, and BENCH_ANDROID=0 the Android export.
+  if (process.env.BENCH_BROWSER !== '0') {
+    const chromiumPath = findChromiumOrNull();
+    if (chromiumPath === null) {
+      console.log('Browser benchmarks: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
+    } else {
+      firstLoadBytes(chromiumPath);
+      const firstCard = await firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11'));
+      if (firstCard !== null) {
+        rows.push({ measure: 'Chromium, "Buscar" to first card, 2,000 events against 20', ratio: quartilesText(firstCard.ratios), goal: '1.15x or less, upper quartile 1.3x or less' });
+        rows.push({ measure: 'Chromium, first card of the 2,000 filtered to one state, against unfiltered', ratio: quartilesText(firstCard.filteredRatios), goal: '1.1x or less' });
+      }
+    }
+  }
+  if (process.env.BENCH_ANDROID !== '0') androidBundle();
+  printSummary();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -9,13 +9,11 @@ import { AppTheme } from './config/theme/app_theme';
 import { ReminderDialog } from './views/reminder_dialog';
 import { AdHost, mobileAds, standardBannerSize } from './platform/ads';
 import { SplashScreen } from './splash_screen';
-import { Announcements } from './views/announcements';
-import { Configuration } from './views/configuration';
 import { SharedEvent } from './views/shared_event';
 import { HomeScreen } from './views/home';
 import { documentTitle, linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/navigation_types';
-import { Search } from './views/search_stacks';
+import { Announcements, Configuration, Search } from './views/tab_screens';
 
 export const testDeviceIds: readonly string[] = settings.testDeviceIds;
 

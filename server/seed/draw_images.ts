@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
+import sharp, { type Sharp } from 'sharp';
 
 const seedDir = dirname(fileURLToPath(import.meta.url));
 const imagesDir = join(seedDir, 'images');
@@ -129,11 +130,18 @@ function logoHtml(canvas: number, background: 'black' | 'transparent'): string {
 </style></head><body><div class="ring"><div class="name">Ravelta</div><div class="bar"></div><div class="tag">MOTO EVENTOS</div></div></body></html>`;
 }
 
-type LogoFile = { readonly path: string; readonly pixels: number; readonly canvas: number; readonly background: 'black' | 'transparent' };
+type LogoFile = {
+  readonly path: string;
+  readonly pixels: number;
+  readonly canvas: number;
+  readonly background: 'black' | 'transparent';
+  /** Stored with a palette: the screens' logo is part of the web app's first load, and its few colours fit one. */
+  readonly hasPalette?: boolean;
+};
 
 const logoFiles: readonly LogoFile[] = [
   // What the screens show.
-  { path: logoPath, pixels: logoUnits, canvas: logoUnits, background: 'black' },
+  { path: logoPath, pixels: logoUnits, canvas: logoUnits, background: 'black', hasPalette: true },
   // The launcher icon and store listing source.
   { path: join(appImagesDir, 'icon.png'), pixels: 1024, canvas: logoUnits, background: 'black' },
   // Adaptive icon foreground and native splash image: a launcher may crop to a circle of 66 of 108 units,
@@ -141,12 +149,19 @@ const logoFiles: readonly LogoFile[] = [
   { path: join(appImagesDir, 'adaptive-icon.png'), pixels: 1024, canvas: 340, background: 'transparent' },
 ];
 
+/** A PNG with at most 256 colours, the ring's edges kept smooth by the quantizer's dithering. */
+function paletted(png: Buffer): Sharp {
+  return sharp(png).png({ palette: true, compressionLevel: 9, effort: 10 });
+}
+
 async function drawLogo(browser: Browser, force: boolean): Promise<void> {
   for (const file of logoFiles) {
     if (!force && existsSync(file.path)) continue;
     const page = await browser.newPage({ viewport: { width: file.canvas, height: file.canvas }, deviceScaleFactor: file.pixels / file.canvas });
     await page.setContent(logoHtml(file.canvas, file.background));
-    await page.screenshot({ path: file.path, type: 'png', omitBackground: file.background === 'transparent' });
+    const omitBackground = file.background === 'transparent';
+    if (file.hasPalette === true) await paletted(await page.screenshot({ type: 'png', omitBackground })).toFile(file.path);
+    else await page.screenshot({ path: file.path, type: 'png', omitBackground });
     await page.close();
     console.log(`logo: ${file.path} (${file.pixels}×${file.pixels})`);
   }

@@ -15,10 +15,12 @@ import { lingerBeforeClosing, lingerIfUnread } from './http/raw_body_cap.ts';
 import { sessionKey } from './http/moderator_session.ts';
 import { eventPagePrefix, moderationPath, publishPath } from './http/route_paths.ts';
 import { SmallFileCache } from './http/small_file_cache.ts';
+import { storeRateLimits } from './http/store_rate_limits.ts';
 import { slowBodyPage, tooLargePage, tooManyPage, unavailablePage } from './pages/error_pages.tsx';
 import { PublicDocuments } from './pages/public_documents.tsx';
 import { PublicLinks } from './pages/public_links.ts';
 import { seedDir as shippedSeedDir } from './paths.ts';
+import { defaultOperatorTimeZone } from './catalogue/calendar_day.ts';
 import { registerAssetLinks } from './routes/asset_links.ts';
 import type { AndroidApp } from './routes/asset_links.ts';
 import { registerCalendarFeeds } from './routes/calendar_feeds.ts';
@@ -26,6 +28,7 @@ import { registerEventPages } from './routes/event_pages.tsx';
 import { isHealthPath, notReadyRetryAfterSeconds, registerHealth } from './routes/health.ts';
 import { registerImages } from './routes/images.ts';
 import { registerModeration } from './routes/moderation.tsx';
+import { registerOrganiserCorrection } from './routes/organiser_correction.tsx';
 import { registerPublish } from './routes/publish.tsx';
 import { registerSearchEngines } from './routes/search_engines.ts';
 import { registerSearchEvent } from './routes/search_event.ts';
@@ -56,8 +59,14 @@ export type ServerOptions = {
   readonly logger?: boolean;
   /** Opens /moderacion; null or absent keeps every moderation path at 404. */
   readonly moderatorPassword?: string | null;
-  /** Posts of the submission form one address may make in an hour (default 10). */
+  /** Submissions one address may send in an hour (default 10); refused posts do not count. */
   readonly submissionsPerHour?: number;
+  /** Refused posts of the forms one address may make in an hour (default 60). */
+  readonly attemptsPerHour?: number;
+  /** The time zone moderation shows times in (default America/Mexico_City). */
+  readonly operatorTimeZone?: string;
+  /** The clock: the form's and the event pages' "today" in Mexico City, the limits' windows, the decisions' times (tests set it). */
+  readonly now?: () => Date;
   /** Submissions one address may have waiting for review (default 5). */
   readonly pendingPerAddress?: number;
   /** Which proxies' X-Forwarded-For to believe (Fastify's trustProxy); false by default. */
@@ -70,8 +79,6 @@ export type ServerOptions = {
   readonly publicBaseAddress?: string | null;
   /** The Android app vouched for at /.well-known/assetlinks.json; none without fingerprints. */
   readonly androidApp?: AndroidApp;
-  /** The clock that says which day it is in Mexico City (tests set it). */
-  readonly now?: () => Date;
 };
 
 /** A number of hops becomes the test Fastify applies to each address in X-Forwarded-For. */
@@ -163,6 +170,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     done();
   });
   const moderatorPassword = options.moderatorPassword ?? null;
+  const now = options.now ?? (() => new Date());
 
   const cache = new AnswerCache(store);
   // Known once the server listens, when no public address is set: links are only made for requests.
@@ -175,7 +183,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     }
     return links;
   };
-  const documents = new PublicDocuments(store, publicLinks, options.now ?? (() => new Date()));
+  const documents = new PublicDocuments(store, publicLinks, now);
   app.addHook('onClose', async () => {
     cache.close();
     documents.close();
@@ -233,7 +241,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     }
     if (pageStatus === 429 && isPageError(error)) return tooManyPage(reply, String(Reflect.get(error, 'message')));
     // The multipart reader's own limits (too many parts, a field too long) end like an oversized body.
-    if (pageStatus === 413 && request.routeOptions.url === publishPath) {
+    const route = request.routeOptions.url ?? '';
+    if (pageStatus === 413 && (route === publishPath || route.startsWith(`${publishPath}/`))) {
       lingerIfUnread(request.raw);
       return tooLargePage(reply);
     }
@@ -257,7 +266,7 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   });
   // A withdrawn event's poster is kept 30 days; once a day (and at start) those past it go.
   const removePosters = () => {
-    store.removeWithdrawnPosters(posterRemovalCutoff(new Date())).then(
+    store.removeWithdrawnPosters(posterRemovalCutoff(now())).then(
       (names) => {
         if (names.length > 0) app.log.info({ posters: names }, 'removed the posters of withdrawn events');
       },
@@ -267,7 +276,8 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
   removePosters();
   const posterTimer = setInterval(removePosters, 24 * 60 * 60 * 1000).unref();
   app.addHook('onClose', async () => clearInterval(posterTimer));
-  app.register(rateLimit, { global: false });
+  // The routes' caps are counted in the store, as the form's limits are, so they hold across instances.
+  app.register(rateLimit, { global: false, store: storeRateLimits(store, now) });
   // Posters and the web app's small files share one bound.
   const smallFiles = new SmallFileCache();
   app.register(async (routes) => {
@@ -275,8 +285,26 @@ async function buildServerOn(store: CatalogueStore, options: ServerOptions): Pro
     registerSponsors(routes, store, cache);
     registerImages(routes, store, smallFiles);
     registerHealth(routes, { check: () => store.ping(), stopping: () => stopping });
-    registerPublish(routes, store, { submissionsPerHour: options.submissionsPerHour ?? 10, pendingPerAddress: options.pendingPerAddress ?? 5, links: publicLinks, statusLinkKey: linkKey });
-    if (moderatorPassword !== null && linkKey !== null) registerModeration(routes, store, { password: moderatorPassword, statusLinkKey: linkKey, links: publicLinks, mailer });
+    const publishOptions = {
+      submissionsPerHour: options.submissionsPerHour ?? 10,
+      attemptsPerHour: options.attemptsPerHour ?? 60,
+      pendingPerAddress: options.pendingPerAddress ?? 5,
+      now,
+      links: publicLinks,
+      statusLinkKey: linkKey,
+    };
+    registerPublish(routes, store, publishOptions);
+    registerOrganiserCorrection(routes, store, publishOptions);
+    if (moderatorPassword !== null && linkKey !== null) {
+      registerModeration(routes, store, {
+        password: moderatorPassword,
+        statusLinkKey: linkKey,
+        links: publicLinks,
+        mailer,
+        timeZone: options.operatorTimeZone ?? defaultOperatorTimeZone,
+        now,
+      });
+    }
     registerEventPages(routes, documents, (id) => store.withdrawal(id));
     registerCalendarFeeds(routes, documents);
     registerSearchEngines(routes, documents);

@@ -13,6 +13,7 @@ import { readEventsFile } from './catalogue/read_catalogue_file.ts';
 import { seedDir } from './paths.ts';
 import { moveSampleEventsToYear } from './store/sample_dates.ts';
 import { sharedPgCluster } from './test_support/engines.ts';
+import { readFormPage } from './test_support/form_page_reader.ts';
 import { jpegPoster, postSubmission, validValues } from './test_support/submission_forms.ts';
 import { objects } from './test_support/test_server.ts';
 
@@ -91,12 +92,19 @@ describe('npm start', () => {
     try {
       const address = await waitFor(() => /^Ravelta: (http:\/\/127\.0\.0\.1:\d+)$/m.exec(main.stdout())?.[1] ?? null, 'the address line');
       assert.equal(main.stdout().includes('Moderation is off'), false);
-      const sent = await postSubmission(address, validValues(), await jpegPoster());
+      // A real process runs on the real clock: an event next year is upcoming whatever day this runs.
+      const nextYear = new Date().getUTCFullYear() + 1;
+      const sent = await postSubmission(address, validValues({ fecha: `${nextYear}-03-20`, fecha2: `${nextYear}-03-21` }), await jpegPoster());
       assert.equal(sent.status, 303);
       const statusLink = sent.headers.get('location') ?? '';
       assert.equal((await fetch(`${address}${statusLink}`)).status, 200);
       // The same page asked for with the path spelt another way.
       assert.equal((await fetch(`${address}${statusLink.replace('/publicar/', '/%70ublicar/')}`)).status, 200);
+      // The organiser's correction goes through the token too.
+      const correctionPath = `${statusLink.replace('?recibido=1', '')}/corregir`;
+      assert.equal((await fetch(`${address}${correctionPath}`)).status, 200);
+      const corrected = await postSubmission(address, validValues({ fecha: `${nextYear}-03-20`, fecha2: `${nextYear}-03-21`, ciudad: 'Progreso' }), null, { path: correctionPath });
+      assert.equal(corrected.status, 303);
       const form = (fields: Record<string, string>, cookie = '') =>
         fetch(`${address}${fields.password === undefined ? '/moderacion/envios/1/rechazar' : '/moderacion/entrar'}`, {
           method: 'POST',
@@ -107,13 +115,18 @@ describe('npm start', () => {
       assert.equal((await form({ password: 'no es la contraseña' })).status, 401);
       const login = await form({ password });
       const cookie = (login.headers.get('set-cookie') ?? '').split(';', 1)[0] ?? '';
-      assert.equal((await form({ motivo: 'Prueba' }, cookie)).status, 303);
+      // The card as drawn after the correction, which the decision must carry.
+      const card = await (await fetch(`${address}/moderacion`, { headers: { cookie } })).text();
+      const version = readFormPage(card).formValues().get('version') ?? '';
+      assert.notEqual(version, '');
+      assert.equal((await form({ motivo: 'Prueba', version }, cookie)).status, 303);
       await waitFor(() => (main.stdout().includes('"url":"/moderacion/envios/1/rechazar"') ? true : null), 'the decision line');
       const token = statusLink.split('/').pop()?.split('?')[0] ?? '';
       const log = main.stdout() + main.stderr();
       assert.ok(token.length >= 43 && cookie.length > 30);
       for (const secret of [password, 'no es la contraseña', token, cookie.split('=')[1] ?? '']) assert.equal(log.includes(secret), false, `the log holds ${secret}`);
       assert.match(log, /"url":"\/publicar\/estado\/…\?recibido=1"/);
+      assert.match(log, /submission corrected by its organiser/);
     } finally {
       main.child.kill('SIGTERM');
       await main.exited;

@@ -135,13 +135,14 @@ for (const engine of engineNames) describe(`reliability under hostile clients ($
   after(() => server.close());
 
   it('cuts a chunked upload off with 413 once it passes the cap, without reading the rest', async () => {
-    const posterBytes = 64 * 1024 * 1024;
+    // The form reads up to three times the 11 MB cap (33 MB), so that a poster too big costs nothing typed.
+    const posterBytes = 96 * 1024 * 1024;
     const { answer, bytesSent } = await chunkedUpload(server, posterBytes);
     assert.match(answer, /^HTTP\/1\.1 413 /);
     assert.match(answer, /connection: close/i);
-    assert.match(answer, /pasa de 11 MB/);
-    // Socket buffers hold a few megabytes at most; the rest of the 64 MB was never taken.
-    assert.ok(bytesSent < 40 * 1024 * 1024, `${bytesSent} bytes went in`);
+    assert.match(answer, /pasa de 33 MB/);
+    // Socket buffers hold a few megabytes at most; the rest of the 96 MB was never taken.
+    assert.ok(bytesSent < 45 * 1024 * 1024, `${bytesSent} bytes went in`);
     assert.equal(await server.withStore(async (store) => (await store.submissions()).length), 0);
     // A chunked form within the cap is still read to its end.
     assert.equal((await server.get('/publicar')).status, 200);

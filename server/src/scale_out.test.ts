@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { serverDir } from './paths.ts';
 import type { FreshStore } from './test_support/engines.ts';
-import { jpegPoster, postSubmission, validValues } from './test_support/submission_forms.ts';
+import { formClock, jpegPoster, postSubmission, validValues } from './test_support/submission_forms.ts';
 import { startPgCluster } from './test_support/pg_cluster.ts';
 import type { PgCluster } from './test_support/pg_cluster.ts';
 import { event, objects, startTestServer } from './test_support/test_server.ts';
@@ -88,9 +88,9 @@ describe('two instances on one PostgreSQL', () => {
       sharing: shared,
       events: [event({ id_evento: 1, fecha: '2026-03-05', fecha2: '2026-03-05', imagen: 'uno.jpg' })],
       posters: { 'uno.jpg': jpeg },
-      server: { moderatorPassword },
+      server: { moderatorPassword, now: formClock },
     });
-    b = await startTestServer({ sharing: shared, server: { moderatorPassword } });
+    b = await startTestServer({ sharing: shared, server: { moderatorPassword, now: formClock } });
   });
   after(async () => {
     await a.close().catch(() => undefined);

@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { defaultOperatorTimeZone, isKnownTimeZone } from './catalogue/calendar_day.ts';
 import { repoRoot } from './paths.ts';
 import { checkDatabaseUrl, redactedDatabaseUrl } from './store/pg/database_url.ts';
 
@@ -15,8 +16,12 @@ export type Settings = {
   readonly serveWeb: boolean;
   /** Opens /moderacion; without it every moderation path answers 404. */
   readonly moderatorPassword: string | null;
-  /** Submission form posts one address may make in an hour. */
+  /** Submissions one address may send in an hour; refused posts do not count. */
   readonly submissionsPerHour: number;
+  /** Refused form posts one address may make in an hour. */
+  readonly attemptsPerHour: number;
+  /** The time zone moderation and the operator commands show times in. */
+  readonly operatorTimeZone: string;
   /** Submissions one address may have waiting for review. */
   readonly pendingPerAddress: number;
   /** Which proxies' X-Forwarded-For to believe: false, a number of hops, or their addresses. */
@@ -99,6 +104,8 @@ export function readSettings(env: Env): Settings {
     serveWeb: serveWebText === '1',
     moderatorPassword: readModeratorPassword(env),
     submissionsPerHour: wholeNumber(env, 'SUBMISSIONS_PER_HOUR', 10, 1, 100_000),
+    attemptsPerHour: wholeNumber(env, 'ATTEMPTS_PER_HOUR', 60, 1, 100_000),
+    operatorTimeZone: readOperatorTimeZone(env),
     pendingPerAddress: wholeNumber(env, 'PENDING_PER_ADDRESS', 5, 1, 100_000),
     trustProxy: readTrustProxy(env),
     ...readMail(env),
@@ -191,6 +198,13 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (text === undefined) return fallback;
   const value = /^[0-9]{1,9}$/.test(text) ? Number(text) : Number.NaN;
   if (!(value >= min && value <= max)) throw new SettingsError(name, text, `must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+/** OPERATOR_TIME_ZONE, an IANA time zone name such as America/Mexico_City. */
+export function readOperatorTimeZone(env: Env): string {
+  const value = given(env, 'OPERATOR_TIME_ZONE') ?? defaultOperatorTimeZone;
+  if (!isKnownTimeZone(value)) throw new SettingsError('OPERATOR_TIME_ZONE', value, 'must be a time zone name such as America/Mexico_City or UTC');
   return value;
 }
 

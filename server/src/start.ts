@@ -30,6 +30,8 @@ export async function startServer(settings: Settings, stopping: AbortSignal): Pr
     logger: true,
     moderatorPassword: settings.moderatorPassword,
     submissionsPerHour: settings.submissionsPerHour,
+    attemptsPerHour: settings.attemptsPerHour,
+    operatorTimeZone: settings.operatorTimeZone,
     pendingPerAddress: settings.pendingPerAddress,
     trustProxy: settings.trustProxy,
     ...(settings.smtpUrl === null ? {} : { mail: { smtpUrl: settings.smtpUrl, from: settings.mailFrom } }),

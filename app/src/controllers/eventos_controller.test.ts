@@ -134,3 +134,55 @@ describe('EventosHttpService.getEventosPorMesAno', () => {
     expect(loggedLines()).toEqual([]);
   });
 });
+
+describe('EventosHttpService.getEventosPorMesAno, first events', () => {
+  const names = Array.from({ length: 30 }, (_, i) => `Rodada ${i + 1}`);
+  const body = (bad?: number) => `[${names.map((nombre, i) => (i === bad ? evento(nombre).replace('"costo":150', '"costo":"150"') : evento(nombre))).join(',')}]`;
+
+  async function request(contentType: string, text: string, count = 10) {
+    answer = { status: 200, contentType, body: text };
+    const shown: string[][] = [];
+    const outcome = await new EventosHttpService(base)
+      .getEventosPorMesAno('3', '2026', (first) => shown.push(first.map((e) => e.nombre)), count)
+      .then((eventos) => eventos.map((e) => e.nombre), (error: unknown) => error);
+    return { shown, outcome };
+  }
+
+  it.each([
+    ['while the body arrives, where its charset tells the text of a beginning', 'application/json; charset=utf-8'],
+    ['from the whole body, when only the whole body tells its text', 'application/json'],
+  ])('shows the first events once, %s, and the list begins with them', async (_name, contentType) => {
+    const { shown, outcome } = await request(contentType, body());
+    expect(shown).toEqual([names.slice(0, 10)]);
+    expect(outcome).toEqual(names);
+  });
+
+  it('shows the first events of long records, which take more than the first part of the body', async () => {
+    const long = names.map((nombre) => `${nombre} ${'x'.repeat(3_000)}`);
+    const { shown, outcome } = await request('application/json; charset=utf-8', `[${long.map(evento).join(',')}]`);
+    expect(shown).toEqual([long.slice(0, 10)]);
+    expect(outcome).toEqual(long);
+  });
+
+  it('shows a list shorter than the first screenful whole', async () => {
+    const { shown, outcome } = await request('application/json; charset=utf-8', body(), 50);
+    expect(shown).toEqual([names]);
+    expect(outcome).toEqual(names);
+  });
+
+  it('still fails the whole request for a bad event after the first ones', async () => {
+    const { shown, outcome } = await request('application/json; charset=utf-8', body(25));
+    expect(shown).toEqual([names.slice(0, 10)]);
+    expect(outcome).toEqual(new TypeError('event 25: costo: expected an integer, got a text'));
+  });
+
+  it.each([
+    ['a bad event among the first ones', 'application/json; charset=utf-8', body(3)],
+    ['a status other than 200', 'application/json; charset=utf-8', body()],
+  ])('shows nothing for %s', async (name, contentType, text) => {
+    answer = { status: name.includes('status') ? 404 : 200, contentType, body: text };
+    const shown: unknown[] = [];
+    await expect(new EventosHttpService(base).getEventosPorMesAno('3', '2026', (first) => shown.push(first))).rejects.toThrow();
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
-import { type EventosModel, eventosModelFromJson } from '../models/eventos_model';
-import { httpGet, responseText } from '../platform/http';
+import { type EventosModel, eventosModelFromJson, eventosModelPreview } from '../models/eventos_model';
+import { httpGet, requestTimeLimitMs, responseText, responseTextSoFar } from '../platform/http';
 import { log } from '../platform/log';
 
 /** Client of the content server's events of a month. */
@@ -15,15 +15,58 @@ export class EventosHttpService {
   /**
    * The events of month `mes` ("1" to "12") of year `ano`, in the server's order. Any status but 200 writes
    * the status to the console and fails with "Error"; transport and decoding errors pass through unchanged.
+   *
+   * `onFirstEvents`, when given, is shown the first `firstCount` events as soon as they are known: while the
+   * body still arrives where the platform streams it, else from the whole body before the rest is decoded in
+   * a later task. They are what the list will begin with if the request succeeds; the request may still fail.
    */
-  async getEventosPorMesAno(mes: string, ano: string): Promise<EventosModel[]> {
+  async getEventosPorMesAno(
+    mes: string,
+    ano: string,
+    onFirstEvents?: (first: EventosModel[]) => void,
+    firstCount = 10,
+  ): Promise<EventosModel[]> {
     // Both values are digits and go in as they are, without percent-encoding.
     const address = new URL(this.baseAddress + '/APIs/searchEvent.php?mes=' + mes + '&ano=' + ano);
-    const response = await httpGet(address.href);
+    let hasShownFirst = onFirstEvents === undefined;
+    let mayHaveMore = false;
+    const showFirst = (text: string | null): boolean => {
+      const first = hasShownFirst || text === null ? null : eventosModelPreview(text, firstCount);
+      if (first !== null) {
+        hasShownFirst = true;
+        mayHaveMore = first.length === firstCount;
+        onFirstEvents?.(first);
+      }
+      return !hasShownFirst;
+    };
+    const response = await httpGet(
+      address.href,
+      requestTimeLimitMs,
+      // A failed answer shows nothing; the body of a good one, as it comes: its first part, where the first
+      // events fit unless they are unusually long, or else all of it so far.
+      hasShownFirst
+        ? undefined
+        : (soFar) =>
+            soFar.status === 200 &&
+            showFirst(responseTextSoFar(soFar.body.subarray(0, firstPartBytes), soFar.contentType)) &&
+            (soFar.body.length <= firstPartBytes || showFirst(responseTextSoFar(soFar.body, soFar.contentType))),
+    );
     if (response.status !== 200) {
       log(String(response.status));
       throw new Error('Error');
     }
-    return eventosModelFromJson(responseText(response.body, response.contentType));
+    const text = responseText(response.body, response.contentType);
+    showFirst(text);
+    // The screen draws the first events before the rest of a long list is decoded.
+    if (mayHaveMore) await afterNextFrame();
+    return eventosModelFromJson(text);
   }
+}
+
+// Ten events as the content server writes them take about 4 KB.
+const firstPartBytes = 16_384;
+
+/** Resolves once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

@@ -1,6 +1,7 @@
 import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
-import type { JsonObject } from '../platform/json';
-import { decodeRecords, type RecordFields, recordFields } from './json_fields';
+import type { JsonObject, PlainJsonObject } from '../platform/json';
+import { leadingElements } from '../platform/json_prefix';
+import { decodeRecords, plainInt64, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -30,8 +31,7 @@ type CheckedDate = string | DateTime;
 const checkedDates = new Set<string>();
 const maxCheckedDates = 1024;
 
-function readDate(fields: RecordFields, key: string): CheckedDate {
-  const text = fields.text(key);
+function checkDate(text: string): CheckedDate {
   if (checkedDates.has(text)) return text;
   if (!commonDateForm.test(text)) return parseDateTime(text);
   if (checkedDates.size >= maxCheckedDates) checkedDates.clear();
@@ -87,8 +87,8 @@ export class EventosModel {
     return new EventosModel(
       fields.int64('id_evento'),
       fields.text('nombre'),
-      readDate(fields, 'fecha'),
-      readDate(fields, 'fecha2'),
+      checkDate(fields.text('fecha')),
+      checkDate(fields.text('fecha2')),
       fields.int64('costo'),
       fields.text('imagen'),
       fields.text('ciudad'),
@@ -97,6 +97,40 @@ export class EventosModel {
       fields.text('mapa'),
       fields.text('url_web_evento'),
       fields.text('url_facebook'),
+    );
+  }
+
+  /** `fromFields` for a plain object whose fields are all good; anything else throws, for `fromJson` to report. */
+  static fromPlain(this: void, json: PlainJsonObject): EventosModel {
+    // Read into locals and tested in place: a call per field costs more than the rest on Hermes.
+    const { id_evento, nombre, fecha, fecha2, costo, imagen, ciudad, estado, contacto, mapa, url_web_evento, url_facebook } = json;
+    if (
+      typeof nombre !== 'string' ||
+      typeof fecha !== 'string' ||
+      typeof fecha2 !== 'string' ||
+      typeof imagen !== 'string' ||
+      typeof ciudad !== 'string' ||
+      typeof estado !== 'string' ||
+      typeof contacto !== 'string' ||
+      typeof mapa !== 'string' ||
+      typeof url_web_evento !== 'string' ||
+      typeof url_facebook !== 'string'
+    ) {
+      throw new TypeError('not a plain event');
+    }
+    return new EventosModel(
+      plainInt64(id_evento),
+      nombre,
+      checkDate(fecha),
+      checkDate(fecha2),
+      plainInt64(costo),
+      imagen,
+      ciudad,
+      estado,
+      contacto,
+      mapa,
+      url_web_evento,
+      url_facebook,
     );
   }
 
@@ -120,5 +154,25 @@ export class EventosModel {
 
 /** Decodes an events body: a JSON array of event objects, all of them valid, in the server's order. */
 export function eventosModelFromJson(text: string): EventosModel[] {
-  return decodeRecords(text, { list: 'events', item: 'event' }, (fields) => EventosModel.fromFields(fields));
+  return decodeRecords(
+    text,
+    { list: 'events', item: 'event' },
+    (fields) => EventosModel.fromFields(fields),
+    EventosModel.fromPlain,
+  );
+}
+
+/**
+ * The first `count` events of a body whose text so far is `beginning`, decoded as `eventosModelFromJson`
+ * decodes them, once the beginning holds them (or the whole list, when it is shorter); null until then, or
+ * when they do not decode, which the decode of the whole body then reports.
+ */
+export function eventosModelPreview(beginning: string, count: number): EventosModel[] | null {
+  const leading = leadingElements(beginning, count);
+  if (leading === null) return null;
+  try {
+    return eventosModelFromJson(leading);
+  } catch {
+    return null;
+  }
 }

@@ -5,8 +5,6 @@ import {
   type PlainJsonValue,
   parseJson,
   parsePlainJson,
-  plainInteger,
-  undecided,
 } from '../platform/json';
 
 const minInt64 = -(2n ** 63n);
@@ -18,16 +16,6 @@ type AnyJsonValue = JsonValue | PlainJsonValue;
 type IntegerOf = (value: AnyJsonValue | undefined) => bigint | null;
 
 const exactInteger: IntegerOf = (value) => (typeof value === 'bigint' ? value : null);
-const plainIntegerOf: IntegerOf = (value) => {
-  if (typeof value !== 'number') return null;
-  const integer = plainInteger(value);
-  if (integer === undecided) throw new UndecidedNumber();
-  return integer;
-};
-
-/** Thrown out of a plain decode that met a number only the text can tell; parseJson then reads the body. */
-class UndecidedNumber extends Error {}
-
 function isObject(value: AnyJsonValue): value is JsonObject | PlainJsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -86,21 +74,70 @@ class Fields implements RecordFields {
 /**
  * Decodes a body that must be a JSON array of objects, each made into one record in order.
  * The first bad element ends the decode; its TypeError names the element, other errors pass unchanged.
+ * `fromPlain` builds a record straight from a plain object (see `plainInt64` and `plainText`), or throws.
  */
-export function decodeRecords<T>(text: string, what: { list: string; item: string }, fromFields: (fields: RecordFields) => T): T[] {
+export function decodeRecords<T>(
+  text: string,
+  what: { list: string; item: string },
+  fromFields: (fields: RecordFields) => T,
+  fromPlain: (json: PlainJsonObject) => T = (json) => fromFields(plainFields(json)),
+): T[] {
   // Most bodies come as plain values whose numbers are read only where a field wants an integer; any other
   // body, a malformed one included, is read by parseJson, which gives the answer of record.
-  const plain = parsePlainJson(text);
+  const plain = inheritsOnlyMethods() ? parsePlainJson(text) : null;
   if (Array.isArray(plain)) {
     try {
-      return decodeElements(plain as readonly PlainJsonValue[], what, plainIntegerOf, fromFields);
-    } catch (error) {
-      if (!(error instanceof UndecidedNumber)) throw error;
+      return decodePlainElements(plain as readonly PlainJsonValue[], fromPlain);
+    } catch {
+      // A bad element, or a number that only the text can tell: the road below decodes again and names the fault.
     }
   }
   const json = parseJson(text);
   if (!Array.isArray(json)) throw new TypeError(`${what.list}: expected an array, got ${describe(json, exactInteger)}`);
   return decodeElements(json, what, exactInteger, fromFields);
+}
+
+/** Thrown out of a plain decode at the first value that is not as wanted; never seen outside this module. */
+const notPlain = new TypeError('not a plain record');
+
+/** An integer of a plain object's member, up to 2^53 and so inside the 64-bit range; anything else throws. */
+export function plainInt64(value: PlainJsonValue | undefined): bigint {
+  if (typeof value === 'number' && value % 1 === 0 && value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) {
+    return BigInt(value);
+  }
+  throw notPlain;
+}
+
+/** A text of a plain object's member; anything else throws. */
+export function plainText(value: PlainJsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  throw notPlain;
+}
+
+/**
+ * Whether everything that objects inherit is a method, as in an unmodified runtime: then a member read from a
+ * plain object that has the wanted type (a text or a number) is its own, and the plain road need not ask.
+ */
+function inheritsOnlyMethods(): boolean {
+  for (const name of Object.getOwnPropertyNames(Object.prototype)) {
+    if (name === '__proto__') continue; // its getter gives an object
+    if (typeof Object.getOwnPropertyDescriptor(Object.prototype, name)?.value !== 'function') return false;
+  }
+  return true;
+}
+
+function plainFields(json: PlainJsonObject): RecordFields {
+  return { int64: (key) => plainInt64(json[key]), text: (key) => plainText(json[key]) };
+}
+
+function decodePlainElements<T>(elements: readonly PlainJsonValue[], fromPlain: (json: PlainJsonObject) => T): T[] {
+  const records: T[] = [];
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw notPlain;
+    records.push(fromPlain(element as PlainJsonObject));
+  }
+  return records;
 }
 
 function decodeElements<T>(

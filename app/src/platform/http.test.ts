@@ -5,10 +5,25 @@ import { type AddressInfo, createServer as createTcpServer, type Socket } from '
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { runInThisContext } from 'node:vm';
 
-import { httpGet, requestTimeLimitMs, responseText } from './http';
+import { httpGet, requestTimeLimitMs, responseText, responseTextSoFar } from './http';
 
 const utf8 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'utf8'));
 const mexicoUtf8 = utf8('México');
+
+describe('responseTextSoFar', () => {
+  it.each([
+    ['a UTF-8 beginning cut inside a letter', utf8('[{"a":"Mé').subarray(0, 8), 'application/json; charset=utf-8', '[{"a":"M'],
+    ['a UTF-8 beginning cut inside a four-byte letter', utf8('x🏍').subarray(0, 3), 'text/plain; charset=UTF-8', 'x'],
+    ['a whole UTF-8 letter', utf8('Mé'), 'application/json; charset=utf-8', 'Mé'],
+    ['an ISO-8859-1 beginning', new Uint8Array([0x4d, 0xe9]), 'text/plain; charset=iso-8859-1', 'Mé'],
+    ['no charset, where only the whole body tells', utf8('Mé'), 'application/json', null],
+    ['no header', utf8('Mé'), null, null],
+    ['malformed UTF-8', new Uint8Array([0x4d, 0xff, 0x41]), 'application/json; charset=utf-8', null],
+    ['an invalid media type', utf8('x'), 'json', null],
+  ] as const)('reads %s', (_name, bytes, contentType, expected) => {
+    expect(responseTextSoFar(bytes, contentType)).toBe(expected);
+  });
+});
 
 describe('responseText charset rule', () => {
   it.each([
@@ -202,6 +217,11 @@ describe('httpGet against a local server', () => {
   let fetchFailures: unknown[] = [];
   const fetchDescriptor = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
 
+  let showFirstPart: () => void = () => undefined;
+  const firstPartShown = new Promise<void>((resolve) => {
+    showFirstPart = resolve;
+  });
+
   beforeAll(async () => {
     // The jest preset's global fetch is Expo's, whose native half is a stub here. Node's own fetch, from
     // outside the test's sandbox, talks to a real server.
@@ -217,7 +237,12 @@ describe('httpGet against a local server', () => {
 
     server = createServer((request: IncomingMessage, response) => {
       seen.push({ method: request.method, url: request.url });
-      if (request.url?.startsWith('/eventos')) {
+      if (request.url === '/in-two-parts') {
+        response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        response.write('[{"nombre":"Qu');
+        // The rest only once the client has shown the first part.
+        void firstPartShown.then(() => response.end('erétaro"}]'));
+      } else if (request.url?.startsWith('/eventos')) {
         response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
         response.end(Buffer.from('[{"nombre":"Rodada en Querétaro"}]', 'utf8'));
       } else {
@@ -249,6 +274,18 @@ describe('httpGet against a local server', () => {
     expect(responseText(response.body, response.contentType)).toBe('[{"nombre":"Rodada en Querétaro"}]');
     expect(seen).toEqual([{ method: 'GET', url: '/eventos?mes=3&ano=2025' }]);
     expect(fetchCalls).toEqual([[`${origin}/eventos?mes=3&ano=2025`, { method: 'GET', signal: expect.anything() }]]);
+  });
+
+  it('shows the body so far as it arrives, for as long as asked, and gives the whole body at the end', async () => {
+    const shown: string[] = [];
+    const response = await httpGet(`${origin}/in-two-parts`, requestTimeLimitMs, (soFar) => {
+      expect(soFar).toMatchObject({ status: 200, contentType: 'application/json; charset=utf-8' });
+      shown.push(Buffer.from(soFar.body).toString('utf8'));
+      showFirstPart();
+      return false;
+    });
+    expect(shown).toEqual(['[{"nombre":"Qu']);
+    expect(Buffer.from(response.body).toString('utf8')).toBe('[{"nombre":"Querétaro"}]');
   });
 
   it('gives any other status with its bytes, and null for a missing Content-Type', async () => {

@@ -30,6 +30,21 @@ function jsonObject(members: readonly (readonly [string, JsonValue])[]): JsonVal
   return result;
 }
 
+/** The value parseJson would give for a plain value, or undecided when a number needs the text. */
+function fromPlain(value: PlainJsonValue): JsonValue | typeof undecided {
+  if (typeof value === 'number') return plainInteger(value) ?? value;
+  if (Array.isArray(value)) {
+    const items = value.map(fromPlain);
+    return items.includes(undecided) ? undecided : (items as JsonValue[]);
+  }
+  if (typeof value === 'object' && value !== null) {
+    const members = Object.entries(value).map(([key, member]) => [key, fromPlain(member)] as const);
+    if (members.some(([, member]) => member === undecided)) return undecided;
+    return jsonObject(members as (readonly [string, JsonValue])[]);
+  }
+  return value;
+}
+
 describe('parseJson numbers', () => {
   it.each([
     ['0', 0n],
@@ -213,6 +228,51 @@ describe('parseJson on each road', () => {
   });
 });
 
+describe('integers told by the lengths of the parsed values', () => {
+  // Each text has exactly the length of its value as JSON.stringify writes it, so only the checks for numbers
+  // with trailing zeros can tell that an exponent form saved what a blank or a longer form added.
+  it.each([
+    ['an exponent form as long as the integer', '[300,3e2]', [300n, 300]],
+    ['an exponent form saving what a blank adds', '[1e3 ]', [1000]],
+    ['an exponent form saving what a longer form and a blank add', '{"a":1.0,"b": 1e5}', jsonObject([['a', 1], ['b', 100000]])],
+    ['exponent forms saving what blanks around them add', '[ 100, 1e5,2e4 ,  7]', [100n, 100000, 20000, 7n]],
+    ['an exponent form moved by a blank next to an integer', '{"k":"x" ,"n":1E3}', jsonObject([['k', 'x'], ['n', 1000]])],
+    ['a signed exponent form', '[-1e+4 ,-10000]', [-10000, -10000n]],
+    ['integers with trailing zeros as written', '[{"a":300,"b":101000,"c":"1e3","d":-1000000}]', [jsonObject([['a', 300n], ['b', 101000n], ['c', '1e3'], ['d', -1000000n]])]],
+    ['a negative zero', '[-0,0]', [0n, 0n]],
+  ] as const)('reads %s', (_name, text, expected) => {
+    expect(show(parseJson(text))).toBe(show(expected));
+    const plain = parsePlainJson(text);
+    if (plain !== null) expect(show(fromPlain(plain))).toBe(show(expected));
+  });
+
+  it('finds exponent forms anywhere in long texts of integers with trailing zeros', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 99 }), fc.integer({ min: 0, max: 6 })), { minLength: 1, maxLength: 30 }),
+        fc.nat(),
+        (numbers, at) => {
+          const values = numbers.map(([m, zeros]) => m * 10 ** zeros);
+          const canonical = JSON.stringify(values);
+          const index = at % values.length;
+          const [m, zeros] = numbers[index] ?? [1, 0];
+          if (zeros < 2 || m % 10 === 0) return;
+          // The exponent form, padded with blanks to the length of the integer so the lengths still agree.
+          const exponent = `${m}e${zeros}`;
+          const padding = ' '.repeat(String(values[index]).length - exponent.length);
+          const text = `[${values.map((value, i) => (i === index ? padding + exponent : String(value))).join(',')}]`;
+          expect(text.length).toBe(canonical.length);
+          const expected = values.map((value, i) => (i === index ? value : BigInt(value)));
+          expect(show(parseJson(text))).toBe(show(expected));
+          const plain = parsePlainJson(text);
+          if (plain !== null) expect(show(fromPlain(plain))).toBe(show(expected));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('parsePlainJson', () => {
   it.each([
     ['a malformed text', '[1,]'],
@@ -314,21 +374,6 @@ describe('parseJson properties', () => {
       { numRuns: 1000 },
     );
   });
-
-  /** The value parseJson would give for a plain value, or undecided when a number needs the text. */
-  function fromPlain(value: PlainJsonValue): JsonValue | typeof undecided {
-    if (typeof value === 'number') return plainInteger(value) ?? value;
-    if (Array.isArray(value)) {
-      const items = value.map(fromPlain);
-      return items.includes(undecided) ? undecided : (items as JsonValue[]);
-    }
-    if (typeof value === 'object' && value !== null) {
-      const members = Object.entries(value).map(([key, member]) => [key, fromPlain(member)] as const);
-      if (members.some(([, member]) => member === undecided)) return undecided;
-      return jsonObject(members as (readonly [string, JsonValue])[]);
-    }
-    return value;
-  }
 
   it('gives through plainInteger the values of parseJson, for every text it takes', () => {
     let taken = 0;

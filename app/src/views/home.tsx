@@ -6,10 +6,8 @@ import { settings } from '../config/settings';
 import { colors, fontSizes, sizes } from '../config/theme/app_theme';
 import { AdSlot, standardBannerSize } from '../platform/ads';
 import { useTabKeys } from '../platform/tab_keys';
-import { Announcements } from './announcements';
-import { Configuration } from './configuration';
 import { Icon, type IconName } from './components/icon';
-import { Search } from './search_stacks';
+import { Announcements, Configuration, Search } from './tab_screens';
 import { useBanner } from './components/use_banner';
 import type { RootScreenProps } from '../navigation/navigation_types';
 

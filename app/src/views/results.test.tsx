@@ -1,5 +1,6 @@
 
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { settings } from '../config/settings';
 import { httpGet } from '../platform/http';
@@ -252,6 +253,68 @@ describe('the cards', () => {
     const built = list().getAllByTestId('event-card').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(50);
+  });
+});
+
+describe('a long month', () => {
+  /** The names of the events the topmost list holds, built or not. */
+  const listedNames = () => {
+    const lists = screen.UNSAFE_getAllByType(FlatList);
+    const data: unknown = lists[lists.length - 1]?.props.data;
+    return (data as readonly { nombre: string }[]).map((item) => item.nombre);
+  };
+
+  /** Lets the answer's promises run, but no timer: the rest of the answer waits for the next task. */
+  const answerArrives = () => act(async () => {
+    for (let hop = 0; hop < 10; hop++) await Promise.resolve();
+  });
+
+  it('shows its first cards before the rest is decoded, and ends with every event in order', async () => {
+    await openEventosTab();
+    const request = holdNextRequest();
+    await searchFor('Marzo', '2026');
+    request.answer(jsonResponse(eventos(40)));
+    await answerArrives();
+
+    expect(screen.queryByLabelText('Cargando eventos')).toBeNull();
+    expect(list().getAllByTestId('event-card').length).toBeGreaterThan(0);
+    expect(listedNames()).toEqual(eventos(10).map((item) => item.nombre));
+
+    await settle(20);
+    expect(listedNames()).toEqual(eventos(40).map((item) => item.nombre));
+  });
+
+  it('filtered to a state, shows first the cards of that state among the first events', async () => {
+    await openEventosTab();
+    const request = holdNextRequest();
+    await choose('Selecciona el mes', 'Marzo');
+    await choose('Selecciona el año', '2026');
+    await choose('Selecciona el estado', 'Jalisco');
+    await buscar();
+    const month: Record<string, unknown>[] = eventos(40).map((item, i) => ({ ...item, estado: i % 3 === 0 ? 'Jalisco' : 'Colima' }));
+    const ofJalisco = (items: typeof month) => items.filter((item) => item.estado === 'Jalisco').map((item) => String(item['nombre']));
+    request.answer(jsonResponse(month));
+    await answerArrives();
+    expect(listedNames()).toEqual(ofJalisco(month.slice(0, 10)));
+
+    await settle(20);
+    expect(listedNames()).toEqual(ofJalisco(month));
+  });
+
+  it('leaves none of its first cards when an event after them is bad: the failure text alone', async () => {
+    await openEventosTab();
+    const request = holdNextRequest();
+    await searchFor('Marzo', '2026');
+    const list = eventos(40);
+    list[30] = evento({ costo: '500' });
+    request.answer(jsonResponse(list));
+    await answerArrives();
+    expect(screen.getAllByTestId('event-card').length).toBeGreaterThan(0);
+
+    await settle(20);
+    expect(screen.getByText(failure)).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('event-card')).toEqual([]);
+    expect(screen.queryAllByTestId('events-list')).toEqual([]);
   });
 });
 

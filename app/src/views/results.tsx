@@ -27,8 +27,12 @@ class _Results {
   readonly valoresBusqueda: readonly ValoresBusqueda[];
   readonly admobController: AdmobController;
   readonly eventosHttpService: EventosHttpService;
+  /** Where the first events of the current attempt go while the rest of the answer is decoded. */
+  private readonly showFirstEventos: (first: readonly EventosModel[] | null) => void;
+  private attempts = 0;
 
-  constructor(valoresBusqueda: readonly ValoresBusqueda[]) {
+  constructor(valoresBusqueda: readonly ValoresBusqueda[], showFirstEventos: (first: readonly EventosModel[] | null) => void) {
+    this.showFirstEventos = showFirstEventos;
     // The first results screen makes the controller; later ones share it, and with it its banner.
     this.admobController = registry.findOrCreate(AdmobController);
     this.eventosHttpService = new EventosHttpService();
@@ -39,7 +43,12 @@ class _Results {
   readonly start = (): Promise<EventosModel[]> => {
     const search = this.valoresBusqueda[0];
     if (search === undefined) throw new TypeError('Results needs one ValoresBusqueda');
-    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano);
+    // Each attempt starts from nothing shown, and only the latest attempt may show its first events.
+    const attempt = ++this.attempts;
+    this.showFirstEventos(null);
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano, (first) => {
+      if (attempt === this.attempts) this.showFirstEventos(first);
+    });
   };
 
   /**
@@ -59,7 +68,8 @@ class _Results {
 
 /** The events of the chosen month, one card each. */
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
-  const [state] = useState(() => new _Results(route.params.valoresBusqueda));
+  const [firstEventos, setFirstEventos] = useState<readonly EventosModel[] | null>(null);
+  const [state] = useState(() => new _Results(route.params.valoresBusqueda, setFirstEventos));
   const futureEventos = usePendingResult(state.start);
   const { estado, evento } = route.params;
   const backArrowRef = useRef<View>(null);
@@ -83,9 +93,21 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   );
 
   let body: ReactElement;
-  // "No events" only for a list that really is empty: not while waiting, and not after a failure.
+  // "No events" only for a list that really is empty: not while waiting, and not after a failure. The first
+  // cards show while the rest of a long month is decoded; a failure after them leaves none of them.
+  // A shared link waits for the whole list, in which it looks for its card; a state filter shows its own first ones.
+  const firstShown = firstEventos === null || evento !== undefined ? null : estado === undefined ? firstEventos : eventsOfState(firstEventos, estado);
   if (futureEventos.status === 'pending') {
-    body = <Pending accessibilityLabel="Cargando eventos" />;
+    body =
+      firstShown === null || firstShown.length === 0 ? (
+        <Pending accessibilityLabel="Cargando eventos" />
+      ) : (
+        // Shaped as the whole list below (its count line comes with it), so the list stays as it is then.
+        <>
+          {null}
+          <EventosList key={estado ?? ''} eventos={firstShown} banner={state._banner} markedId={evento} />
+        </>
+      );
   } else if (futureEventos.status === 'failed') {
     body = (
       <FailureMessage

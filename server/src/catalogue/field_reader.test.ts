@@ -63,7 +63,6 @@ describe('links', () => {
     ['https://a.com/x y', false],
     ['https://a.com\\x', false],
     ['https:/a.com/', false],
-    ['http://a.com/', false],
   ];
   for (const [value, isLink] of cases) {
     it(`${isLink ? 'takes' : 'refuses'} ${value}`, () => {
@@ -72,4 +71,10 @@ describe('links', () => {
       assert.deepEqual(read.problems.map((problem) => problem.rule), isLink ? [] : ['notLink']);
     });
   }
+
+  it('refuses a complete http link as one that must begin with https', () => {
+    const read = new FieldReader({ mapa: 'http://a.com/' }, true, ['mapa']);
+    assert.equal(read.link('mapa'), '');
+    assert.deepEqual(read.problems.map((problem) => problem.rule), ['notHttps']);
+  });
 });

@@ -1,7 +1,7 @@
 import { checkImageName } from './image_name.ts';
 
 /** Which rule a value broke, so that each reader (import messages, the organisers' form) can word it its own way. */
-export type FieldRule = 'unknown' | 'missing' | 'null' | 'notNumber' | 'notText' | 'empty' | 'tooLong' | 'control' | 'brokenCharacter' | 'notDate' | 'notLink' | 'notPhone' | 'notEmail' | 'notImageName' | 'combination';
+export type FieldRule = 'unknown' | 'missing' | 'null' | 'notNumber' | 'notText' | 'empty' | 'tooLong' | 'control' | 'brokenCharacter' | 'notDate' | 'notLink' | 'notPhone' | 'notEmail' | 'notImageName' | 'combination' | 'notHttps' | 'hasCents' | 'isOver';
 
 export type FieldProblem = { readonly field: string; readonly rule: FieldRule; readonly problem: string; readonly limit?: number };
 
@@ -139,7 +139,9 @@ export class FieldReader {
     // The URL parser repairs "https:/\\host" and "https:host" into https://host, but the
     // link is stored as written and the store takes only texts that begin "https://".
     if (url === null || !value.startsWith('https://') || url.hostname === '' || /[\s\\]/.test(value)) {
-      this.fail(field, 'notLink', `must be an https link (got ${shown(value)})`);
+      // A whole link that is only plain http is told apart, so its writer knows what to change.
+      const isPlainHttp = url !== null && /^http:\/\//i.test(value) && url.hostname !== '' && !/[\s\\]/.test(value);
+      this.fail(field, isPlainHttp ? 'notHttps' : 'notLink', `must be an https link (got ${shown(value)})`);
       return '';
     }
     return value;
@@ -174,8 +176,8 @@ export class FieldReader {
     return name;
   }
 
-  /** Records a problem found by looking at two or more fields together. */
-  check(isFine: boolean, field: string, problem: string): void {
-    if (!isFine) this.fail(field, 'combination', problem);
+  /** Records a problem found by looking at two or more fields together (or at what only a form asks). */
+  check(isFine: boolean, field: string, problem: string, rule: FieldRule = 'combination'): void {
+    if (!isFine) this.fail(field, rule, problem);
   }
 }

@@ -1,3 +1,4 @@
+import { readCostText } from './cost_text.ts';
 import { eventContentFields, readEventContent } from './event_record.ts';
 import type { EventContent } from './event_record.ts';
 import { FieldReader } from './field_reader.ts';
@@ -28,19 +29,29 @@ function looksLikeEmail(text: string): boolean {
   return text.includes('@');
 }
 
+export type SubmissionCheck = {
+  readonly hasConsent: boolean;
+  readonly needsConsent: boolean;
+  /** Today (YYYY-MM-DD, in the events' time zone): an event whose last day is before it is refused. Absent, any date is taken. */
+  readonly today?: string;
+};
+
 /**
  * Checks a submission with the catalogue import's rules (the shared reader), plus what
- * only a form has: the state from the list, the organiser's contact and, when
- * `needsConsent`, the privacy notice accepted.
+ * only a form has: costs as people write them, the state from the list, the organiser's
+ * contact, an event not already over (when `today` is given) and, when `needsConsent`,
+ * the privacy notice accepted.
  */
-export function parseSubmissionFields(values: FormValues, options: { hasConsent: boolean; needsConsent: boolean }): Parsed<SubmissionFields> {
+export function parseSubmissionFields(values: FormValues, options: SubmissionCheck): Parsed<SubmissionFields> {
   const contacto = values.contacto.replace(phoneSpacing, '');
   const organiserContact = values.organizador_contacto.trim();
+  const cost = readCostText(values.costo);
   const raw: Record<string, string> = {
     ...values,
     nombre: values.nombre.trim(),
     ciudad: values.ciudad.trim(),
-    costo: values.costo.trim(),
+    // A cost with cents is refused below with its own message; the reader is given a valid one meanwhile.
+    costo: 'digits' in cost ? cost.digits : '0',
     mapa: values.mapa.trim(),
     url_web_evento: values.url_web_evento.trim(),
     url_facebook: values.url_facebook.trim(),
@@ -51,6 +62,10 @@ export function parseSubmissionFields(values: FormValues, options: { hasConsent:
   };
   const read = new FieldReader(raw, true, submissionFields);
   const content = readEventContent(read);
+  read.check('digits' in cost, 'costo', 'must be whole pesos, without cents', 'hasCents');
+  if (options.today !== undefined && content.fecha2 !== '' && content.fecha2 >= content.fecha) {
+    read.check(content.fecha2 >= options.today, 'fecha2', `the event ended before today (${options.today})`, 'isOver');
+  }
   if (content.estado !== '') read.check((mexicanStates as readonly string[]).includes(content.estado), 'estado', 'must be one of the 32 federal entities');
   const organizador_nombre = read.text('organizador_nombre', { maxLength: 100 });
   const contact = raw.organizador_contacto ?? '';
@@ -88,7 +103,8 @@ export function spanishMessage(problem: FieldProblem): string {
     case 'missing':
     case 'null':
     case 'empty':
-      return `Escribe ${name}.`;
+      // The state is chosen from a list, not written.
+      return problem.field === 'estado' ? 'Elige el estado.' : `Escribe ${name}.`;
     case 'tooLong':
       // A phone is read as a text of at most 16 characters first.
       if (problem.field === 'contacto' || problem.field === 'organizador_contacto') return spanishMessage({ ...problem, rule: 'notPhone' });
@@ -96,7 +112,13 @@ export function spanishMessage(problem: FieldProblem): string {
     case 'control':
       return `Escribe ${name} en una sola línea, sin tabuladores ni caracteres invisibles.`;
     case 'notNumber':
-      return 'Escribe el costo en pesos, solo con números y sin centavos (0 si la entrada es libre).';
+      return 'Escribe el costo en pesos enteros, sin centavos, como 200 o 1,500 (0 o "gratis" si la entrada es libre).';
+    case 'hasCents':
+      return 'El costo va en pesos enteros, sin centavos: escribe por ejemplo 200, no 200.50.';
+    case 'notHttps':
+      return 'El enlace debe empezar con https://';
+    case 'isOver':
+      return 'Ese evento ya terminó';
     case 'notDate':
       return 'Escribe una fecha que exista, como 2027-03-21 (año-mes-día).';
     case 'notLink':

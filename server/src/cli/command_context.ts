@@ -5,6 +5,8 @@ export type CommandContext = {
   readonly databaseUrl: string | null;
   /** Directory that relative file arguments are taken from. */
   readonly cwd: string;
+  /** The time zone times are shown in (OPERATOR_TIME_ZONE); UTC when not given. */
+  readonly timeZone?: string;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 };

@@ -3,8 +3,9 @@ import { runContentCommand } from './content_commands.ts';
 import type { CommandContext } from './command_context.ts';
 import { runEventsCommand } from './events_commands.ts';
 import { runModerationCommand } from './moderation_commands.ts';
+import { runLimitsCommand } from './limits_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
-import { readDatabaseUrl, readDataDir } from '../settings.ts';
+import { readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -20,6 +21,7 @@ try {
     dataDir: readDataDir(process.env),
     databaseUrl: readDatabaseUrl(process.env),
     cwd: process.env.INIT_CWD ?? process.cwd(),
+    timeZone: readOperatorTimeZone(process.env),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };
@@ -27,6 +29,7 @@ try {
     submissions: runSubmissionsCommand,
     events: runEventsCommand,
     moderation: runModerationCommand,
+    limits: runLimitsCommand,
   };
   const run = command === undefined ? undefined : commands[command];
   process.exitCode = run === undefined ? await runContentCommand(process.argv.slice(2), context) : await run(rest, context);

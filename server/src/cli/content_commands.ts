@@ -9,6 +9,7 @@ import { backup, backupUsage, restore } from './backup_commands.ts';
 import type { CommandContext } from './command_context.ts';
 import { eventsUsage } from './events_commands.ts';
 import { moderationUsage } from './moderation_commands.ts';
+import { limitsUsage } from './limits_commands.ts';
 import { submissionsUsage } from './submissions_commands.ts';
 
 export const usage = `Usage: npm run content -- <command>
@@ -22,6 +23,7 @@ ${backupUsage}
 ${submissionsUsage}
 ${eventsUsage}
 ${moderationUsage}
+${limitsUsage}
 
 The store is the PostgreSQL database of DATABASE_URL when it is set, else the one in
 DATA_DIR (default: .data at the repository root).

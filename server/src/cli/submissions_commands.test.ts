@@ -63,6 +63,16 @@ function submissionCommands(engine: EngineName): void {
       assert.match(table.out, /^Submissions \(2\):\n {2}1 {2}RV-[2-9A-Z]{6} {2}pending {3}2027-04-10 to 2027-04-11 {2}Rodada de Abril/);
     });
 
+    it("gives times in the operator's time zone in the table and in show, UTC in the JSON list", async () => {
+      const out: string[] = [];
+      await runSubmissionsCommand(['list'], { ...settings, cwd: dir, timeZone: 'America/Mexico_City', out: (l) => out.push(l), err: () => undefined });
+      assert.match(out.join('\n'), /Rodada de Abril .* sent 2026-12-01 04:00 \(America\/Mexico_City\)/);
+      const shown: string[] = [];
+      await runSubmissionsCommand(['show', '2'], { ...settings, cwd: dir, timeZone: 'America/Tijuana', out: (l) => shown.push(l), err: () => undefined });
+      assert.ok(shown.includes('created_at: 2026-12-01 02:05 (America/Tijuana)'), shown.join('\n'));
+      assert.ok(shown.includes('corrected_at: '));
+    });
+
     it('shows every field, the private contact too', async () => {
       const result = await run('show', '1');
       assert.equal(result.code, 0);

@@ -1,3 +1,4 @@
+import { operatorTime } from '../catalogue/calendar_day.ts';
 import { withStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
@@ -12,8 +13,15 @@ export const submissionsUsage = `  submissions list [--json]            the orga
                                        with its poster; a decided one loses the organiser's data`;
 
 function listed(s: Submission) {
-  return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, id_evento: s.id_evento };
+  return { id: s.id, reference: s.reference, status: s.status, nombre: s.nombre, fecha: s.fecha, fecha2: s.fecha2, ciudad: s.ciudad, estado: s.estado, created_at: s.created_at, decided_at: s.decided_at, corrected_at: s.corrected_at, id_evento: s.id_evento };
 }
+
+/** A stored moment as the operator reads it, in OPERATOR_TIME_ZONE. */
+function shownTime(context: CommandContext, iso: string): string {
+  return operatorTime(iso, context.timeZone ?? 'UTC');
+}
+
+const times = new Set(['created_at', 'decided_at', 'corrected_at']);
 
 function parseId(context: CommandContext, text: string | undefined): number | null {
   if (text !== undefined && /^[1-9][0-9]{0,14}$/.test(text)) return Number(text);
@@ -31,7 +39,7 @@ async function list(context: CommandContext, isJson: boolean): Promise<number> {
     context.out(`Submissions (${submissions.length}):`);
     for (const s of submissions) {
       const decided = s.status === 'approved' ? ` -> event ${s.id_evento ?? ''}` : s.status === 'rejected' ? ` (${s.reason ?? ''})` : '';
-      context.out(`  ${s.id}  ${s.reference}  ${s.status.padEnd(8)}  ${s.fecha} to ${s.fecha2}  ${s.nombre}  (${s.ciudad}, ${s.estado})  sent ${s.created_at}${decided}`);
+      context.out(`  ${s.id}  ${s.reference}  ${s.status.padEnd(8)}  ${s.fecha} to ${s.fecha2}  ${s.nombre}  (${s.ciudad}, ${s.estado})  sent ${shownTime(context, s.created_at)}${decided}`);
     }
     return 0;
   });
@@ -46,7 +54,7 @@ async function show(context: CommandContext, id: number | string): Promise<numbe
     }
     for (const [key, value] of Object.entries(submission)) {
       // Sealed, it says nothing to a person.
-      if (key !== 'token_sealed') context.out(`${key}: ${value === null ? '' : String(value)}`);
+      if (key !== 'token_sealed') context.out(`${key}: ${value === null ? '' : times.has(key) ? shownTime(context, String(value)) : String(value)}`);
     }
     for (const duplicate of submission.status === 'pending' ? await likelyDuplicates(store, submission) : []) {
       context.out(`likely duplicate: event ${duplicate.id_evento} "${duplicate.nombre}" has the same name in the same month`);

@@ -7,6 +7,8 @@ describe('logged request lines', () => {
   const cases: [string, string][] = [
     ['/publicar/estado/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde?recibido=1', '/publicar/estado/…?recibido=1'],
     ['/publicar/estado/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde', '/publicar/estado/…'],
+    ['/publicar/estado/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde/corregir', '/publicar/estado/…'],
+    ['/publicar/estado/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde?corregido=1', '/publicar/estado/…?corregido=1'],
     ['/publicar', '/publicar'],
     ['/APIs/searchEvent.php?mes=3&ano=2027', '/APIs/searchEvent.php?mes=3&ano=2027'],
     ['/image/Rally%20M%C3%A9rida%202026.jpg', '/image/Rally%20M%C3%A9rida%202026.jpg'],

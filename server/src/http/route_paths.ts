@@ -16,6 +16,10 @@ export const publishPath = '/publicar';
 export const statusPrefix = '/publicar/estado/';
 export const stylesheetPath = '/publicar/estilos.css';
 
+/** The organiser's correction of a pending submission, and the new submission made from a rejected one. */
+export const correctionPath = (token: string) => `${statusPrefix}${token}/corregir`;
+export const resendPath = (token: string) => `${statusPrefix}${token}/reenviar`;
+
 export const moderationPath = '/moderacion';
 export const moderationLogInPath = `${moderationPath}/entrar`;
 export const moderationLogOutPath = `${moderationPath}/salir`;

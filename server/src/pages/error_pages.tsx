@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
+import { maxReadableBodyBytes } from '../http/submission_form_reader.ts';
 import { sendPage } from './page_answer.ts';
 import { MessagePage } from './page_shell.tsx';
 
@@ -8,7 +9,7 @@ export function tooLargePage(reply: FastifyReply): FastifyReply {
     reply.header('Connection', 'close'),
     413,
     <MessagePage title="El envío es demasiado grande">
-      <p>Lo que enviaste pasa de 11 MB. Elige una imagen del cartel de hasta 10 MB y vuelve a enviar el formulario.</p>
+      <p>Lo que enviaste pasa de {Math.round(maxReadableBodyBytes / (1024 * 1024))} MB. Elige una imagen del cartel de hasta 10 MB y vuelve a enviar el formulario.</p>
     </MessagePage>,
   );
 }

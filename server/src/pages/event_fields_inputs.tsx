@@ -14,7 +14,7 @@ export const fieldLooks: Readonly<Record<SubmissionFieldName, FieldLook>> = {
   nombre: { label: 'Nombre del evento', type: 'text', isRequired: true },
   fecha: { label: 'Fecha de inicio', help: 'Si no aparece un calendario, escríbela como 2027-03-21 (año-mes-día).', type: 'date', isRequired: true },
   fecha2: { label: 'Fecha de fin', help: 'El mismo día si dura uno solo.', type: 'date', isRequired: true },
-  costo: { label: 'Costo de entrada (pesos)', help: 'Solo números; 0 si la entrada es libre.', type: 'number', isRequired: true },
+  costo: { label: 'Costo de entrada (pesos)', help: 'En pesos enteros, como 200 o 1,500; 0 o "gratis" si la entrada es libre.', type: 'number', isRequired: true },
   ciudad: { label: 'Ciudad', type: 'text', isRequired: true },
   estado: { label: 'Estado', type: 'state', isRequired: true },
   contacto: { label: 'Teléfono para informes (opcional)', help: 'Se publica en la App. Déjalo vacío si no quieres publicar uno.', type: 'tel', isRequired: false },
@@ -64,7 +64,6 @@ export function FieldInput({ field, value, error, idPrefix = '' }: { readonly fi
         <input
           {...common}
           type={look.type === 'number' ? 'text' : look.type}
-          inputMode={look.type === 'number' ? 'numeric' : undefined}
           autoComplete={look.autoComplete ?? 'off'}
           defaultValue={value}
           maxLength={field === 'mapa' || field.startsWith('url_') ? 2000 : field === 'nombre' ? 200 : 100}

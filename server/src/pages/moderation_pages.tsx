@@ -30,23 +30,49 @@ export function LoginPage({ error }: { readonly error?: string }) {
   );
 }
 
+/** Past the log-in attempts of an address: a page of its own, not the organisers' "too many submissions". */
+export function LoginLockedPage() {
+  return (
+    <PageShell title="Demasiados intentos de entrar">
+      <h1>Demasiados intentos de entrar</h1>
+      <p>Hubo demasiados intentos de entrar desde tu conexión. Espera 15 minutos y vuelve a intentarlo.</p>
+      <p>
+        <a href="/moderacion">Volver a la moderación</a>
+      </p>
+    </PageShell>
+  );
+}
+
 export type PendingEntry = {
   readonly submission: Submission;
   readonly duplicates: readonly { readonly id_evento: number; readonly nombre: string }[];
+  /** When it came and, if the organiser corrected it since, when that was: in the operator's time zone. */
+  readonly receivedAt: string;
+  readonly correctedAt: string | null;
+  /** What its dates need the operator to look at (begun, over, years ahead). */
+  readonly dateFlags: readonly string[];
   /** What the operator typed when a correction was refused, with the messages. */
   readonly typed?: Readonly<Record<string, string>>;
   readonly errors?: ReadonlyMap<string, string>;
+  /** Why the card is shown again without a decision (the organiser corrected it meanwhile). */
+  readonly notice?: string;
 };
 
 function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
-  const { submission, duplicates, typed, errors } = entry;
+  const { submission, duplicates, typed, errors, receivedAt, correctedAt, dateFlags, notice } = entry;
   const prefix = `envio-${submission.id}-`;
   const value = (field: (typeof eventContentFields)[number]) => typed?.[field] ?? String(submission[field]);
   return (
     <article className="envio" aria-labelledby={`${prefix}titulo`}>
       <h2 id={`${prefix}titulo`}>
-        {submission.nombre} <span className="ayuda">{`${submission.reference} · recibido ${submission.created_at.slice(0, 16).replace('T', ' ')} UTC`}</span>
+        {submission.nombre} <span className="ayuda">{`${submission.reference} · recibido ${receivedAt}`}</span>
       </h2>
+      {correctedAt === null ? null : <p className="marca">Corregido por el organizador el {correctedAt}.</p>}
+      {dateFlags.map((flag) => (
+        <p key={flag} className="marca">
+          {flag}
+        </p>
+      ))}
       <img src={`${moderationPosterPrefix}${submission.id}`} alt={`Cartel enviado para ${submission.nombre}`} width={360} />
       {duplicates.length > 0 ? (
         <p className="duplicado">
@@ -63,8 +89,14 @@ function SubmissionCard({ entry }: { readonly entry: PendingEntry }) {
           No se guardó: revisa los datos marcados.
         </p>
       ) : null}
+      {notice === undefined ? null : (
+        <p className="error" role="alert">
+          {notice}
+        </p>
+      )}
       {/* Each button posts the same fields to its own decision's path. */}
       <form method="post" action={moderationActionPath(submission.id, 'guardar')}>
+        <input type="hidden" name="version" value={submission.corrected_at ?? ''} />
         {eventContentFields.map((field) => (
           <FieldInput key={field} field={field} value={value(field)} error={errors?.get(field)} idPrefix={prefix} />
         ))}

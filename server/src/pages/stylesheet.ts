@@ -3,7 +3,8 @@ export const stylesheet = `
 *{box-sizing:border-box}
 body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1a1a1a;background:#fff}
 .barra{background:#111;color:#ffc107;font-weight:700;font-size:1.25rem;padding:.75rem 1rem}
-main{max-width:40rem;margin:0 auto;padding:1rem}
+main{max-width:40rem;margin:0 auto;padding:1rem;overflow-wrap:break-word}
+.etiqueta{font-weight:600;margin:1rem 0 0}
 h1{font-size:1.5rem;margin:.5rem 0 1rem}
 h2{font-size:1.2rem;margin:1.5rem 0 .5rem}
 label,legend{display:block;font-weight:600;margin-top:1rem}
@@ -46,4 +47,9 @@ a.boton.secundario{background:#fff;color:#8a4b00;border:2px solid #8a4b00}
 .lista{list-style:none;padding:0}
 .lista .ayuda{margin:.25rem 0}
 .estado-correo{font-weight:600}
+.campo-enlace{font-family:ui-monospace,monospace;font-size:.95rem;padding:.6rem;border:1px solid #6b6b6b;border-radius:6px;background:#f4f4f4;user-select:all;-webkit-user-select:all;margin-top:.25rem}
+.campo-enlace:focus{outline:3px solid #0b57a4;outline-offset:2px}
+.codigo-corto{font-weight:700;letter-spacing:.05em}
+.aviso-hecho{background:#e7f5ea;border:1px solid #1e6b34;border-radius:6px;padding:.5rem .75rem;font-weight:600}
+.marca{background:#fff4d6;border:1px solid #8a4b00;border-radius:6px;padding:.5rem .75rem;margin:.5rem 0}
 `;

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sign as signCookie } from '@fastify/cookie';
 import sharp from 'sharp';
 
-import { jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
+import { formClock, jpegPoster, postSubmission, validValues } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
 import { event, objects, startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
@@ -155,11 +155,85 @@ describe('moderation log-in', () => {
   });
 });
 
+for (const engine of engineNames) describe(`log-in attempts across instances (${engine})`, () => {
+  it('are counted in the store: two instances over one store allow ten in all, then a page of its own', async () => {
+    const a = await startTestServer({ engine, server: { moderatorPassword: password } });
+    const b = await startTestServer({ sharing: a.storeSettings, server: { moderatorPassword: password } });
+    try {
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 11; attempt += 1) statuses.push((await post(attempt % 2 === 0 ? a : b, '/moderacion/entrar', { password: 'adivinando' })).status);
+      assert.deepEqual(statuses, [...Array<number>(10).fill(401), 429]);
+      const locked = await post(b, '/moderacion/entrar', { password });
+      assert.equal(locked.status, 429);
+      assert.match(locked.text, /<title>Demasiados intentos de entrar · Ravelta<\/title>/);
+      assert.doesNotMatch(locked.text, /Demasiados envíos/);
+      assert.ok(Number(locked.headers.get('retry-after')) > 0);
+      // The operator can clear them at once (npm run content -- limits reset --counter logins).
+      await a.withStore((store) => store.resetCounters('logins', null));
+      assert.equal((await post(a, '/moderacion/entrar', { password })).status, 303);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+for (const engine of engineNames) describe(`the post routes' caps across instances (${engine})`, () => {
+  it('are counted in the store by @fastify/rate-limit: 60 log-outs in all on two instances, then 429', async () => {
+    const a = await startTestServer({ engine, server: { moderatorPassword: password } });
+    const b = await startTestServer({ sharing: a.storeSettings, server: { moderatorPassword: password } });
+    try {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 60; i += 1) statuses.add((await post(i % 2 === 0 ? a : b, '/moderacion/salir', {})).status);
+      assert.deepEqual([...statuses], [303]);
+      assert.equal((await post(a, '/moderacion/salir', {})).status, 429);
+      assert.equal((await post(b, '/moderacion/salir', {})).status, 429);
+      assert.ok((await a.withStore((store) => store.counterState('post /moderacion/salir', '127.0.0.1', 15 * 60 * 1000, new Date()))).count >= 62);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
+
+describe('the dates on a moderation card', () => {
+  it('flag an event that has begun or ended while it waited, and one that starts more than two years ahead', async () => {
+    let clock = new Date('2027-03-21T18:00:00Z');
+    const server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100, now: () => clock } });
+    try {
+      await submit(server, { nombre: 'Ya en marcha', fecha: '2027-03-20', fecha2: '2027-03-23' });
+      await submit(server, { nombre: 'Muy adelante', fecha: '2029-03-22', fecha2: '2029-03-22' });
+      await submit(server, { nombre: 'Dentro de dos años', fecha: '2029-03-21', fecha2: '2029-03-21' });
+      await submit(server, { nombre: 'Terminará pronto', fecha: '2027-03-21', fecha2: '2027-03-22' });
+      const flagsAt = async (moment: string) => {
+        clock = new Date(moment);
+        // A session lasts hours, not days: log in at that moment.
+        const html = (await server.get('/moderacion', { cookie: await logIn(server) })).text();
+        return (nombre: string) => {
+          const card = html.split('<article').find((part) => part.includes(`>${nombre} <`)) ?? '';
+          return [...card.matchAll(/<p class="marca">([^<]*)<\/p>/g)].map((m) => m[1]);
+        };
+      };
+      const sameDay = await flagsAt('2027-03-21T18:00:00Z');
+      assert.deepEqual(sameDay('Ya en marcha'), ['Ya empezó el 2027-03-20 y sigue hasta el 2027-03-23.']);
+      assert.deepEqual(sameDay('Terminará pronto'), []);
+      assert.deepEqual(sameDay('Muy adelante'), ['Empieza en más de dos años (2029-03-22): revisa el año.']);
+      assert.deepEqual(sameDay('Dentro de dos años'), [], 'two years to the day is not more than two years');
+      // Four days later, waiting still, two of them are over.
+      const later = await flagsAt('2027-03-25T18:00:00Z');
+      assert.deepEqual(later('Ya en marcha'), ['Ya terminó: su último día fue el 2027-03-23.']);
+      assert.deepEqual(later('Terminará pronto'), ['Ya terminó: su último día fue el 2027-03-22.']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('reviewing submissions', () => {
   let server: TestServer;
   let cookie: string;
   before(async () => {
-    server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100 } });
+    server = await startTestServer({ server: { moderatorPassword: password, submissionsPerHour: 100, pendingPerAddress: 100, now: formClock } });
     cookie = await logIn(server);
   });
   after(() => server.close());
@@ -233,7 +307,7 @@ for (const engine of engineNames) describe(`a decision (${engine})`, () => {
   let server: TestServer;
   let cookie: string;
   before(async () => {
-    server = await startTestServer({ engine, server: { moderatorPassword: password } });
+    server = await startTestServer({ engine, server: { moderatorPassword: password, now: formClock } });
     cookie = await logIn(server);
   });
   after(() => server.close());

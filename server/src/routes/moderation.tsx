@@ -3,14 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
+import { dayIn, eventTimeZone, operatorTime } from '../catalogue/calendar_day.ts';
 import type { EventContent } from '../catalogue/event_record.ts';
 import { messagesByField, parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { FormValues } from '../catalogue/submission_fields.ts';
+import { loginLimit } from '../http/form_limits.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
 import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix, statusPrefix } from '../http/route_paths.ts';
 import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
-import { AlreadyDecidedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
+import { AlreadyDecidedPage, LoginLockedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
 import type { DecidedEntry, PendingEntry } from '../pages/moderation_pages.tsx';
 import { sendPage } from '../pages/page_answer.ts';
 import type { PublicLinks } from '../pages/public_links.ts';
@@ -19,12 +21,15 @@ import { MessagePage } from '../pages/page_shell.tsx';
 import type { CatalogueStore, DecisionOutcome } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import type { DecisionMailer } from '../submissions/decision_mail.ts';
+import { dateFlags } from '../submissions/date_flags.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 import { decisionMessage, mexicanWhatsAppNumber, whatsAppLink } from '../submissions/organiser_notice.ts';
 import { openToken } from '../submissions/status_link_seal.ts';
 
 export type ModerationOptions = {
   readonly password: string;
+  /** The time zone the page shows times in. */
+  readonly timeZone: string;
   readonly now?: () => Date;
   /** Opens the sealed status links, to give them to the organiser again. */
   readonly statusLinkKey: Buffer;
@@ -65,11 +70,13 @@ const decisionBody = Type.Object(
     url_web_evento: formText,
     url_facebook: formText,
     motivo: formText,
+    // When the organiser last corrected the submission as the card showed it (empty: never).
+    version: formText,
   },
   { additionalProperties: false },
 );
 // Every field of the card is in the body, so that no correction is lost on its way.
-decisionBody.properties satisfies Record<keyof EventContent | 'motivo', unknown>;
+decisionBody.properties satisfies Record<keyof EventContent | 'motivo' | 'version', unknown>;
 
 function forbidden(reply: FastifyReply): FastifyReply {
   return sendPage(reply, 403, <MessagePage title="Solicitud no aceptada"><p>Esta acción solo se acepta desde la página de moderación.</p></MessagePage>);
@@ -80,9 +87,18 @@ function alreadyDecided(reply: FastifyReply, submission: Submission): FastifyRep
   return sendPage(reply, 409, <AlreadyDecidedPage submission={submission} />);
 }
 
-async function entries(store: CatalogueStore): Promise<PendingEntry[]> {
+async function entries(store: CatalogueStore, timeZone: string, now: Date): Promise<PendingEntry[]> {
   const pending = await store.submissions('pending');
-  return Promise.all(pending.map(async (submission) => ({ submission, duplicates: await likelyDuplicates(store, submission) })));
+  const today = dayIn(eventTimeZone, now);
+  return Promise.all(
+    pending.map(async (submission) => ({
+      submission,
+      duplicates: await likelyDuplicates(store, submission),
+      receivedAt: operatorTime(submission.created_at, timeZone),
+      correctedAt: submission.corrected_at === null ? null : operatorTime(submission.corrected_at, timeZone),
+      dateFlags: dateFlags(submission, today),
+    })),
+  );
 }
 
 // The decided cards kept on the page, newest first: enough to tell each organiser.
@@ -113,7 +129,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     if (!(await isSignedIn(request))) return sendPage(reply, 200, <LoginPage />);
     const done = request.query.hecho;
     const notice = typeof done === 'string' ? notices.get(done) : undefined;
-    return sendPage(reply, 200, <ModerationPage entries={await entries(store)} decided={await decidedEntries(request)} {...(notice === undefined ? {} : { notice })} />);
+    return sendPage(reply, 200, <ModerationPage entries={await entries(store, options.timeZone, now())} decided={await decidedEntries(request)} {...(notice === undefined ? {} : { notice })} />);
   });
 
   // Checked in onRequest, before the body is read: a post from elsewhere, or one without
@@ -127,7 +143,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     if (!(await isSignedIn(request))) return sendPage(reply, 401, <LoginPage error="Tu sesión terminó: vuelve a entrar." />);
     return undefined;
   };
-  /** Every post is counted per address (in onRequest too, by @fastify/rate-limit). */
+  /** Every post is counted per address (in onRequest too, by @fastify/rate-limit, whose counts are the store's). */
   const postLimit = (max: number, message: string) => ({
     rateLimit: { max, timeWindow: 15 * 60 * 1000, errorResponseBuilder: () => ({ statusCode: 429, isPage: true, message }) },
   });
@@ -146,9 +162,15 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       // A password left out or sent twice is refused like a wrong one, on the same page.
       attachValidation: true,
       onRequest: fromOwnPage,
-      config: postLimit(10, 'Demasiados intentos de entrar. Espera 15 minutos y vuelve a intentarlo.'),
     },
     async (request, reply) => {
+      // Counted in the store, so that N instances do not allow N times as many guesses.
+      const attempts = await store.countHit('logins', request.ip, loginLimit.windowMs, now());
+      if (attempts.count > loginLimit.max) {
+        request.log.warn('moderation log-in refused: too many attempts');
+        const waitSeconds = Math.max(1, Math.ceil((attempts.resetsAt.getTime() - now().getTime()) / 1000));
+        return sendPage(reply.header('Retry-After', String(waitSeconds)), 429, <LoginLockedPage />);
+      }
       if (request.validationError !== undefined || !isRightPassword(request.body.password, options.password)) {
         request.log.warn('moderation log-in refused');
         return sendPage(reply, 401, <LoginPage error="Contraseña incorrecta." />);
@@ -202,10 +224,16 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
       if (request.validationError !== undefined) {
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía la decisión desde la página de moderación.</p></MessagePage>);
       }
-      const { motivo, ...content } = request.body;
+      const { motivo, version, ...content } = request.body;
+      if (version !== (submission.corrected_at ?? '')) {
+        // The organiser corrected it after the card was drawn: deciding on the old data would drop their correction unseen.
+        const notice = 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.';
+        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, notice } : entry));
+        return sendPage(reply, 409, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
+      }
       const showErrors = async (errors: Map<string, string>) => {
         const typed = { ...content, motivo };
-        const list = (await entries(store)).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
+        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
         return sendPage(reply, 400, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
       };
       return decide({ request, reply, submission, content, showErrors }, motivo);

@@ -6,9 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import type { FormValues } from '../catalogue/submission_fields.ts';
-import { jpegPoster, pixelBomb, postSubmission, truncatedJpeg, validValues } from '../test_support/submission_forms.ts';
+import { formClock, jpegPoster, pixelBomb, postSubmission, postSubmissionChunked, truncatedJpeg, validValues } from '../test_support/submission_forms.ts';
 import type { Poster } from '../test_support/submission_forms.ts';
 import { engineNames } from '../test_support/engines.ts';
+import { readFormPage } from '../test_support/form_page_reader.ts';
 import { readHtml } from '../test_support/html_reader.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
@@ -66,7 +67,7 @@ describe('submission rules', () => {
   let server: TestServer;
   let poster: Poster;
   before(async () => {
-    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: formClock } });
     poster = await jpegPoster();
   });
   after(() => server.close());
@@ -146,7 +147,7 @@ describe('submission rules', () => {
 for (const engine of engineNames) describe(`posters (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 1000 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: formClock } });
   });
   after(() => server.close());
 
@@ -207,7 +208,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
   const refused: [string, () => Promise<Poster>, RegExp][] = [
     ['a text file', async () => ({ bytes: Buffer.from('esto no es una imagen'), name: 'cartel.jpg', type: 'image/jpeg' }), /no es una imagen/],
     ['an SVG drawing', async () => ({ bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), name: 'c.svg', type: 'image/svg+xml' }), /no es una imagen/],
-    ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /más de 10 MB/],
+    ['a file over 10 MB', async () => ({ bytes: Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(10.5 * 1024 * 1024)]), name: 'grande.jpg', type: 'image/jpeg' }), /pesa 10\.6 MB; el máximo es 10 MB/],
     ['a decompression bomb', async () => pixelBomb(), /40 megapíxeles/],
     ['a JPEG whose data ends long before the pixels its header promises', truncatedJpeg, /La imagen está incompleta o dañada/],
     [
@@ -238,14 +239,50 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
     assert.match(textOf(await response.text(), 'campo-poster-error') ?? '', /Elige la imagen/);
   });
 
-  it('cuts off a body over 11 MB with a Spanish 413 page, storing nothing', async () => {
+  // A phone photo of 14.7 MB: the whole form comes back, with the weight at the poster field.
+  const phonePhoto = async (): Promise<Poster> => {
+    const start = (await jpegPoster()).bytes;
+    return { bytes: Buffer.concat([start, Buffer.alloc(Math.round(14.7 * 1024 * 1024) - start.length)]), name: 'IMG_2041.jpg', type: 'image/jpeg' };
+  };
+  const oversizedMessage = 'La imagen pesa 14.7 MB; el máximo es 10 MB. Elige una más ligera o toma una captura de pantalla del cartel.';
+  const typedOnce = validValues({ nombre: 'Aniversario Moto Club Halcones', costo: 'gratis', url_web_evento: 'https://halcones.example/aniversario' });
+
+  it('gives a poster of 14.7 MB back as the form with everything typed and its weight at the field (sent with Content-Length)', async () => {
     const before = await storedCount(server);
-    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(12 * 1024 * 1024)]);
+    const response = await postSubmission(server.url, typedOnce, await phonePhoto());
+    assert.equal(response.status, 400);
+    const html = await response.text();
+    assert.equal(unescape(textOf(html, 'campo-poster-error') ?? ''), oversizedMessage);
+    assertFormBack(html, typedOnce);
+    assert.match(html, /id="campo-acepto_aviso"[^>]*checked=""/);
+    assert.equal(await storedCount(server), before);
+  });
+
+  it('does the same for a poster streamed without Content-Length', async () => {
+    const before = await storedCount(server);
+    const response = await postSubmissionChunked(server.url, '/publicar', typedOnce, await phonePhoto());
+    assert.equal(response.status, 400);
+    assert.equal(unescape(textOf(response.text, 'campo-poster-error') ?? ''), oversizedMessage);
+    assertFormBack(response.text, typedOnce);
+    assert.equal(await storedCount(server), before);
+  });
+
+  it('cuts off a streamed body past three times the cap with the 413 page', async () => {
+    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(34 * 1024 * 1024)]);
+    // The server lingers after its answer, so the client reads it while the rest of the upload is dropped.
+    const response = await postSubmissionChunked(server.url, '/publicar', validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' });
+    assert.equal(response.status, 413);
+    assert.match(response.text, /pasa de 33 MB/);
+  });
+
+  it('cuts off a body over three times the 11 MB cap with a Spanish 413 page, storing nothing', async () => {
+    const before = await storedCount(server);
+    const bytes = Buffer.concat([(await jpegPoster()).bytes, Buffer.alloc(34 * 1024 * 1024)]);
     const response = await postSubmission(server.url, validValues(), { bytes, name: 'enorme.jpg', type: 'image/jpeg' });
     assert.equal(response.status, 413);
     const html = await response.text();
     assert.match(html, /lang="es"/);
-    assert.match(html, /pasa de 11 MB/);
+    assert.match(html, /pasa de 33 MB/);
     assert.equal(await storedCount(server), before);
   });
 });
@@ -253,7 +290,7 @@ for (const engine of engineNames) describe(`posters (${engine})`, () => {
 for (const engine of engineNames) describe(`a received submission (${engine})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 2 } });
+    server = await startTestServer({ engine, server: { submissionsPerHour: 1000, pendingPerAddress: 2, now: formClock } });
   });
   after(() => server.close());
 
@@ -307,26 +344,71 @@ for (const engine of engineNames) describe(`a received submission (${engine})`, 
   });
 });
 
-describe('the submission rate limit', () => {
-  it('counts every post of an address, refused ones too, and answers 429 in Spanish', async () => {
-    const server = await startTestServer({ server: { submissionsPerHour: 3 } });
-    try {
-      const poster = await jpegPoster();
-      const statuses: number[] = [];
-      for (const values of [validValues({ nombre: '' }), validValues(), validValues({ fecha: 'x' }), validValues()]) {
-        statuses.push((await postSubmission(server.url, values, poster)).status);
-      }
-      assert.deepEqual(statuses, [400, 303, 400, 429]);
-      const response = await postSubmission(server.url, validValues(), poster);
-      assert.equal(response.status, 429);
-      assert.match(await response.text(), /Espera una hora/);
-      assert.equal((await server.get('/publicar')).status, 200, 'the form itself is still shown');
-      assert.equal(await storedCount(server), 1);
-    } finally {
-      await server.close();
-    }
+/** Everything typed is back in the page's inputs. */
+function assertFormBack(html: string, values: FormValues): void {
+  const back = readFormPage(html).formValues();
+  for (const [key, value] of Object.entries(values)) assert.equal(back.get(key) ?? '', value, key);
+}
+
+for (const engine of engineNames) describe(`the hourly limits (${engine})`, () => {
+  let clock: Date;
+  const now = () => clock;
+  let a: TestServer;
+  let b: TestServer;
+  let poster: Poster;
+  before(async () => {
+    clock = new Date('2026-12-01T18:00:00Z');
+    // Two instances over one store: the counts are the store's, not each instance's.
+    a = await startTestServer({ engine, server: { submissionsPerHour: 3, attemptsPerHour: 8, pendingPerAddress: 100, now } });
+    b = await startTestServer({ sharing: a.storeSettings, server: { submissionsPerHour: 3, attemptsPerHour: 8, pendingPerAddress: 100, now } });
+    poster = await jpegPoster();
+  });
+  after(async () => {
+    await b.close();
+    await a.close();
   });
 
+  it('count only accepted submissions: seven typing mistakes and three good posts, then the form back with everything typed', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? a : b).url, validValues({ fecha: 'mañana' }), poster)).status);
+    for (let i = 0; i < 3; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? b : a).url, validValues({ nombre: `Rodada ${i}` }), poster)).status);
+    assert.deepEqual(statuses, [...Array<number>(7).fill(400), 303, 303, 303]);
+    const values = validValues({ nombre: 'La cuarta rodada', costo: '$1,500' });
+    const refused = await postSubmission(a.url, values, poster);
+    assert.equal(refused.status, 429);
+    const html = await refused.text();
+    assert.match(html, /<title>Demasiados envíos · Ravelta<\/title>/);
+    assert.match(html, /Enviaste muchos eventos en poco tiempo/);
+    assert.match(html, /a partir de las 13:00/, 'an hour after the first accepted one, in Mexico City');
+    assertFormBack(html, values);
+    assert.equal(await storedCount(a), 3);
+  });
+
+  it('let the address send again once the hour has passed', async () => {
+    clock = new Date('2026-12-01T19:00:01Z');
+    assert.equal((await postSubmission(b.url, validValues(), poster)).status, 303);
+  });
+
+  it('bound refused posts by ATTEMPTS_PER_HOUR, after which even a good post gets the form back', async () => {
+    clock = new Date('2026-12-01T21:00:00Z');
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) statuses.push((await postSubmission((i % 2 === 0 ? a : b).url, validValues({ mapa: 'http://maps.google.com' }), poster)).status);
+    assert.deepEqual(statuses, Array<number>(8).fill(400));
+    const values = validValues({ nombre: 'Buena pero tarde' });
+    const refused = await postSubmission(b.url, values, poster);
+    assert.equal(refused.status, 429);
+    const html = await refused.text();
+    assert.match(html, /muchos intentos de envío/);
+    assertFormBack(html, values);
+  });
+
+  it('are forgotten by a reset, which every instance sees', async () => {
+    await a.withStore((store) => store.resetCounters(null, null));
+    assert.equal((await postSubmission(b.url, validValues(), poster)).status, 303);
+  });
+});
+
+describe('the submission rate limit', () => {
   it('reads the address from X-Forwarded-For only when told to trust the proxy', async () => {
     for (const [trustProxy, expected] of [
       [false, [303, 429]],
@@ -347,16 +429,65 @@ describe('the submission rate limit', () => {
   });
 });
 
+describe("the form's own rules", () => {
+  let clock: Date;
+  let server: TestServer;
+  let poster: Poster;
+  before(async () => {
+    clock = formClock();
+    server = await startTestServer({ server: { submissionsPerHour: 1000, pendingPerAddress: 1000, now: () => clock } });
+    poster = await jpegPoster();
+  });
+  after(() => server.close());
+
+  it("refuses an event whose last day is before today in Mexico City's time, not by the server's UTC day", async () => {
+    clock = new Date('2030-03-21T05:30:00Z');
+    const values = validValues({ fecha: '2030-03-19', fecha2: '2030-03-20' });
+    // 05:30 UTC is still the 20th, 23:30, in Mexico City: the event's last day is today.
+    assert.equal((await postSubmission(server.url, values, poster)).status, 303);
+    clock = new Date('2030-03-21T06:30:00Z');
+    const refused = await postSubmission(server.url, values, poster);
+    assert.equal(refused.status, 400);
+    const html = await refused.text();
+    assert.equal(textOf(html, 'campo-fecha2-error'), 'Ese evento ya terminó');
+    assertFormBack(html, values);
+    // Begun yesterday and still running is taken.
+    assert.equal((await postSubmission(server.url, validValues({ fecha: '2030-03-20', fecha2: '2030-03-22' }), poster)).status, 303);
+  });
+
+  it('reads costs as people write them, and refuses cents saying so', async () => {
+    clock = formClock();
+    for (const [typed, pesos] of [['$200.00', 200], ['200 pesos', 200], ['1,500', 1500], ['Gratis', 0]] as const) {
+      const response = await postSubmission(server.url, validValues({ nombre: `Costo ${typed}`, costo: typed }), poster);
+      assert.equal(response.status, 303, typed);
+      const stored = (await server.withStore((store) => store.submissions())).find((s) => s.nombre === `Costo ${typed}`);
+      assert.equal(stored?.costo, pesos, typed);
+    }
+    const cents = await postSubmission(server.url, validValues({ costo: '$200.50' }), poster);
+    assert.equal(cents.status, 400);
+    assert.match(textOf(await cents.text(), 'campo-costo-error') ?? '', /pesos enteros, sin centavos/);
+  });
+
+  it('asks for the poster last, saying its limit before a file is chosen', async () => {
+    const html = (await server.get('/publicar')).text();
+    const names = [...html.matchAll(/ name="([a-z_0-9]+)"/g)].map((m) => m[1]);
+    assert.equal(names.at(-1), 'poster', names.join());
+    assert.match(textOf(html, 'campo-poster-ayuda') ?? '', /hasta 10 MB/);
+    assert.match(unescape(html), /<option value=""[^>]*>Elige el estado<\/option>/);
+  });
+});
+
 for (const engine of engineNames) describe(`the status page of a published submission (${engine})`, () => {
   it('shows the event page and its two shares, all on the public base address', async () => {
     const publicBase = 'https://eventos.ravelta.example';
-    const server = await startTestServer({ engine, server: { publicBaseAddress: publicBase } });
+    const server = await startTestServer({ engine, server: { publicBaseAddress: publicBase, now: formClock } });
     try {
       const sent = await postSubmission(server.url, validValues({ nombre: 'Rodada <del> "Sol"' }), await jpegPoster());
       const location = sent.headers.get('location') ?? '';
       const receipt = readHtml((await server.get(location, { host: 'evil.example', 'x-forwarded-host': 'evil.example' })).text());
       const statusLink = `${publicBase}${location.replace('?recibido=1', '')}`;
-      assert.equal(receipt.link(statusLink).attr('href'), statusLink);
+      // The receipt shows the link to keep in its read-only field.
+      assert.equal(receipt.one('div', 'id', 'enlace-estado').text, statusLink);
       assert.equal(receipt.all('a').filter((a) => a.text === 'Compartir por WhatsApp').length, 0, 'nothing to share before it is published');
 
       const [submission] = await server.withStore((store) => store.submissions());

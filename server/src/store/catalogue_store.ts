@@ -47,6 +47,21 @@ export const withdrawnPosterDays = 30;
  */
 export type ForgetOutcome = { readonly outcome: 'removed' | 'erased'; readonly submission: Submission } | { readonly outcome: 'unknown' };
 
+/** The limits counted in the store, so that every instance sees the same counts. */
+export const limitCounters = ['submissions', 'attempts', 'logins'] as const;
+/** The form's and the log-in's own counters, and a route's cap counted by @fastify/rate-limit ("post /moderacion/salir"). */
+export type LimitCounter = (typeof limitCounters)[number] | `${string} /${string}`;
+
+/** How far one key (an address) is into the current window of a counter. */
+export type CounterState = { readonly count: number; readonly resetsAt: Date };
+
+/** An organiser's correction of a pending submission: the fields, a new poster (or null to keep it) and when. */
+export type SubmissionCorrection = {
+  readonly fields: SubmissionFields;
+  readonly poster: { readonly name: string; readonly jpeg: Buffer } | null;
+  readonly correctedAt: string;
+};
+
 /** What an erased organiser field holds: the columns stay NOT NULL, and the form never stores an empty one. */
 export const erasedOrganiserField = '';
 
@@ -107,6 +122,11 @@ export type CatalogueStore = {
   /** Replaces the fields of a pending submission; false when it is unknown or decided. */
   correctSubmission(id: number, fields: SubmissionFields): Promise<boolean>;
   /**
+   * The organiser's own correction of a pending submission: its fields and, when a new one
+   * is given, its poster, with the time it was made; false (and nothing changed) once it is decided.
+   */
+  correctPendingSubmission(id: number, correction: SubmissionCorrection): Promise<boolean>;
+  /**
    * Publishes a pending submission as a new event with its poster, with the `corrected`
    * fields when given, in one transaction that first takes the submission's row: of two
    * decisions at once the second finds it decided. Neither the event nor the public
@@ -137,6 +157,16 @@ export type CatalogueStore = {
   endAllSessions(): Promise<number>;
   /** Forgets the organiser at their request (see ForgetOutcome); a published event stays in the catalogue. */
   forgetSubmission(id: number): Promise<ForgetOutcome>;
+  /**
+   * Counts one more for `key` against `counter`, in a fixed window of `windowMs` that
+   * starts at the key's first count; the state after counting. Atomic on both engines, so
+   * instances counting at once never lose a count.
+   */
+  countHit(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState>;
+  /** The state of `key` without counting: 0 when its window has passed. */
+  counterState(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState>;
+  /** Forgets the counts of one counter (every one when null), for one key (every key when null); how many were dropped. */
+  resetCounters(counter: LimitCounter | null, key: string | null): Promise<number>;
   /**
    * The salt of the key that signs moderation sessions, shared by every instance on one
    * shared database. Not a secret by itself: the key also needs the moderator password.

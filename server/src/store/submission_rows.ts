@@ -17,6 +17,8 @@ export type Submission = SubmissionFields & {
   readonly decided_at: string | null;
   readonly reason: string | null;
   readonly id_evento: number | null;
+  /** When the organiser last corrected it while pending; null when never. */
+  readonly corrected_at: string | null;
   /** Whether the decision's e-mail to the organiser went out; null when none was sent. */
   readonly mail: MailState | null;
   /** The status link's token, sealed under a key only the server holds (see status_link_seal.ts); null when it was not kept. */
@@ -81,6 +83,7 @@ export function submissionFromRow(row: unknown): Submission {
     decided_at: c.textOrNull('decided_at'),
     reason: c.textOrNull('reason'),
     id_evento: c.intOrNull('id_evento'),
+    corrected_at: c.textOrNull('corrected_at'),
     mail: mailState(c.textOrNull('mail')),
     token_sealed: c.textOrNull('token_sealed'),
   };

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { deflateSync, crc32 } from 'node:zlib';
 
 import sharp from 'sharp';
@@ -35,14 +36,15 @@ export async function postSubmission(
   base: string,
   values: FormValues,
   poster: Poster | null,
-  options: { extra?: Record<string, string>; headers?: Record<string, string> } = {},
+  options: { extra?: Record<string, string>; headers?: Record<string, string>; path?: string } = {},
 ): Promise<Response> {
   const form = new FormData();
   for (const [key, value] of Object.entries(values)) form.append(key, value);
-  if (poster !== null) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), poster.name);
   const extra = { acepto_aviso: 'si', sitio_web: '', ...options.extra };
   for (const [key, value] of Object.entries(extra)) if (value !== '\u0000omit') form.append(key, value);
-  return fetch(`${base}/publicar`, { method: 'POST', body: form, redirect: 'manual', headers: { origin: base, ...options.headers } });
+  // Last, as the page's own form sends it.
+  if (poster !== null) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), poster.name);
+  return fetch(`${base}${options.path ?? '/publicar'}`, { method: 'POST', body: form, redirect: 'manual', headers: { origin: base, ...options.headers } });
 }
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -63,6 +65,40 @@ export function pixelBomb(): Poster {
   const rows = deflateSync(Buffer.alloc(20_000 * 3 + 1));
   const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))]);
   return { bytes, name: 'bomba.png', type: 'image/png' };
+}
+
+/**
+ * The clock of test servers that take submissions: the form refuses an event that is
+ * over, so the fixtures' dates (2027) hold whatever day the tests run.
+ */
+export const formClock = (): Date => new Date('2026-12-01T18:00:00Z');
+
+/** The form as a browser encodes it (multipart body and its content type), to send by other means. */
+export async function encodedSubmission(values: FormValues, poster: Poster | null, extra: Record<string, string> = {}): Promise<{ readonly body: Buffer; readonly contentType: string }> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(values)) form.append(key, value);
+  for (const [key, value] of Object.entries({ acepto_aviso: 'si', sitio_web: '', ...extra })) form.append(key, value);
+  // Last, as the page's own form sends it.
+  if (poster !== null) form.append('poster', new Blob([new Uint8Array(poster.bytes)], { type: poster.type }), poster.name);
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
+}
+
+/** Sends the form in chunks without Content-Length, as a client that streams its upload does. */
+export async function postSubmissionChunked(base: string, path: string, values: FormValues, poster: Poster | null): Promise<{ readonly status: number; readonly text: string }> {
+  const { body, contentType } = await encodedSubmission(values, poster);
+  const { hostname, port } = new URL(base);
+  return new Promise((done, fail) => {
+    const request = httpRequest({ hostname, port, path, method: 'POST', headers: { 'content-type': contentType, origin: base, 'transfer-encoding': 'chunked' } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    // A server that answers early may close the connection while the rest is on its way.
+    request.on('error', fail);
+    for (let at = 0; at < body.length; at += 256 * 1024) request.write(body.subarray(at, at + 256 * 1024));
+    request.end();
+  });
 }
 
 /** A JPEG whose header claims 6000 × 6000 pixels while its data holds 800 × 600: a cut-off upload. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
@@ -49,9 +49,13 @@ export function staleWebBuildReason(appDir: string, distDir: string, address: st
   return null;
 }
 
-/** The expo command line tool of the workspace (the app's own, or the hoisted one). */
+/** The expo command line tool of the workspace: the app's own, or one hoisted to a folder above it. */
 export function expoCommand(appDir: string): string {
-  const candidates = [join(appDir, 'node_modules', '.bin', 'expo'), join(appDir, '..', 'node_modules', '.bin', 'expo')];
+  const candidates: string[] = [];
+  for (let dir = resolve(appDir); ; dir = dirname(dir)) {
+    candidates.push(join(dir, 'node_modules', '.bin', 'expo'));
+    if (dirname(dir) === dir) break;
+  }
   const found = candidates.find((path) => existsSync(path));
   if (found === undefined) throw new Error(`expo is not installed (looked for ${candidates.join(' and ')}); run npm install first`);
   return found;

@@ -161,6 +161,22 @@ export const pgMigrations: readonly string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_events_changed();
   CREATE TRIGGER sponsors_changed AFTER INSERT OR UPDATE OR DELETE ON sponsors
     FOR EACH STATEMENT EXECUTE FUNCTION ravelta_sponsors_changed();
+  `,  `
+  -- Step 4, the limits' counters, as in the embedded store: form posts, refused attempts,
+  -- moderation log-ins and the routes' caps per address (kept as a hash), in fixed
+  -- windows, so that every instance counts the same.
+  CREATE TABLE limit_counts (
+    counter text NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins') OR counter LIKE '% /%'),
+    key text NOT NULL,
+    window_start bigint NOT NULL,
+    count integer NOT NULL CHECK (count > 0),
+    PRIMARY KEY (counter, key)
+  );
+  CREATE INDEX limit_counts_by_age ON limit_counts (counter, window_start);
+  `,
+  `
+  -- Step 5, organisers' corrections: when the organiser last changed a pending submission.
+  ALTER TABLE submissions ADD COLUMN corrected_at text;
   `,
   // The calendar feeds and the sitemap list the events by their last day.
   `
@@ -210,6 +226,7 @@ export const submissionColumns = [
   'decided_at',
   'reason',
   'id_evento',
+  'corrected_at',
   'mail',
   'token_sealed',
 ].join(', ');

@@ -7,13 +7,16 @@ import type { KeptAnswer } from '../answer_encoding.ts';
 import type {
   AnswerKey,
   CatalogueStore,
+  CounterState,
   DecisionOutcome,
   ForgetOutcome,
   MailState,
+  LimitCounter,
   PosterInfo,
   PosterSource,
   StoreChange,
   StoreCounts,
+  SubmissionCorrection,
   UpsertCounts,
   Withdrawal,
   WithdrawOutcome,
@@ -24,6 +27,7 @@ import { keptAnswer } from './pg_answers.ts';
 import * as bulk from './pg_bulk.ts';
 import { PgChangeListener } from './pg_changes.ts';
 import { PgConnection } from './pg_connection.ts';
+import * as limits from './pg_limits.ts';
 import type { PgStoreOptions } from './pg_connection.ts';
 import { PgPosters } from './pg_posters.ts';
 import { migrate, schemaVersion } from './pg_schema.ts';
@@ -168,6 +172,22 @@ export class PgStore implements CatalogueStore {
 
   correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
     return submissionsTable.correctSubmission(this.connection, id, fields);
+  }
+
+  correctPendingSubmission(id: number, correction: SubmissionCorrection): Promise<boolean> {
+    return submissionsTable.correctPendingSubmission(this.connection, id, correction);
+  }
+
+  countHit(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState> {
+    return limits.countHit(this.connection, counter, key, windowMs, now);
+  }
+
+  counterState(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState> {
+    return limits.counterState(this.connection, counter, key, windowMs, now);
+  }
+
+  resetCounters(counter: LimitCounter | null, key: string | null): Promise<number> {
+    return limits.resetCounters(this.connection, counter, key);
   }
 
   approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {

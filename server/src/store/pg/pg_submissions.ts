@@ -2,7 +2,7 @@ import type { PoolClient } from 'pg';
 
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import { approvedPosterName, erasedOrganiserField } from '../catalogue_store.ts';
-import type { DecisionOutcome, ForgetOutcome, MailState } from '../catalogue_store.ts';
+import type { DecisionOutcome, ForgetOutcome, MailState, SubmissionCorrection } from '../catalogue_store.ts';
 import { columns } from '../record_rows.ts';
 import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
@@ -66,6 +66,26 @@ export async function correctSubmission(connection: PgConnection, id: number, fi
     [id, ...submissionContentColumns.map((c) => fields[c])],
   );
   return result.rowCount === 1;
+}
+
+/** The organiser's correction, in one transaction that holds the row, so a decision waits for it or wins before it. */
+export async function correctPendingSubmission(connection: PgConnection, id: number, correction: SubmissionCorrection): Promise<boolean> {
+  return connection.transaction(async (client) => {
+    const submission = await pendingForDecision(client, id);
+    if ('outcome' in submission) return false;
+    const values = [id, ...submissionContentColumns.map((c) => correction.fields[c]), correction.correctedAt];
+    const poster = correction.poster;
+    await client.query(
+      `UPDATE submissions SET ${submissionContentColumns.map((c, i) => `${c} = $${i + 2}`).join(', ')}, corrected_at = $${values.length}${poster === null ? '' : `, poster = $${values.length + 1}`}
+       WHERE id = $1`,
+      poster === null ? values : [...values, poster.name],
+    );
+    if (poster !== null) {
+      await client.query('INSERT INTO submission_posters (name, content) VALUES ($1, $2)', [poster.name, poster.jpeg]);
+      await client.query('DELETE FROM submission_posters WHERE name = $1', [submission.poster]);
+    }
+    return true;
+  });
 }
 
 /** The submission, locked until the transaction ends, or the outcome that ends the decision. */

@@ -155,6 +155,22 @@ export const migrations: readonly string[] = [
     INSERT INTO answer_changes (key, seq) VALUES ('sponsors', (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
       ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
   END;
+  `,  // Step 4, the limits' counters: form posts, refused attempts, moderation log-ins and the
+  // routes' caps per address (kept as a hash), in fixed windows, so that every process
+  // counts the same.
+  `
+  CREATE TABLE limit_counts (
+    counter TEXT NOT NULL CHECK (counter IN ('submissions', 'attempts', 'logins') OR counter GLOB '* /*'),
+    key TEXT NOT NULL,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL CHECK (count > 0),
+    PRIMARY KEY (counter, key)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX limit_counts_by_age ON limit_counts (counter, window_start);
+  `,
+  // Step 5, organisers' corrections: when the organiser last changed a pending submission.
+  `
+  ALTER TABLE submissions ADD COLUMN corrected_at TEXT;
   `,
   // The calendar feeds and the sitemap list the events by their last day.
   `

@@ -14,13 +14,16 @@ import { readMeta, writeMetaOnce } from './sqlite_seed.ts';
 import type {
   AnswerKey,
   CatalogueStore,
+  CounterState,
   DecisionOutcome,
   ForgetOutcome,
   MailState,
+  LimitCounter,
   PosterInfo,
   PosterSource,
   StoreChange,
   StoreCounts,
+  SubmissionCorrection,
   UpsertCounts,
   Withdrawal,
   WithdrawOutcome,
@@ -30,6 +33,7 @@ import { keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answe
 import * as bulk from './sqlite_bulk.ts';
 import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
 import { describeStoreFault, directoryError } from './sqlite_errors.ts';
+import * as limits from './sqlite_limits.ts';
 import { missingPosterFiles, placePoster, posterFile, posterFiles, putPosterFile, writeWhole } from './sqlite_posters.ts';
 import type { PlacedPoster } from './sqlite_posters.ts';
 import { migrate, schemaVersion } from './sqlite_schema.ts';
@@ -51,6 +55,7 @@ function prepareStatements(db: Database.Database) {
     submissions: submissionsTable.prepareSubmissionStatements(db),
     sessions: prepareSessionStatements(db),
     withdrawals: withdrawalsTable.prepareWithdrawalStatements(db),
+    limits: limits.prepareLimitStatements(db),
   };
 }
 
@@ -273,6 +278,32 @@ export class SqliteStore implements CatalogueStore {
 
   async correctSubmission(id: number, fields: SubmissionFields): Promise<boolean> {
     return this.writing(() => submissionsTable.correctPending(this.statements.submissions, id, fields));
+  }
+
+  /** A new poster is written first and the old one removed only once the row points at the new one. */
+  async correctPendingSubmission(id: number, correction: SubmissionCorrection): Promise<boolean> {
+    const newPoster = correction.poster;
+    if (newPoster !== null) writeWhole(this.submissionPostersDir, newPoster.name, newPoster.jpeg);
+    let before: string | null = null;
+    try {
+      before = this.writing(() => this.db.transaction(() => submissionsTable.correctByOrganiser(this.statements.submissions, id, correction)).immediate());
+    } finally {
+      if (newPoster !== null && before === null) rmSync(join(this.submissionPostersDir, newPoster.name), { force: true });
+    }
+    if (newPoster !== null && before !== null && before !== newPoster.name) rmSync(join(this.submissionPostersDir, before), { force: true });
+    return before !== null;
+  }
+
+  async countHit(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState> {
+    return this.writing(() => limits.countHit(this.statements.limits, counter, key, windowMs, now));
+  }
+
+  async counterState(counter: LimitCounter, key: string, windowMs: number, now: Date): Promise<CounterState> {
+    return this.reading(() => limits.counterState(this.statements.limits, counter, key, windowMs, now));
+  }
+
+  async resetCounters(counter: LimitCounter | null, key: string | null): Promise<number> {
+    return this.writing(() => limits.resetCounters(this.statements.limits, counter, key));
   }
 
   /**

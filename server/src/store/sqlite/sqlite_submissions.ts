@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import { erasedOrganiserField } from '../catalogue_store.ts';
-import type { DecisionOutcome, ForgetOutcome } from '../catalogue_store.ts';
+import type { DecisionOutcome, ForgetOutcome, SubmissionCorrection } from '../catalogue_store.ts';
 import { publishedEvent, submissionContentColumns, submissionFromRow } from '../submission_rows.ts';
 import type { NewSubmission, Submission } from '../submission_rows.ts';
 import { upsertEvents } from './sqlite_bulk.ts';
@@ -12,7 +12,7 @@ import type { PlacedPoster } from './sqlite_posters.ts';
 // The submissions' rows. The store runs each of these inside its transaction and keeps
 // the posters' files in step with them.
 
-const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento, mail, token_sealed`;
+const columns = `id, reference, status, ${submissionContentColumns.join(', ')}, poster, created_at, decided_at, reason, id_evento, corrected_at, mail, token_sealed`;
 
 export type SubmissionStatements = ReturnType<typeof prepareSubmissionStatements>;
 
@@ -31,6 +31,10 @@ export function prepareSubmissionStatements(db: Database.Database) {
     withStatus: db.prepare(`SELECT ${columns} FROM submissions WHERE status = ? ORDER BY created_at, id`),
     correct: db.prepare(
       `UPDATE submissions SET ${submissionContentColumns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id AND status = 'pending'`,
+    ),
+    correctByOrganiser: db.prepare(
+      `UPDATE submissions SET ${submissionContentColumns.map((c) => `${c} = @${c}`).join(', ')}, poster = @poster, corrected_at = @corrected_at
+       WHERE id = @id AND status = 'pending'`,
     ),
     approve: db.prepare(
       "UPDATE submissions SET status = 'approved', id_evento = ?, decided_at = ?, address = NULL WHERE id = ? AND status = 'pending'",
@@ -84,6 +88,18 @@ function pendingForDecision(statements: SubmissionStatements, id: number): Submi
   const submission = submissionById(statements, id);
   if (submission === null) return { outcome: 'unknown' };
   return submission.status === 'pending' ? submission : { outcome: 'decided', submission };
+}
+
+/**
+ * The organiser's correction of a pending submission; the poster it had before, or null
+ * when it is unknown or decided (and nothing changed). Run in a write transaction, so a
+ * decision cannot slip in between the read and the update.
+ */
+export function correctByOrganiser(statements: SubmissionStatements, id: number, correction: SubmissionCorrection): string | null {
+  const submission = submissionById(statements, id);
+  if (submission === null || submission.status !== 'pending') return null;
+  statements.correctByOrganiser.run({ ...correction.fields, id, poster: correction.poster?.name ?? submission.poster, corrected_at: correction.correctedAt });
+  return submission.poster;
 }
 
 /**
