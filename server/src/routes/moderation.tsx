@@ -200,6 +200,8 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     readonly reply: FastifyReply;
     readonly submission: Submission;
     readonly content: Record<keyof EventContent, string>;
+    /** The card's `version`: when the organiser last corrected the submission as the card showed it ('' for never). */
+    readonly version: string;
     /** The moderation page again, with what was typed into this submission's card and the faults found in it. */
     readonly showErrors: (errors: Map<string, string>) => Promise<FastifyReply>;
   };
@@ -209,6 +211,13 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
    * before the body is read; a pending submission, a well-formed form) in that order,
    * then the decision itself.
    */
+  /** The page again with this card redrawn from the new data: the organiser corrected it after the card was drawn. */
+  const staleCard = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
+    const notice = 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.';
+    const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === id ? { ...entry, notice } : entry));
+    return sendPage(reply, 409, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
+  };
+
   const decisionRoute = (action: ModerationAction, decide: (decision: Decision, motivo: string) => Promise<FastifyReply>) => {
     const routeOptions = {
       schema: { params: submissionParams, body: decisionBody },
@@ -225,18 +234,15 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
         return sendPage(reply, 400, <MessagePage title="Envío no aceptado"><p>Envía la decisión desde la página de moderación.</p></MessagePage>);
       }
       const { motivo, version, ...content } = request.body;
-      if (version !== (submission.corrected_at ?? '')) {
-        // The organiser corrected it after the card was drawn: deciding on the old data would drop their correction unseen.
-        const notice = 'El organizador corrigió este envío mientras lo revisabas: revisa los datos nuevos antes de decidir.';
-        const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, notice } : entry));
-        return sendPage(reply, 409, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
-      }
+      // The organiser corrected it after the card was drawn: deciding on the old data would drop their correction unseen.
+      // Checked here before the fields are, and again by the store inside the decision's transaction.
+      if (version !== (submission.corrected_at ?? '')) return staleCard(request, reply, submission.id);
       const showErrors = async (errors: Map<string, string>) => {
         const typed = { ...content, motivo };
         const list = (await entries(store, options.timeZone, now())).map((entry) => (entry.submission.id === submission.id ? { ...entry, typed, errors } : entry));
         return sendPage(reply, 400, <ModerationPage entries={list} decided={await decidedEntries(request)} />);
       };
-      return decide({ request, reply, submission, content, showErrors }, motivo);
+      return decide({ request, reply, submission, content, version, showErrors }, motivo);
     });
   };
 
@@ -252,6 +258,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   const decided = (decision: Decision, outcome: DecisionOutcome, done: 'aprobado' | 'rechazado') => {
     if (outcome.outcome === 'unknown') return sendPage(decision.reply, 404, <MessagePage title="Envío no encontrado"><p>Ese envío no existe.</p></MessagePage>);
     if (outcome.outcome === 'decided') return alreadyDecided(decision.reply, outcome.submission);
+    if (outcome.outcome === 'stale') return staleCard(decision.request, decision.reply, outcome.submission.id);
     // Told after the answer is on its way: a mail server that is slow or down changes nothing here.
     options.mailer?.notify(outcome.submission, statusLinkOf(decision.request, outcome.submission));
     return decision.reply.code(303).header('Location', `${moderationPath}?hecho=${done}`).send();
@@ -261,7 +268,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
     const record = await correctedRecord(decision);
     if (record === null) return decision.reply;
     // The store reports the months the new event touches, so every instance's answers for them go cold.
-    const outcome = await approveSubmission(store, decision.submission.id, now(), record);
+    const outcome = await approveSubmission(store, decision.submission.id, now(), record, decision.version);
     decision.request.log.info({ submission: decision.submission.id, outcome: outcome.outcome, id_evento: outcome.outcome === 'done' ? outcome.submission.id_evento : null }, 'submission approved');
     return decided(decision, outcome, 'aprobado');
   });
@@ -281,7 +288,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   decisionRoute('rechazar', async (decision, motivo) => {
     const reason = motivo.trim();
     if (reason === '' || reason.length > 500) return decision.showErrors(new Map([['motivo', 'Escribe el motivo del rechazo (hasta 500 caracteres): el organizador lo verá.']]));
-    const outcome = await rejectSubmission(store, decision.submission.id, reason, now());
+    const outcome = await rejectSubmission(store, decision.submission.id, reason, now(), decision.version);
     decision.request.log.info({ submission: decision.submission.id, outcome: outcome.outcome }, 'submission rejected');
     return decided(decision, outcome, 'rechazado');
   });

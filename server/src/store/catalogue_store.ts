@@ -30,7 +30,11 @@ export type PosterInfo = { readonly name: string; readonly size: number };
  * What a decision did: `done`, or `decided` when someone else's decision came first
  * (`submission` is then the row as that decision left it), or `unknown`.
  */
-export type DecisionOutcome = { readonly outcome: 'done' | 'decided'; readonly submission: Submission } | { readonly outcome: 'unknown' };
+/**
+ * 'stale': the organiser corrected the submission after the card the decision came from was
+ * drawn (its `version`, the `corrected_at` it showed, '' for none, no longer matches): nothing changed.
+ */
+export type DecisionOutcome = { readonly outcome: 'done' | 'decided' | 'stale'; readonly submission: Submission } | { readonly outcome: 'unknown' };
 
 
 export type WithdrawOutcome = { readonly outcome: 'done'; readonly event: EventRecord } | { readonly outcome: 'unknown' };
@@ -132,9 +136,9 @@ export type CatalogueStore = {
    * decisions at once the second finds it decided. Neither the event nor the public
    * poster is left behind when any part fails.
    */
-  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome>;
+  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields, version?: string): Promise<DecisionOutcome>;
   /** Refuses a pending submission and forgets its poster, taking its row first as approval does. */
-  rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome>;
+  rejectSubmission(id: number, reason: string, decidedAt: string, version?: string): Promise<DecisionOutcome>;
   /** Records whether the decision's e-mail went out. */
   setMailState(id: number, state: MailState): Promise<void>;
   eventById(id: number): Promise<EventRecord | null>;

@@ -98,6 +98,25 @@ for (const engine of engineNames) {
       assert.equal(await store.correctPendingSubmission(999_999, { fields, poster: null, correctedAt: '2030-01-04T10:00:00.000Z' }), false);
     });
 
+    it('refuses, inside the decision, a decision on a card drawn before the last correction, and changes nothing', async () => {
+      const id = Number(await store.addSubmission(newSubmission(), firstJpeg, 10));
+      const decisions = [
+        (version: string) => store.approveSubmission(id, '2030-01-03T10:00:00.000Z', undefined, version),
+        (version: string) => store.rejectSubmission(id, 'Falta el lugar', '2030-01-03T10:00:00.000Z', version),
+      ];
+      await store.correctPendingSubmission(id, { fields: { ...fields, ciudad: 'Telchac' }, poster: null, correctedAt: '2030-01-02T09:00:00.000Z' });
+      const corrected = await store.submission(id);
+      // The card shown before the correction ('' for never corrected), and one from a correction that never was.
+      for (const [decide, version] of decisions.flatMap((decide) => ['', '2030-01-01T09:00:00.000Z'].map((version) => [decide, version] as const))) {
+        const outcome = await decide(version);
+        assert.equal(outcome.outcome, 'stale');
+        assert.deepEqual(await store.submission(id), corrected);
+      }
+      assert.equal((await store.eventsOfMonth(2030, 3)).filter((e) => e.ciudad === 'Telchac').length, 0, 'nothing published');
+      const outcome = await store.rejectSubmission(id, 'Falta el lugar', '2030-01-03T10:00:00.000Z', '2030-01-02T09:00:00.000Z');
+      assert.equal(outcome.outcome, 'done', 'the card drawn after the correction decides');
+    });
+
     it('publishes what the organiser corrected, with the poster they chose last', async () => {
       const id = Number(await store.addSubmission(newSubmission(), firstJpeg, 10));
       await store.correctPendingSubmission(id, { fields: { ...fields, ciudad: 'Progreso' }, poster: { name: 'dddddddd.jpg', jpeg: secondJpeg }, correctedAt: '2030-01-02T09:00:00.000Z' });

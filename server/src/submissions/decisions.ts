@@ -56,12 +56,12 @@ export async function receiveSubmission(
 }
 
 /** Publishes a pending submission (with `corrected` fields, when given) as a new event, in one transaction with the correction. */
-export async function approveSubmission(store: CatalogueStore, id: number, now: Date, corrected?: SubmissionFields): Promise<DecisionOutcome> {
-  return store.approveSubmission(id, now.toISOString(), corrected);
+export async function approveSubmission(store: CatalogueStore, id: number, now: Date, corrected?: SubmissionFields, version?: string): Promise<DecisionOutcome> {
+  return store.approveSubmission(id, now.toISOString(), corrected, version);
 }
 
-export async function rejectSubmission(store: CatalogueStore, id: number, reason: string, now: Date): Promise<DecisionOutcome> {
-  return store.rejectSubmission(id, reason, now.toISOString());
+export async function rejectSubmission(store: CatalogueStore, id: number, reason: string, now: Date, version?: string): Promise<DecisionOutcome> {
+  return store.rejectSubmission(id, reason, now.toISOString(), version);
 }
 
 export const monthNames = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'] as const;

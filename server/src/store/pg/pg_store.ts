@@ -190,12 +190,12 @@ export class PgStore implements CatalogueStore {
     return limits.resetCounters(this.connection, counter, key);
   }
 
-  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
-    return submissionsTable.approveSubmission(this.connection, id, decidedAt, corrected);
+  approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields, version?: string): Promise<DecisionOutcome> {
+    return submissionsTable.approveSubmission(this.connection, id, decidedAt, corrected, version);
   }
 
-  rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
-    return submissionsTable.rejectSubmission(this.connection, id, reason, decidedAt);
+  rejectSubmission(id: number, reason: string, decidedAt: string, version?: string): Promise<DecisionOutcome> {
+    return submissionsTable.rejectSubmission(this.connection, id, reason, decidedAt, version);
   }
 
   forgetSubmission(id: number): Promise<ForgetOutcome> {

@@ -89,11 +89,12 @@ export async function correctPendingSubmission(connection: PgConnection, id: num
 }
 
 /** The submission, locked until the transaction ends, or the outcome that ends the decision. */
-async function pendingForDecision(client: PoolClient, id: number): Promise<Submission | DecisionOutcome> {
+async function pendingForDecision(client: PoolClient, id: number, version?: string): Promise<Submission | DecisionOutcome> {
   const found = await client.query(`SELECT ${submissionColumns} FROM submissions WHERE id = $1 FOR UPDATE`, [id]);
   if (found.rows.length === 0) return { outcome: 'unknown' };
   const submission = submissionFromRow(found.rows[0]);
-  return submission.status === 'pending' ? submission : { outcome: 'decided', submission };
+  if (submission.status !== 'pending') return { outcome: 'decided', submission };
+  return version === undefined || version === (submission.corrected_at ?? '') ? submission : { outcome: 'stale', submission };
 }
 
 function correctionSql(firstParameter: number): string {
@@ -105,9 +106,9 @@ function correctionSql(firstParameter: number): string {
  * when given, in one transaction that takes the submission's row first: a second
  * decision waits for this one and then finds it decided.
  */
-export async function approveSubmission(connection: PgConnection, id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
+export async function approveSubmission(connection: PgConnection, id: number, decidedAt: string, corrected?: SubmissionFields, version?: string): Promise<DecisionOutcome> {
   return connection.transaction(async (client): Promise<DecisionOutcome> => {
-    const found = await pendingForDecision(client, id);
+    const found = await pendingForDecision(client, id, version);
     if ('outcome' in found) return found;
     if (corrected !== undefined) await client.query(`UPDATE submissions SET ${correctionSql(2)} WHERE id = $1`, [id, ...submissionContentColumns.map((c) => corrected[c])]);
     const submission: Submission = corrected === undefined ? found : { ...found, ...corrected };
@@ -128,9 +129,9 @@ export async function approveSubmission(connection: PgConnection, id: number, de
   });
 }
 
-export async function rejectSubmission(connection: PgConnection, id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
+export async function rejectSubmission(connection: PgConnection, id: number, reason: string, decidedAt: string, version?: string): Promise<DecisionOutcome> {
   return connection.transaction(async (client): Promise<DecisionOutcome> => {
-    const submission = await pendingForDecision(client, id);
+    const submission = await pendingForDecision(client, id, version);
     if ('outcome' in submission) return submission;
     await client.query("UPDATE submissions SET status = 'rejected', reason = $1, decided_at = $2, address = NULL WHERE id = $3", [reason, decidedAt, id]);
     // An unpublished picture is of no further use, and it may show people.

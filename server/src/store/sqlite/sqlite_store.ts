@@ -311,7 +311,7 @@ export class SqliteStore implements CatalogueStore {
    * public directory under a name no other poster has, and taken out again if any write
    * fails, so that neither half is left behind.
    */
-  async approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields): Promise<DecisionOutcome> {
+  async approveSubmission(id: number, decidedAt: string, corrected?: SubmissionFields, version?: string): Promise<DecisionOutcome> {
     let placed: PlacedPoster | null = null;
     let outcome: DecisionOutcome;
     try {
@@ -319,7 +319,7 @@ export class SqliteStore implements CatalogueStore {
         submissionsTable.approvePending(this.statements.submissions, this.statements.bulk, id, decidedAt, corrected, (idEvento, submission) => {
           placed = placePoster(this.imagesDir, this.pendingPosterPath(submission), approvedPosterName(idEvento, submission));
           return placed;
-        }),
+        }, version),
       );
     } catch (error) {
       (placed as PlacedPoster | null)?.undo();
@@ -332,8 +332,8 @@ export class SqliteStore implements CatalogueStore {
     return outcome;
   }
 
-  async rejectSubmission(id: number, reason: string, decidedAt: string): Promise<DecisionOutcome> {
-    const outcome = this.changing(() => submissionsTable.rejectPending(this.statements.submissions, id, reason, decidedAt));
+  async rejectSubmission(id: number, reason: string, decidedAt: string, version?: string): Promise<DecisionOutcome> {
+    const outcome = this.changing(() => submissionsTable.rejectPending(this.statements.submissions, id, reason, decidedAt, version));
     // An unpublished picture is of no further use, and it may show people.
     if (outcome.outcome === 'done') rmSync(this.pendingPosterPath(outcome.submission), { force: true });
     return outcome;

@@ -84,10 +84,11 @@ export function correctPending(statements: SubmissionStatements, id: number, fie
 }
 
 /** The submission while it is pending, or the outcome that ends the decision; inside the write transaction, which holds the file's lock. */
-function pendingForDecision(statements: SubmissionStatements, id: number): Submission | DecisionOutcome {
+function pendingForDecision(statements: SubmissionStatements, id: number, version: string | undefined): Submission | DecisionOutcome {
   const submission = submissionById(statements, id);
   if (submission === null) return { outcome: 'unknown' };
-  return submission.status === 'pending' ? submission : { outcome: 'decided', submission };
+  if (submission.status !== 'pending') return { outcome: 'decided', submission };
+  return version === undefined || version === (submission.corrected_at ?? '') ? submission : { outcome: 'stale', submission };
 }
 
 /**
@@ -114,8 +115,9 @@ export function approvePending(
   decidedAt: string,
   corrected: SubmissionFields | undefined,
   placePoster: (idEvento: number, submission: Submission) => PlacedPoster,
+  version?: string,
 ): DecisionOutcome {
-  const found = pendingForDecision(statements, id);
+  const found = pendingForDecision(statements, id, version);
   if ('outcome' in found) return found;
   if (corrected !== undefined) statements.correct.run({ ...corrected, id });
   const submission: Submission = corrected === undefined ? found : { ...found, ...corrected };
@@ -126,8 +128,8 @@ export function approvePending(
   return { outcome: 'done', submission: { ...submission, status: 'approved', id_evento: idEvento, decided_at: decidedAt } };
 }
 
-export function rejectPending(statements: SubmissionStatements, id: number, reason: string, decidedAt: string): DecisionOutcome {
-  const submission = pendingForDecision(statements, id);
+export function rejectPending(statements: SubmissionStatements, id: number, reason: string, decidedAt: string, version?: string): DecisionOutcome {
+  const submission = pendingForDecision(statements, id, version);
   if ('outcome' in submission) return submission;
   statements.reject.run(reason, decidedAt, id);
   return { outcome: 'done', submission: { ...submission, status: 'rejected', reason, decided_at: decidedAt } };
