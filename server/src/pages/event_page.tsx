@@ -7,6 +7,7 @@ import { eventStructuredData, structuredDataText } from './event_structured_data
 import { PageShell } from './page_shell.tsx';
 import { posterPath } from './public_links.ts';
 import type { PublicLinks } from './public_links.ts';
+import { ShareLinks } from './share_links.tsx';
 
 
 /** Everything the event page shows, worked out before it is drawn. */
@@ -149,12 +150,7 @@ export function EventPage({ view }: { readonly view: EventPageView }) {
           <a className="boton" href={view.calendarUrl}>
             Agregar al calendario
           </a>
-          <a className="boton" href={view.whatsAppUrl}>
-            Compartir por WhatsApp
-          </a>
-          <a className="boton" href={view.facebookUrl}>
-            Compartir en Facebook
-          </a>
+          <ShareLinks whatsAppUrl={view.whatsAppUrl} facebookUrl={view.facebookUrl} />
           <a className="boton secundario" href={view.appUrl}>
             Ver en la app
           </a>

@@ -2,6 +2,7 @@ import type { Withdrawal } from '../store/catalogue_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
 import { searchMonthOf } from '../submissions/decisions.ts';
 import { PageShell } from './page_shell.tsx';
+import { ShareLinks } from './share_links.tsx';
 
 /** A published event's page and its two share links, for the organiser to post at once. */
 export type PublishedShare = { readonly url: string; readonly whatsAppUrl: string; readonly facebookUrl: string };
@@ -81,12 +82,7 @@ export function StatusPage({
             </a>
           </p>
           <p className="enlaces">
-            <a className="boton" href={published.whatsAppUrl}>
-              Compartir por WhatsApp
-            </a>
-            <a className="boton" href={published.facebookUrl}>
-              Compartir en Facebook
-            </a>
+            <ShareLinks whatsAppUrl={published.whatsAppUrl} facebookUrl={published.facebookUrl} />
           </p>
         </>
       )}
