@@ -58,11 +58,16 @@ export function checkDate(text: string): string | null {
 export class FieldReader {
   readonly problems: FieldProblem[] = [];
 
+  private readonly record: Readonly<Record<string, unknown>>;
+  private readonly isFromText: boolean;
+
   constructor(
-    private readonly record: Readonly<Record<string, unknown>>,
-    private readonly isFromText: boolean,
+    record: Readonly<Record<string, unknown>>,
+    isFromText: boolean,
     allowedFields: readonly string[],
   ) {
+    this.record = record;
+    this.isFromText = isFromText;
     for (const field of Object.keys(record)) {
       if (!allowedFields.includes(field)) this.fail(field, 'unknown', 'is not a known field');
     }

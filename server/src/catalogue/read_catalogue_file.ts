@@ -12,8 +12,11 @@ import type { SponsorRecord } from './sponsor_record.ts';
 
 /** A catalogue file that cannot be imported; `problems` holds one line per fault. */
 export class ImportError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
     super(problems.join('\n'));
+    this.problems = problems;
     this.name = 'ImportError';
   }
 }

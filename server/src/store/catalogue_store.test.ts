@@ -313,6 +313,47 @@ for (const engine of engineNames) {
       }
       assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
     });
+
+    if (engine === 'sqlite') {
+      it('leave the schema and the foreign keys as they were, whether the write commits or fails', async () => {
+        const own = await freshStoreSettings(engine);
+        const fresh = await openStore(own);
+        try {
+          const file = join(own.dataDir, storeFileName);
+          const look = <T>(read: (db: Database.Database) => T): T => {
+            const db = new Database(file, { readonly: true });
+            try {
+              return read(db);
+            } finally {
+              db.close();
+            }
+          };
+          const schemaOf = (db: Database.Database) => db.prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY name').all();
+          const schema = look(schemaOf);
+          const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => event({ id_evento: from + i, fecha: '2032-03-01', fecha2: '2032-04-02' }));
+          await fresh.upsertEvents(many(1, 2500));
+          assert.deepEqual(look(schemaOf), schema, 'after a bulk write that commits');
+          // A record that the table's checks refuse halfway through: nothing of it stays.
+          const broken = [...many(10_001, 2500), event({ id_evento: 20_000, fecha: '2032-05-02', fecha2: '2032-05-01' })];
+          await assert.rejects(fresh.upsertEvents(broken));
+          assert.deepEqual(look(schemaOf), schema, 'after a bulk write that fails');
+          assert.equal((await fresh.counts()).events, 2500);
+          // The store's own connection enforces its foreign keys again: a withdrawn event takes its month rows along.
+          assert.equal((await fresh.withdrawEvent(7, 'Cancelado por lluvia', '2032-02-01T00:00:00.000Z')).outcome, 'done');
+          assert.deepEqual(
+            look((db) => db.prepare('SELECT month FROM event_months WHERE id_evento = 7').all()),
+            [],
+          );
+          assert.deepEqual(
+            (await fresh.eventsOfMonth(2032, 4)).map((e) => e.id_evento),
+            Array.from({ length: 2500 }, (_, i) => i + 1).filter((id) => id !== 7),
+          );
+        } finally {
+          await fresh.close();
+          own.remove();
+        }
+      });
+    }
   });
 
 }
