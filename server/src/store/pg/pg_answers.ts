@@ -2,7 +2,7 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerEtag, answerParts, compressAnswer, compressAnswerLater } from '../answer_encoding.ts';
+import { answerEtag, answerParts, compressAnswerLater } from '../answer_encoding.ts';
 import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
@@ -54,6 +54,9 @@ async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise
   );
 }
 
+// How long the answers are built before giving way to the write's queries.
+const sliceMs = 5;
+
 const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id_evento - b.id_evento);
 
 /**
@@ -79,21 +82,34 @@ export async function beginMonthAnswers(client: PoolClient, months: readonly num
     else events.push(record);
   };
   for (const row of rows.rows) add(columns(row).int('answer_month'), eventFromRow(row));
-  const monthSet = new Set(months);
-  for (const record of written) for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
-  const answers = [...byMonth].map(([month, events]) => ({ key: encodeAnswerKey({ kind: 'month', month }), identity: Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8') }));
-  const compressing = Promise.all(answers.map(({ identity }) => compressAnswerLater(identity)));
+  // Built a slice at a time, giving way between slices, so that the database goes on with
+  // the write's next statements (the month rows) while this process makes the answers.
+  const building = (async () => {
+    let sliceStart = performance.now();
+    const giveWay = async () => {
+      if (performance.now() - sliceStart < sliceMs) return;
+      await new Promise<void>((done) => setImmediate(done));
+      sliceStart = performance.now();
+    };
+    const monthSet = new Set(months);
+    let count = 0;
+    for (const record of written) {
+      for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
+      count += 1;
+      if (count % 1000 === 0) await giveWay();
+    }
+    const answers: { readonly key: string; readonly identity: Buffer; readonly compressed: Promise<{ readonly gzip: Buffer; readonly br: Buffer }> }[] = [];
+    for (const [month, events] of byMonth) {
+      const identity = Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8');
+      answers.push({ key: encodeAnswerKey({ kind: 'month', month }), identity, compressed: compressAnswerLater(identity) });
+      await giveWay();
+    }
+    return Promise.all(answers.map(async ({ key, identity, compressed }) => ({ key, parts: { etag: answerEtag(identity), identity, ...(await compressed) } })));
+  })();
   // Awaited by the returned step; until then a failure must not count as unhandled.
-  compressing.catch(() => undefined);
+  building.catch(() => undefined);
   return async () => {
-    const compressed = await compressing;
-    await keepMany(
-      client,
-      answers.map(({ key, identity }, index) => {
-        const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
-        return { key, parts: { etag: answerEtag(identity), identity, ...both } };
-      }),
-    );
+    await keepMany(client, await building);
   };
 }
 
