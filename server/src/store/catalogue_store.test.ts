@@ -314,8 +314,40 @@ for (const engine of engineNames) {
       assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
     });
 
+    it('go with an event deleted by hand in SQL, and so do its month rows', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        await fresh.upsertEvents([event({ id_evento: 1, fecha: '2033-01-30', fecha2: '2033-02-02' }), event({ id_evento: 2, fecha: '2033-02-10', fecha2: '2033-02-10' })]);
+        const february = monthIndex(2033, 2);
+        assert.notEqual(await fresh.keptAnswer({ kind: 'month', month: february }), null);
+        const sql = 'DELETE FROM events WHERE id_evento = 1';
+        const monthRows = 'SELECT month FROM event_months WHERE id_evento = 1';
+        let left: unknown[];
+        if (own.databaseUrl === null) {
+          const db = new Database(join(own.dataDir, storeFileName));
+          db.exec(sql);
+          left = db.prepare(monthRows).all();
+          db.close();
+        } else {
+          const db = new pg.Client({ connectionString: own.databaseUrl });
+          await db.connect();
+          await db.query(sql);
+          left = (await db.query(monthRows)).rows;
+          await db.end();
+        }
+        assert.deepEqual(left, []);
+        assert.equal(await fresh.keptAnswer({ kind: 'month', month: february }), null);
+        assert.equal(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2033, 1) }), null);
+        assert.deepEqual((await fresh.eventsOfMonth(2033, 2)).map((e) => e.id_evento), [2]);
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
     if (engine === 'sqlite') {
-      it('leave the schema and the foreign keys as they were, whether the write commits or fails', async () => {
+      it('leave the schema as it was, whether the write commits or fails', async () => {
         const own = await freshStoreSettings(engine);
         const fresh = await openStore(own);
         try {
@@ -338,7 +370,7 @@ for (const engine of engineNames) {
           await assert.rejects(fresh.upsertEvents(broken));
           assert.deepEqual(look(schemaOf), schema, 'after a bulk write that fails');
           assert.equal((await fresh.counts()).events, 2500);
-          // The store's own connection enforces its foreign keys again: a withdrawn event takes its month rows along.
+          // A withdrawn event takes its month rows along.
           assert.equal((await fresh.withdrawEvent(7, 'Cancelado por lluvia', '2032-02-01T00:00:00.000Z')).outcome, 'done');
           assert.deepEqual(
             look((db) => db.prepare('SELECT month FROM event_months WHERE id_evento = 7').all()),

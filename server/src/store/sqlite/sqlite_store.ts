@@ -206,28 +206,20 @@ export class SqliteStore implements CatalogueStore {
     const byId = new Map(records.map((r) => [r.id_evento, r]));
     const isBulk = bulk.isBulkWrite(byId.size) && !this.db.inTransaction;
     let begun: BegunAnswers | undefined;
-    // A bulk write makes every month row from the event it writes just before, in the
-    // same transaction, so the rows cannot miss their event: checking the foreign key
-    // row by row would only cost it time (the setting holds only outside a transaction).
-    if (isBulk) this.db.pragma('foreign_keys = OFF');
-    try {
-      const written = this.changing(
-        () => {
-          const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
-          // The months an updated event leaves go stale as well as those it moves to.
-          const left = bulk.monthsOfEvents(this.statements.bulk, [...stored]);
-          if (isBulk) begun = beginMonthAnswers(this.statements.bulk, [...new Set([...left, ...[...byId.values()].flatMap(monthsOf)])], byId);
-          return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
-        },
-        byId,
-        () => begun,
-      );
-      const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
-      this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
-      return written.counts;
-    } finally {
-      if (isBulk) this.db.pragma('foreign_keys = ON');
-    }
+    const written = this.changing(
+      () => {
+        const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
+        // The months an updated event leaves go stale as well as those it moves to.
+        const left = bulk.monthsOfEvents(this.statements.bulk, [...stored]);
+        if (isBulk) begun = beginMonthAnswers(this.statements.bulk, [...new Set([...left, ...[...byId.values()].flatMap(monthsOf)])], byId);
+        return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
+      },
+      byId,
+      () => begun,
+    );
+    const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
+    this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
+    return written.counts;
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
