@@ -100,7 +100,8 @@ function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | st
         continue;
       }
       const values: Record<string, string> = {};
-      for (const [i, name] of names.entries()) values[name] = cells[i] ?? '';
+      const header = names;
+      for (let i = 0; i < header.length; i += 1) values[header[i] ?? ''] = cells[i] ?? '';
       yield { row, values };
     }
   };
