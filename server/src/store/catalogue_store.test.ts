@@ -314,6 +314,23 @@ for (const engine of engineNames) {
       assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
     });
 
+    it('hold texts with quotes, backslashes, braces and commas exactly as written', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        const texts = ['Rodada "La Grande"', 'C:\\motos\\2034', '{llaves}, comas', 'NULL', '\\"', 'Ñandú 🏍️ , "}{'];
+        const written = texts.map((nombre, i) => event({ id_evento: i + 1, nombre, ciudad: texts[(i + 1) % texts.length], fecha: '2034-05-01', fecha2: '2034-05-01' }));
+        await fresh.upsertEvents(written);
+        assert.deepEqual(await fresh.allEvents(), written);
+        const events = await fresh.eventsOfMonth(2034, 5);
+        const { etag, identity, gzip, br } = answerParts(events);
+        assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 5) }), { etag, size: identity.length, gzip, br });
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
     it('go with an event deleted by hand in SQL, and so do its month rows', async () => {
       const own = await freshStoreSettings(engine);
       const fresh = await openStore(own);
