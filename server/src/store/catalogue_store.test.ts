@@ -331,6 +331,37 @@ for (const engine of engineNames) {
       }
     });
 
+    it('drop a month row written by hand for an event not stored, once that event is written', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        await fresh.upsertEvents([event({ id_evento: 1, fecha: '2035-03-03', fecha2: '2035-03-03' })]);
+        const march = monthIndex(2035, 3);
+        const sql = 'INSERT INTO event_months (month, fecha, id_evento) VALUES';
+        if (own.databaseUrl === null) {
+          const db = new Database(join(own.dataDir, storeFileName));
+          db.prepare(`${sql} (?, ?, ?)`).run(march, '2035-03-01', 900);
+          db.close();
+        } else {
+          const db = new pg.Client({ connectionString: own.databaseUrl });
+          await db.connect();
+          await db.query(`${sql} ($1, $2, $3)`, [march, '2035-03-01', 900]);
+          await db.end();
+        }
+        await fresh.upsertEvents([event({ id_evento: 900, fecha: '2035-04-04', fecha2: '2035-04-04' })]);
+        assert.deepEqual((await fresh.eventsOfMonth(2035, 3)).map((e) => e.id_evento), [1]);
+        assert.deepEqual((await fresh.eventsOfMonth(2035, 4)).map((e) => e.id_evento), [900]);
+        for (const month of [3, 4]) {
+          const kept = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2035, month) });
+          const { etag, identity, gzip, br } = answerParts(await fresh.eventsOfMonth(2035, month));
+          assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+        }
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
     it('go with an event deleted by hand in SQL, and so do its month rows', async () => {
       const own = await freshStoreSettings(engine);
       const fresh = await openStore(own);

@@ -60,6 +60,7 @@ export function prepareBulkStatements(db: Database.Database) {
     // The ids travel as one JSON array: one statement for a whole file's ids.
     storedIds: db.prepare('SELECT id_evento FROM events WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     monthsOfIds: db.prepare('SELECT DISTINCT month FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
+    idsWithMonths: db.prepare('SELECT DISTINCT id_evento FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
     upsertEvent: db.prepare(
@@ -136,13 +137,15 @@ export function storedIds(statements: BulkStatements, ids: readonly number[]): S
 export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[], known?: ReadonlySet<number>): UpsertCounts {
   const last = lastOfEach(records);
   const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
+  // Month rows of an id that is not stored can only have been written by hand; they go too.
+  const stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(last.filter((r) => !stored.has(r.id_evento)).map((r) => r.id_evento))).map(Number)]);
   const monthRows: [number, string, number][] = [];
   const isLastDaySetAside =
     isBulkWrite(last.length) && statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex && last.length - stored.size >= Number(statements.countEvents.get());
   if (isLastDaySetAside) statements.exec('DROP INDEX events_by_last_day');
   for (const record of last) {
     statements.upsertEvent.run(record);
-    if (stored.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
+    if (stale.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
     for (const month of monthsOf(record)) monthRows.push([month, record.fecha, record.id_evento]);
   }
   if (isLastDaySetAside) statements.exec(eventsByLastDayIndex);

@@ -209,8 +209,9 @@ export class SqliteStore implements CatalogueStore {
     const written = this.changing(
       () => {
         const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
-        // The months an updated event leaves go stale as well as those it moves to.
-        const left = bulk.monthsOfEvents(this.statements.bulk, [...stored]);
+        // The months an updated event leaves go stale as well as those it moves to (and
+        // those of month rows written by hand for an id not stored, which go).
+        const left = bulk.monthsOfEvents(this.statements.bulk, [...byId.keys()]);
         if (isBulk) begun = beginMonthAnswers(this.statements.bulk, [...new Set([...left, ...[...byId.values()].flatMap(monthsOf)])], byId);
         return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
       },
