@@ -240,6 +240,9 @@ describe('integers told by the lengths of the parsed values', () => {
     ['a signed exponent form', '[-1e+4 ,-10000]', [-10000, -10000n]],
     ['integers with trailing zeros as written', '[{"a":300,"b":101000,"c":"1e3","d":-1000000}]', [jsonObject([['a', 300n], ['b', 101000n], ['c', '1e3'], ['d', -1000000n]])]],
     ['a negative zero', '[-0,0]', [0n, 0n]],
+    // Listed first, the key "1" puts the 0 of its 10 where the walk counts the last digit of 300.
+    ['an exponent form in an object whose integer-like key is listed first', '{"a":3e2,"1":10}', jsonObject([['1', 10n], ['a', 300]])],
+    ['the same in a record of an array', '[{"a":"x"},{"a":3e2,"1":10}]', [jsonObject([['a', 'x']]), jsonObject([['1', 10n], ['a', 300]])]],
   ] as const)('reads %s', (_name, text, expected) => {
     expect(show(parseJson(text))).toBe(show(expected));
     const plain = parsePlainJson(text);
