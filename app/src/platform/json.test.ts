@@ -274,6 +274,26 @@ describe('integers told by the lengths of the parsed values', () => {
       { numRuns: 500 },
     );
   });
+
+  it('finds an exponent form as long as its integer in records whose integer-like keys are listed first', () => {
+    const member = fc.tuple(
+      fc.constantFrom('a', 'costo', '0', '7', '2025'),
+      fc.oneof(fc.integer({ min: 1, max: 99 }).map((m) => `${m * 100}`), fc.integer({ min: 0, max: 999 }).map(String), fc.constantFrom('"0"', '"x0"')),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.array(member, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 }), fc.nat(), (records, at) => {
+        const written = records.map((members) => members.map(([key, value]) => `"${key}":${value}`));
+        const withTwoZeros = written.flat().filter((text) => /:[1-9]\d?00$/.test(text) && !text.endsWith('000'));
+        const chosen = withTwoZeros[at % Math.max(1, withTwoZeros.length)];
+        if (chosen === undefined) return;
+        // "300" as "3e2": as long, so only the place of its last digit tells them.
+        const exponent = chosen.replace(/00$/, 'e2');
+        const text = `[${written.map((members) => `{${members.join(',')}}`).join(',').replace(chosen, exponent)}]`;
+        expect(show(parseJson(text))).toBe(show(readJson(text)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('parsePlainJson', () => {
