@@ -42,6 +42,7 @@ function printDecoding(engines: readonly Engine[], rounds: string): void {
   reference.forEach((benchmark, index) => {
     if (benchmark.isWorstCase) return;
     line(benchmark.subject, cells((results) => (results[index] === undefined ? '-' : ratioText(results[index])), index));
+    if (engines.every((engine) => engine.goals[benchmark.subject] === undefined)) return;
     line('  goal', cells((_results, _index, engine) => {
       const goal = engine.goals[benchmark.subject];
       return goal === undefined ? '' : `${goal}x or less`;
