@@ -114,18 +114,20 @@ function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | st
   }
 }
 
+type RecordReading<T> = { readonly rows: Iterable<RawRow | string>; take(row: RawRow | string): void; readonly records: T[]; readonly problems: string[]; finish(): T[] };
+
 /**
  * Reads the file in one pass: each row is checked and turned into its record as it
  * comes, so only the records are kept, never the whole text nor a tree of it.
  */
-function readRecords<T>(
+function recordReading<T>(
   path: string,
   file: string,
   listKey: string,
   parse: (raw: Readonly<Record<string, unknown>>, isFromText: boolean) => Parsed<T>,
   idOf: (record: T) => number,
   idField: string,
-): T[] {
+): RecordReading<T> {
   const extension = extname(path).toLowerCase();
   if (extension !== '.json' && extension !== '.csv') throw new ImportError([`${file}: must be a .json or .csv file`]);
   const isCsv = extension === '.csv';
@@ -134,28 +136,71 @@ function readRecords<T>(
   const problems: string[] = [];
   const records: T[] = [];
   const rowOfId = new Map<number, number>();
-  for (const row of rows) {
+  const take = (row: RawRow | string) => {
     if (typeof row === 'string') {
       problems.push(row);
-      continue;
+      return;
     }
     if (row.values === null) {
       problems.push(`${file}: row ${row.row}: must be a JSON object`);
-      continue;
+      return;
     }
     const parsed = parse(row.values, isCsv);
     if (parsed.record === null) {
       for (const { field, problem } of parsed.problems) problems.push(`${file}: row ${row.row}: field ${field}: ${problem}`);
-      continue;
+      return;
     }
     const id = idOf(parsed.record);
     const earlier = rowOfId.get(id);
     if (earlier !== undefined) problems.push(`${file}: row ${row.row}: field ${idField}: ${id} is already used by row ${earlier}`);
     rowOfId.set(id, row.row);
     records.push(parsed.record);
+  };
+  const finish = () => {
+    if (problems.length > 0) throw new ImportError(problems);
+    if (records.length === 0) throw new ImportError([`${file}: holds no records`]);
+    return records;
+  };
+  return { rows, take, records, problems, finish };
+}
+
+function readRecords<T>(...args: Parameters<typeof recordReading<T>>): T[] {
+  const reading = recordReading(...args);
+  for (const row of reading.rows) reading.take(row);
+  return reading.finish();
+}
+
+/** Rows read between two turns of the event loop, in which a writer sends what it was given. */
+const rowsPerTurn = 1000;
+
+/**
+ * Reads and checks every event of the file like readEventsFile, giving way to the event
+ * loop now and then, and hands `onChecked` the records checked so far in batches of
+ * `batchSize`, in file order, as long as no fault has been found, so that a writer can
+ * begin while the rest of the file is read. A fault found later still rejects the whole
+ * file (with every fault, as readEventsFile does): the writer must then drop what it was
+ * given.
+ */
+export async function readEventsFileInBatches(
+  path: string,
+  shownAs: string,
+  batchSize: number,
+  onChecked: (records: readonly EventRecord[]) => void,
+): Promise<EventRecord[]> {
+  const reading = recordReading(path, shownAs, 'events', parseEventRecord, (r) => r.id_evento, 'id_evento');
+  let given = 0;
+  let count = 0;
+  for (const row of reading.rows) {
+    reading.take(row);
+    count += 1;
+    if (count % rowsPerTurn !== 0) continue;
+    if (reading.problems.length === 0) {
+      for (; given + batchSize <= reading.records.length; given += batchSize) onChecked(reading.records.slice(given, given + batchSize));
+    }
+    await new Promise<void>((done) => setImmediate(done));
   }
-  if (problems.length > 0) throw new ImportError(problems);
-  if (records.length === 0) throw new ImportError([`${file}: holds no records`]);
+  const records = reading.finish();
+  if (given < records.length) onChecked(records.slice(given));
   return records;
 }
 

@@ -91,6 +91,54 @@ function operatorCommands(engine: EngineName): void {
       });
     }
 
+    // Past the first few thousand rows a writer may have begun taking the file in: a fault
+    // found there must still keep all of it out.
+    const many = Array.from({ length: 6500 }, (_, i) => (i === 0 ? changedKept : event({ id_evento: i + 1, fecha: '2031-07-01', fecha2: '2031-07-02' })));
+    const lateFaults: [string, string, string, RegExp][] = [
+      ['a bad cost in its last row', 'late.json', JSON.stringify([...many.slice(0, -1), { ...many.at(-1), costo: -5 }]), /^late\.json: row 6500: field costo: /],
+      ['a bad date in its last row', 'late.csv', csv([...many.slice(0, -1), { ...event({ id_evento: 6500 }), fecha: '2031-02-30' }]), /^late\.csv: row 6501: field fecha: /],
+      ['an id repeated near its end', 'late.csv', csv([...many.slice(0, 6000), { ...event({ id_evento: 2 }), nombre: 'Otra vez' }, ...many.slice(6001)]), /^late\.csv: row 6002: field id_evento: 2 is already used by row 3/],
+    ];
+    for (const [name, file, content, message] of lateFaults) {
+      it(`imports nothing from a file of thousands of events with ${name}`, async () => {
+        writeFileSync(join(dir, file), content);
+        const result = await run('import-events', file);
+        assert.equal(result.code, 1, result.out.join('\n'));
+        assert.match(result.err[0] ?? '', message);
+        assert.deepEqual(result.err.slice(1), [`Nothing was imported from ${file}.`]);
+        assert.deepEqual(await stored((store) => store.allEvents()), [kept]);
+        assert.deepEqual(await stored((store) => store.eventsOfMonth(2031, 7)), []);
+        // And the store takes the next import whole.
+        writeFileSync(join(dir, 'good.json'), JSON.stringify(many));
+        const again = await run('import-events', 'good.json');
+        assert.equal(again.code, 0, again.err.join('\n'));
+        assert.match(again.out[0] ?? '', /6500 events .*6499 added, 1 updated/);
+        assert.equal((await stored((store) => store.eventsOfMonth(2031, 7))).length, 6499);
+      });
+    }
+
+    if (engine === 'postgresql') {
+      it('tells the faults of a file when the database cannot be reached, and the database fault of a good one', async () => {
+        const unreachable = { ...settings, databaseUrl: 'postgresql://ravelta@127.0.0.1:1/nada' };
+        const runUnreachable = async (...args: string[]): Promise<Run> => {
+          const out: string[] = [];
+          const err: string[] = [];
+          const code = await runContentCommand(args, { ...unreachable, cwd: dir, out: (l) => out.push(l), err: (l) => err.push(l) });
+          return { code, out, err };
+        };
+        writeFileSync(join(dir, 'bad.json'), JSON.stringify([changedKept, { ...event({ id_evento: 2 }), costo: 150.5 }]));
+        const bad = await runUnreachable('import-events', 'bad.json');
+        assert.equal(bad.code, 1);
+        assert.match(bad.err[0] ?? '', /^bad\.json: row 2: field costo: /);
+        assert.deepEqual(bad.err.slice(1), ['Nothing was imported from bad.json.']);
+        writeFileSync(join(dir, 'good.json'), JSON.stringify([changedKept]));
+        const good = await runUnreachable('import-events', 'good.json');
+        assert.equal(good.code, 1);
+        assert.equal(good.err.at(-1), 'Nothing was imported from good.json; it is safe to run the command again.');
+        assert.equal(good.err.length, 2, good.err.join('\n'));
+      });
+    }
+
     const sponsorCases: [string, Record<string, unknown>, RegExp][] = [
       ['a web link with a backslash for a slash', { web: 'https:/\\patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],
       ['a web link without the slashes', { web: 'https:patrocinador.example' }, /^bad\.json: row 1: field web: must be an https link/],

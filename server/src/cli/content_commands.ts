@@ -2,7 +2,9 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
-import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import type { EventRecord } from '../catalogue/event_record.ts';
+import { ImportError, readEventsFile, readEventsFileInBatches, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { importBatchSize } from '../store/catalogue_store.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
 import { backup, backupUsage, restore } from './backup_commands.ts';
@@ -46,15 +48,55 @@ function checkImport(kind: 'events' | 'sponsors', path: string, file: string): C
 /** Posters named in the warning about missing ones; the rest are counted. */
 const missingPostersShown = 5;
 
+function reportFaults(context: CommandContext, error: ImportError, file: string): number {
+  for (const problem of error.problems) context.err(problem);
+  context.err(`Nothing was imported from ${file}.`);
+  return 1;
+}
+
+// The write is one transaction, so a store that fails halfway (a full disk, a database
+// restarted or lost, a deadlock that outlasted its retries) keeps none of it; and since
+// an import only adds or updates by id, running it again is harmless even in the rare
+// case where the commit went through as the connection broke.
+function reportWriteFailure(context: CommandContext, error: unknown, file: string): number {
+  context.err(error instanceof Error ? error.message : String(error));
+  context.err(`Nothing was imported from ${file}; it is safe to run the command again.`);
+  return 1;
+}
+
+async function reportImported(
+  context: CommandContext,
+  store: CatalogueStore,
+  kind: 'events' | 'sponsors',
+  file: string,
+  count: number,
+  counts: UpsertCounts,
+  missingLater: Promise<string[]>,
+): Promise<number> {
+  context.out(`Imported ${count} ${count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
+  let missing: string[];
+  try {
+    missing = await missingLater;
+  } finally {
+    await store.close();
+  }
+  if (missing.length > 0) {
+    const shown = missing.slice(0, missingPostersShown).map((name) => `"${name}"`).join(', ');
+    const more = missing.length > missingPostersShown ? ` and ${missing.length - missingPostersShown} more` : '';
+    context.err(`warning: ${missing.length} ${missing.length === 1 ? 'poster is' : 'posters are'} not in the image directory yet (${shown}${more}); add them with add-image`);
+  }
+  return 0;
+}
+
 async function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): Promise<number> {
+  const path = resolve(context.cwd, file);
+  if (kind === 'events' && context.databaseUrl !== null) return importEventsAsRead(context, path, file);
   let checked: CheckedImport;
   try {
-    checked = checkImport(kind, resolve(context.cwd, file), file);
+    checked = checkImport(kind, path, file);
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
-    for (const problem of error.problems) context.err(problem);
-    context.err(`Nothing was imported from ${file}.`);
-    return 1;
+    return reportFaults(context, error, file);
   }
   let store: CatalogueStore | null = null;
   let counts: UpsertCounts;
@@ -70,27 +112,57 @@ async function importCatalogue(context: CommandContext, kind: 'events' | 'sponso
   } catch (error) {
     await missingLater?.catch(() => undefined);
     await store?.close();
-    // The write is one transaction, so a store that fails halfway (a full disk, a
-    // database restarted or lost, a deadlock that outlasted its retries) keeps none of
-    // it; and since an import only adds or updates by id, running it again is harmless
-    // even in the rare case where the commit went through as the connection broke.
-    context.err(error instanceof Error ? error.message : String(error));
-    context.err(`Nothing was imported from ${file}; it is safe to run the command again.`);
-    return 1;
+    return reportWriteFailure(context, error, file);
   }
-  context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
-  let missing: string[];
+  return reportImported(context, store, kind, file, checked.count, counts, missingLater);
+}
+
+/**
+ * Events into PostgreSQL: written while the file is read, the database taking in each
+ * checked batch while this process reads the next, in one transaction that a fault
+ * found anywhere in the file rolls back, with the same messages as when the file is
+ * read first.
+ */
+async function importEventsAsRead(context: CommandContext, path: string, file: string): Promise<number> {
+  let store: CatalogueStore;
   try {
-    missing = await (missingLater ?? store.missingPosters(checked.posters));
-  } finally {
+    store = await openStore(context);
+  } catch (error) {
+    // The file's faults come first, as when it is read before the store is opened.
+    try {
+      readEventsFile(path, file);
+    } catch (fault) {
+      if (!(fault instanceof ImportError)) throw fault;
+      return reportFaults(context, fault, file);
+    }
+    return reportWriteFailure(context, error, file);
+  }
+  // What the reading found, set inside the store's transaction.
+  const read: { fault: ImportError | null; count: number; missing: Promise<string[]> | null } = { fault: null, count: 0, missing: null };
+  let counts: UpsertCounts;
+  try {
+    counts = await store.importEvents(async (onChecked) => {
+      let events: EventRecord[];
+      try {
+        events = await readEventsFileInBatches(path, file, importBatchSize, onChecked);
+      } catch (error) {
+        if (error instanceof ImportError) read.fault = error;
+        throw error;
+      }
+      read.count = events.length;
+      // Looked up while the write goes on, as above.
+      read.missing = store.missingPosters(events.map((e) => e.imagen));
+      read.missing.catch(() => undefined);
+      return events;
+    });
+  } catch (error) {
+    await read.missing?.catch(() => undefined);
     await store.close();
+    // A fault in the file is told as such, whatever the database said meanwhile.
+    if (read.fault !== null) return reportFaults(context, read.fault, file);
+    return reportWriteFailure(context, error, file);
   }
-  if (missing.length > 0) {
-    const shown = missing.slice(0, missingPostersShown).map((name) => `"${name}"`).join(', ');
-    const more = missing.length > missingPostersShown ? ` and ${missing.length - missingPostersShown} more` : '';
-    context.err(`warning: ${missing.length} ${missing.length === 1 ? 'poster is' : 'posters are'} not in the image directory yet (${shown}${more}); add them with add-image`);
-  }
-  return 0;
+  return reportImported(context, store, 'events', file, read.count, counts, read.missing ?? store.missingPosters([]));
 }
 
 async function addImage(context: CommandContext, file: string, wantedName: string | undefined): Promise<number> {

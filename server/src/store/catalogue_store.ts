@@ -74,6 +74,12 @@ export function approvedPosterName(idEvento: number, submission: Pick<Submission
   return `evento-${idEvento}-${submission.reference.toLowerCase()}.jpg`;
 }
 
+/** Reads events, giving the ones checked so far to `onChecked` as it goes; all of them at the end. */
+export type EventsReading = (onChecked: (records: readonly EventRecord[]) => void) => Promise<readonly EventRecord[]>;
+
+/** The batches in which a reading hands events to importEvents. */
+export const importBatchSize = 5000;
+
 /**
  * The catalogue, whichever engine keeps it. Every operation is asynchronous so that a
  * networked database can stand behind it; the routes, the operator commands and the
@@ -94,6 +100,12 @@ export type CatalogueStore = {
   ping(): Promise<void>;
   /** Adds or updates the events, all in one transaction. */
   upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts>;
+  /**
+   * Adds or updates the events that `read` reads (handing over checked ones in batches of
+   * `importBatchSize` as it goes, ids distinct), all in one transaction: none of them when
+   * the reading rejects, with the reading's own error.
+   */
+  importEvents(read: EventsReading): Promise<UpsertCounts>;
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts>;
   /** The poster of that (already checked) name, or null when there is none. */

@@ -5,7 +5,7 @@ import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorFields } from '../../catalogue/sponsor_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import { monthIndex, monthsOf } from '../catalogue_store.ts';
-import type { StoreCounts } from '../catalogue_store.ts';
+import type { EventsReading, StoreCounts } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
 import { beginMonthAnswers, keepSponsorsAnswer } from './pg_answers.ts';
 import type { PgConnection } from './pg_connection.ts';
@@ -55,6 +55,12 @@ function bulkUpsert(table: string, fields: readonly string[], types: Readonly<Re
 }
 const upsertEventsSql = bulkUpsert('events', eventFields, eventArrayTypes);
 const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayTypes);
+const importArrays = eventFields.map((f, i) => `$${i + 1}::${eventArrayTypes[f]}`).join(', ');
+const importEventsSql = `INSERT INTO events (${eventFields.join(', ')}) SELECT * FROM ravelta_import_events ORDER BY id_evento
+  ON CONFLICT (id_evento) DO UPDATE SET ${eventFields
+    .slice(1)
+    .map((f) => `${f} = excluded.${f}`)
+    .join(', ')} RETURNING (xmax = 0) AS is_new`;
 
 /** The last record of each id, in first-seen order: one statement cannot touch a row twice. */
 function lastOfEach<T>(records: readonly T[], id: (record: T) => number): T[] {
@@ -173,6 +179,42 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
     writing.catch(() => undefined);
     const following = eventChunks[index + 1];
     next = following === undefined ? null : eventArrays(following);
+    monthRows.push(...monthRowsOf(chunk, touched, answerTexts));
+    const [upserted, old] = await writing;
+    added += newRows(upserted.rows);
+    for (const row of old.rows) touched.add(columns(row).int('month'));
+  }
+  await writeMonths(connection, client, byId, touched, answerTexts, monthRows);
+  // A repeated id counts as added once and updated after, as in the embedded store.
+  return added;
+}
+
+/**
+ * After the events' rows (their old month rows gone, the months they left in `touched`):
+ * their month rows, the kept answers of every month touched, and the notice of them.
+ */
+async function writeMonths(
+  connection: PgConnection,
+  client: PoolClient,
+  written: readonly EventRecord[],
+  touched: ReadonlySet<number>,
+  answerTexts: ReadonlyMap<number, string>,
+  monthRows: readonly string[][],
+): Promise<void> {
+  const months = [...touched].sort((a, b) => a - b);
+  // The answers are made and compressed while the database writes the month rows.
+  const keepAnswers = await beginMonthAnswers(client, months, written, answerTexts);
+  for (const rows of monthRows) {
+    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', rows);
+  }
+  await keepAnswers();
+  await connection.notify(client, { kind: 'months', months });
+}
+
+/** The month rows of these records, in arrays of one statement's rows, and the records' answer texts. */
+function monthRowsOf(records: readonly EventRecord[], touched: Set<number>, answerTexts: Map<number, string>): string[][] {
+  const result: string[][] = [];
+  for (const chunk of chunks(records)) {
     const rows: { months: number[]; fechas: string[]; ids: number[] } = { months: [], fechas: [], ids: [] };
     for (const record of chunk) {
       answerTexts.set(record.id_evento, JSON.stringify(eventFromRow(record)));
@@ -183,21 +225,58 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
         touched.add(month);
       }
     }
-    monthRows.push([arrayText(rows.months), arrayText(rows.fechas), arrayText(rows.ids)]);
-    const [upserted, old] = await writing;
-    added += newRows(upserted.rows);
-    for (const row of old.rows) touched.add(columns(row).int('month'));
+    result.push([arrayText(rows.months), arrayText(rows.fechas), arrayText(rows.ids)]);
   }
-  const months = [...touched].sort((a, b) => a - b);
-  // The answers are made and compressed while the database writes the month rows.
-  const keepAnswers = await beginMonthAnswers(client, months, byId, answerTexts);
-  for (const rows of monthRows) {
-    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', rows);
+  return result;
+}
+
+/**
+ * Reads the events with `read` while the database takes them in: each batch the reading
+ * hands over goes at once into a table of this transaction's own (dropped at its end,
+ * and never logged), so the database works while this process reads the rest of the
+ * file. The events are then written from there in one statement, in id order as
+ * writeEvents writes them, so that concurrent imports still lock their rows in one
+ * order. A reading that fails (a fault in the file) rejects with its own error, whatever
+ * the database said meanwhile; the caller's transaction then keeps nothing. The number of
+ * records read and of new ones: their ids must be distinct (the file reader refuses a
+ * repeated id).
+ */
+export async function readAndWriteEvents(
+  connection: PgConnection,
+  client: PoolClient,
+  read: EventsReading,
+): Promise<{ readonly count: number; readonly added: number }> {
+  const loads: Promise<unknown>[] = [];
+  const load = (sql: string, params: readonly unknown[] = []) => {
+    const loading = client.query(sql, [...params]);
+    // Awaited once the file is read; a failure meanwhile must not count as unhandled.
+    loading.catch(() => undefined);
+    loads.push(loading);
+  };
+  load(`CREATE TEMPORARY TABLE ravelta_import_events ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`);
+  let records: readonly EventRecord[];
+  try {
+    records = await read((batch) => load(`INSERT INTO ravelta_import_events (${eventFields.join(', ')}) SELECT * FROM unnest(${importArrays})`, eventArrays(batch)));
+  } finally {
+    await Promise.allSettled(loads);
   }
-  await keepAnswers();
-  await connection.notify(client, { kind: 'months', months });
-  // A repeated id counts as added once and updated after, as in the embedded store.
-  return added;
+  await Promise.all(loads);
+  const writing = (async () => {
+    const written = await client.query(
+      `WITH written AS (${importEventsSql}) SELECT count(*) FILTER (WHERE is_new)::integer AS added FROM written`,
+    );
+    const old = await client.query('DELETE FROM event_months m USING ravelta_import_events i WHERE m.id_evento = i.id_evento RETURNING m.month');
+    return [written, old] as const;
+  })();
+  writing.catch(() => undefined);
+  // Made while the database writes the events.
+  const touched = new Set<number>();
+  const answerTexts = new Map<number, string>();
+  const monthRows = monthRowsOf(records, touched, answerTexts);
+  const [written, old] = await writing;
+  for (const row of old.rows) touched.add(columns(row).int('month'));
+  await writeMonths(connection, client, records, touched, answerTexts, monthRows);
+  return { count: records.length, added: columns(written.rows[0]).int('added') };
 }
 
 export async function writeSponsors(connection: PgConnection, client: PoolClient, records: readonly SponsorRecord[]): Promise<number> {

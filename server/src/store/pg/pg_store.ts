@@ -9,6 +9,7 @@ import type {
   CatalogueStore,
   CounterState,
   DecisionOutcome,
+  EventsReading,
   ForgetOutcome,
   MailState,
   LimitCounter,
@@ -112,6 +113,20 @@ export class PgStore implements CatalogueStore {
     return this.connection.transaction(async (client) => {
       const added = await bulk.writeEvents(this.connection, client, records);
       return { added, updated: records.length - added };
+    });
+  }
+
+  async importEvents(read: EventsReading): Promise<UpsertCounts> {
+    let records: readonly EventRecord[] | null = null;
+    return this.connection.transaction(async (client) => {
+      // Run again after a deadlock or a serialisation conflict: the file is read already.
+      if (records !== null) {
+        const added = await bulk.writeEvents(this.connection, client, records);
+        return { added, updated: records.length - added };
+      }
+      const readOnce: EventsReading = async (onChecked) => (records = await read(onChecked));
+      const { added, count } = await bulk.readAndWriteEvents(this.connection, client, readOnce);
+      return { added, updated: count - added };
     });
   }
 

@@ -16,6 +16,7 @@ import type {
   CatalogueStore,
   CounterState,
   DecisionOutcome,
+  EventsReading,
   ForgetOutcome,
   MailState,
   LimitCounter,
@@ -221,6 +222,11 @@ export class SqliteStore implements CatalogueStore {
     const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
     this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
     return written.counts;
+  }
+
+  // One thread reads and writes: the file is read whole, then written.
+  async importEvents(read: EventsReading): Promise<UpsertCounts> {
+    return this.upsertEvents(await read(() => undefined));
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
