@@ -55,7 +55,6 @@ function bulkUpsert(table: string, fields: readonly string[], types: Readonly<Re
 }
 const upsertEventsSql = bulkUpsert('events', eventFields, eventArrayTypes);
 const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayTypes);
-const importArrays = eventFields.map((f, i) => `$${i + 1}::${eventArrayTypes[f]}`).join(', ');
 const importEventsSql = `INSERT INTO events (${eventFields.join(', ')}) SELECT * FROM ravelta_import_events ORDER BY id_evento
   ON CONFLICT (id_evento) DO UPDATE SET ${eventFields
     .slice(1)
@@ -246,21 +245,23 @@ export async function readAndWriteEvents(
   client: PoolClient,
   read: EventsReading,
 ): Promise<{ readonly count: number; readonly added: number }> {
-  const loads: Promise<unknown>[] = [];
-  const load = (sql: string, params: readonly unknown[] = []) => {
-    const loading = client.query(sql, [...params]);
-    // Awaited once the file is read; a failure meanwhile must not count as unhandled.
-    loading.catch(() => undefined);
-    loads.push(loading);
+  // One statement at a time on the connection: each batch is sent once the one before is in.
+  let loaded: Promise<unknown> = client.query(`CREATE TEMPORARY TABLE ravelta_import_events ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`);
+  // Awaited once the file is read; a failure meanwhile must not count as unhandled.
+  loaded.catch(() => undefined);
+  const load = (batch: readonly EventRecord[]) => {
+    // As one JSON text: made by the engine's own JSON writer, quicker than an array a column.
+    const text = JSON.stringify(batch);
+    loaded = loaded.then(() => client.query('INSERT INTO ravelta_import_events SELECT * FROM json_populate_recordset(NULL::ravelta_import_events, $1::json)', [text]));
+    loaded.catch(() => undefined);
   };
-  load(`CREATE TEMPORARY TABLE ravelta_import_events ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`);
   let records: readonly EventRecord[];
   try {
-    records = await read((batch) => load(`INSERT INTO ravelta_import_events (${eventFields.join(', ')}) SELECT * FROM unnest(${importArrays})`, eventArrays(batch)));
+    records = await read(load);
   } finally {
-    await Promise.allSettled(loads);
+    await loaded.catch(() => undefined);
   }
-  await Promise.all(loads);
+  await loaded;
   const writing = (async () => {
     const written = await client.query(
       `WITH written AS (${importEventsSql}) SELECT count(*) FILTER (WHERE is_new)::integer AS added FROM written`,
