@@ -7,7 +7,8 @@ import { eventFields } from '../../catalogue/event_record.ts';
 import { sharedPgCluster } from '../../test_support/engines.ts';
 import { startPgCluster } from '../../test_support/pg_cluster.ts';
 import { event } from '../../test_support/test_server.ts';
-import { StoreUnavailableError } from '../catalogue_store.ts';
+import { monthIndex, StoreUnavailableError } from '../catalogue_store.ts';
+import { columns } from '../record_rows.ts';
 import type { StoreChange } from '../catalogue_store.ts';
 import { checkDatabaseUrl, redactedDatabaseUrl } from './database_url.ts';
 import { pgMigrations } from './pg_schema.ts';
@@ -162,5 +163,52 @@ describe('a database that goes away', () => {
     );
     assert.ok(error instanceof Error);
     assert.doesNotMatch(error.message, /s3cret/);
+  });
+});
+
+describe('an events import that is chosen to break a deadlock', () => {
+  it('runs again from the records it read, reading the file once, and writes them all', async () => {
+    const url = await (await sharedPgCluster()).createDatabase();
+    const store = await PgStore.open(url);
+    const other = new pg.Client({ connectionString: url });
+    const watcher = new pg.Client({ connectionString: url });
+    await other.connect();
+    await watcher.connect();
+    try {
+      const first = event({ id_evento: 1, fecha: '2031-07-01', fecha2: '2031-07-02' });
+      await store.upsertEvents([first]);
+      const imported = { ...first, nombre: 'Rally importado' };
+      const second = event({ id_evento: 2, fecha: '2031-07-03', fecha2: '2031-07-03' });
+      // Another session holds the lock of the month's kept answer, which the import takes after its rows.
+      await other.query('BEGIN');
+      // So that the import's wait is the one found in the ring, and it gives way.
+      await other.query("SET LOCAL deadlock_timeout = '60s'");
+      await other.query('SELECT pg_advisory_xact_lock($1, $2)', [724_611_805, monthIndex(2031, 7)]);
+      let reads = 0;
+      const importing = store.importEvents(async (onChecked) => {
+        reads += 1;
+        onChecked([imported, second]);
+        return [imported, second];
+      });
+      for (;;) {
+        const waiting = await watcher.query("SELECT count(*)::integer AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+        if (columns(waiting.rows[0]).int('n') > 0) break;
+        await new Promise((done) => setImmediate(done));
+      }
+      // The import holds event 1's row and waits for the month: the other session now waits for the row.
+      const updating = other.query("UPDATE events SET nombre = 'Rally de otro' WHERE id_evento = 1");
+      // Once the import gives way, the other session goes on; the import's next attempt waits for it.
+      await updating;
+      await other.query('COMMIT');
+      const counts = await importing;
+      assert.deepEqual(counts, { added: 1, updated: 1 });
+      assert.equal(reads, 1);
+      const stored = await store.eventsOfMonth(2031, 7);
+      assert.deepEqual(stored.map((e) => e.nombre), ['Rally importado', second.nombre]);
+    } finally {
+      await other.end();
+      await watcher.end();
+      await store.close();
+    }
   });
 });
