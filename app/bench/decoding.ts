@@ -1,15 +1,19 @@
 // The decoding benchmarks, shared by the V8 run (tsx) and the Hermes run (a bundle of this module run by the
 // hermes binary), so that both engines time the same inputs with the same code.
-import { eventosModelFromJson } from '../src/models/eventos_model';
-import { parseJson, parsePlainJson } from '../src/platform/json';
+import { EventosModel, eventosModelFromJson } from '../src/models/eventos_model';
+import { type JsonValue, parseJson, parsePlainJson } from '../src/platform/json';
+import { integersByLength } from '../src/platform/json_fast_path';
 
 export type DecodingBenchmark = {
   name: string;
   subject: string;
   /** Common-case benchmarks are the reference that the worst cases are compared with. */
   isWorstCase: boolean;
-  /** Builds the input once; both contenders run on it. */
-  setup: () => { text: string; run: (text: string) => unknown };
+  /**
+   * Builds the input once; both contenders run on it. A step of a decoder times only `run`, on what `prepare`
+   * made of the text untimed in the same round (JSON.parse's value, say).
+   */
+  setup: () => { text: string; run: (text: string, prepared: unknown) => unknown; prepare?: (text: string) => unknown };
 };
 
 /** Per-round times in milliseconds: the baseline (the engine's JSON.parse) and the subject, interleaved. */
@@ -41,6 +45,25 @@ export const decodingBenchmarks: readonly DecodingBenchmark[] = [
     subject: 'eventosModelFromJson',
     isWorstCase: false,
     setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), run: eventosModelFromJson }),
+  },
+  // The steps of the two decoders, each on its own: what the walk over JSON.parse's value costs, and the records.
+  {
+    name: 'events',
+    subject: '  step: the proof walk over JSON.parse\'s value',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), prepare: JSON.parse, run: (text, parsed) => integersByLength(text, parsed as object, false) }),
+  },
+  {
+    name: 'events',
+    subject: '  step: the same, making the integers bigint',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), prepare: JSON.parse, run: (text, parsed) => integersByLength(text, parsed as object, true) }),
+  },
+  {
+    name: 'events',
+    subject: '  step: the 10,000 records from parseJson\'s value',
+    isWorstCase: false,
+    setup: () => ({ text: JSON.stringify(sampleEvents(10_000)), prepare: parseJson, run: (_text, json) => eventosOfGoodJson(json as JsonValue[]) }),
   },
   {
     name: '300,000 integers',
@@ -74,6 +97,15 @@ export const decodingBenchmarks: readonly DecodingBenchmark[] = [
     setup: () => ({ text: withExtraMember(sampleEvents(10_000), '"nombre":"otra vez"'), run: eventosModelFromJson }),
   },
 ];
+
+function eventosOfGoodJson(elements: readonly JsonValue[]): EventosModel[] {
+  const records: EventosModel[] = [];
+  for (const element of elements) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new TypeError('not an event');
+    records.push(EventosModel.fromGoodJson(element));
+  }
+  return records;
+}
 
 function withExtraMember(events: Record<string, unknown>[], member: string): string {
   return `[${events.map((event) => JSON.stringify(event).slice(0, -1) + ',' + member + '}').join(',')}]`;
@@ -111,7 +143,7 @@ export function sampleEvents(count: number): Record<string, unknown>[] {
  */
 export function runDecodingBenchmarks(options: { rounds: number; worstCaseRounds: number; now: () => number }): DecodingResult[] {
   return decodingBenchmarks.map((benchmark) => {
-    const { text, run } = benchmark.setup();
+    const { text, run, prepare } = benchmark.setup();
     const rounds = benchmark.isWorstCase ? options.worstCaseRounds : options.rounds;
     const baseline: number[] = [];
     const times: number[] = [];
@@ -119,8 +151,9 @@ export function runDecodingBenchmarks(options: { rounds: number; worstCaseRounds
       let start = options.now();
       JSON.parse(text);
       const baselineTime = options.now() - start;
+      const prepared = prepare?.(text);
       start = options.now();
-      run(text);
+      run(text, prepared);
       const time = options.now() - start;
       if (round >= 0) {
         baseline.push(baselineTime);

@@ -42,6 +42,7 @@ function printDecoding(engines: readonly Engine[], rounds: string): void {
   reference.forEach((benchmark, index) => {
     if (benchmark.isWorstCase) return;
     line(benchmark.subject, cells((results) => (results[index] === undefined ? '-' : ratioText(results[index])), index));
+    if (engines.every((engine) => engine.goals[benchmark.subject] === undefined)) return;
     line('  goal', cells((_results, _index, engine) => {
       const goal = engine.goals[benchmark.subject];
       return goal === undefined ? '' : `${goal}x or less`;
@@ -67,21 +68,23 @@ function quartilesText(ratios: readonly number[]): string {
   return `${median.toFixed(2)}x (${low.toFixed(2)}–${high.toFixed(2)})`;
 }
 
-function decodingBenchmarks(): void {
+function decodingBenchmarks(onlyHermes: boolean): void {
   const rounds = Number(process.env.BENCH_RUNS ?? '21');
   const hermesRounds = Number(process.env.BENCH_HERMES_RUNS ?? '11');
   const worstCaseRounds = Math.max(3, Math.floor(rounds / 3));
   const hermesWorstCaseRounds = Math.max(3, Math.floor(hermesRounds / 3));
-  const v8 = runDecodingBenchmarks({ rounds, worstCaseRounds, now: () => performance.now() });
   const hermes = runOnHermes({ rounds: hermesRounds, worstCaseRounds: hermesWorstCaseRounds });
   const hermesGoals = { parseJson: 1.8, eventosModelFromJson: 2.5 };
-  printDecoding(
-    [
-      { name: `V8 (Node ${process.versions.node})`, goals: { eventosModelFromJson: 2.5 }, results: v8 },
-      { name: 'Hermes (hermes-engine-cli 0.12)', goals: hermesGoals, results: hermes },
-    ],
-    `${rounds} interleaved rounds on V8 and ${hermesRounds} on Hermes (worst cases ${worstCaseRounds} and ${hermesWorstCaseRounds})`,
-  );
+  const hermesEngine: Engine = { name: 'Hermes (hermes-engine-cli 0.12)', goals: hermesGoals, results: hermes };
+  if (onlyHermes) {
+    printDecoding([hermesEngine], `${hermesRounds} interleaved rounds on Hermes (worst cases ${hermesWorstCaseRounds})`);
+  } else {
+    const v8 = runDecodingBenchmarks({ rounds, worstCaseRounds, now: () => performance.now() });
+    printDecoding(
+      [{ name: `V8 (Node ${process.versions.node})`, goals: { eventosModelFromJson: 2.5 }, results: v8 }, hermesEngine],
+      `${rounds} interleaved rounds on V8 and ${hermesRounds} on Hermes (worst cases ${worstCaseRounds} and ${hermesWorstCaseRounds})`,
+    );
+  }
   for (const subject of ['parseJson', 'eventosModelFromJson'] as const) {
     const result = typeof hermes === 'string' ? undefined : hermes.find((item) => !item.isWorstCase && item.subject === subject);
     rows.push({
@@ -160,8 +163,10 @@ function chosenSubjects(args: readonly string[]): ReadonlySet<Subject> {
 }
 
 async function main(): Promise<void> {
-  const chosen = chosenSubjects(process.argv.slice(2));
-  if (chosen.has('decoding')) decodingBenchmarks();
+  // `npm run bench -- --hermes`: only the decoding rows on Hermes, the quick loop while working on the decoders.
+  const onlyHermes = process.argv.includes('--hermes');
+  const chosen: ReadonlySet<Subject> = onlyHermes ? new Set(['decoding']) : chosenSubjects(process.argv.slice(2));
+  if (chosen.has('decoding')) decodingBenchmarks(onlyHermes);
   // In chromium, against web builds; BENCH_BROWSER=0 leaves these out, and BENCH_ANDROID=0 the Android export.
   if (process.env.BENCH_BROWSER !== '0' && (chosen.has('first-load') || chosen.has('first-card'))) {
     const chromiumPath = findChromiumOrNull();

@@ -14,7 +14,7 @@ import type { EventRecord } from '../src/catalogue/event_record.ts';
 import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
 
-/** Milliseconds of each step of the command, measured apart: Node and the loader starting, reading and checking the file, writing it (rows and kept answers). */
+/** Milliseconds of each step of the command, measured apart: Node starting and loading the command, reading and checking the file, writing it (rows and kept answers). */
 export type ImportSteps = { readonly startMs: number; readonly readMs: number; readonly writeMs: number };
 
 export type ImportTimes = { readonly csvMs: number; readonly jsonMs: number; readonly plainMs: number; readonly output: string; readonly steps: ImportSteps };
@@ -27,7 +27,7 @@ function csvText(events: readonly EventRecord[]): string {
 /** Runs the import command on a fresh store; milliseconds from its start to its exit. */
 async function timedImport(settings: StoreSettings, ...args: string[]): Promise<{ ms: number; output: string }> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), ...args], {
+  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), ...args], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,7 +118,7 @@ export function importRatioLine(engine: string, count: number, times: ImportTime
   return (
     `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
     `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +
-    `${engine}: the CSV import's steps, measured apart: Node and tsx starting ${seconds(startMs)}, reading and checking the file ${seconds(readMs)}, ` +
+    `${engine}: the CSV import's steps, measured apart: Node starting and loading the command ${seconds(startMs)}, reading and checking the file ${seconds(readMs)}, ` +
     `writing the rows, the month index and the kept answers ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`
   );
 }

@@ -144,7 +144,7 @@ async function importToServed(settings: StoreSettings, event: EventRecord, secon
   const file = join(dir, `rename-${Date.now()}.json`);
   writeFileSync(file, JSON.stringify([{ ...event, nombre }]));
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), 'import-events', file], {
+  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), 'import-events', file], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'ignore'],
@@ -408,7 +408,7 @@ try {
     for (let i = 0; i < 3; i += 1) timings.push(await importToServed(each.settings, busyEvent, each.secondPort, work));
     const fromCommit = median(timings.map((t) => t.fromCommitMs));
     const fromStart = median(timings.map((t) => t.fromStartMs));
-    console.log(`import to served by a second instance, ${each.engine}: ${fromCommit.toFixed(0)} ms after the command committed (${fromStart.toFixed(0)} ms from its start, Node and tsx starting included), median of 3`);
+    console.log(`import to served by a second instance, ${each.engine}: ${fromCommit.toFixed(0)} ms after the command committed (${fromStart.toFixed(0)} ms from its start, Node starting included), median of 3`);
   }
 } finally {
   for (const each of running) each.stop();

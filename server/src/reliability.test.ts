@@ -155,7 +155,7 @@ type CommandResult = { readonly code: number | null; readonly out: string; reado
 
 /** `npm run content -- ...` in a process of its own, as an operator runs it. */
 function contentCommand(settings: StoreSettings, args: readonly string[]): { readonly done: Promise<CommandResult> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cli', 'content.ts'), ...args], {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'cli', 'content.ts'), ...args], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],

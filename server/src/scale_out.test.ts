@@ -32,7 +32,7 @@ async function ids(server: TestServer, path: string): Promise<unknown[]> {
 /** `npm run content -- …` in a process of its own, on the shared database. */
 function runCli(args: readonly string[], databaseUrl: string, cwd: string): Promise<{ code: number | null; stderr: string }> {
   // Run from the server's directory (where tsx resolves), with file names taken from `cwd` as npm would.
-  const child = spawn(process.execPath, ['--import', 'tsx', contentCli, ...args], {
+  const child = spawn(process.execPath, [contentCli, ...args], {
     cwd: serverDir,
     env: { ...process.env, DATABASE_URL: databaseUrl, INIT_CWD: cwd },
     stdio: ['ignore', 'ignore', 'pipe'],

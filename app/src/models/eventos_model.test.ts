@@ -123,6 +123,23 @@ describe('eventosModelFromJson accepts', () => {
     expect(Object.keys(eventos[0] ?? {})).not.toContain('extra');
   });
 
+  it('the same records whether built at once or read field by field', () => {
+    const text = array(element(), element({ id_evento: '9', fecha2: '"2024-06-15 18:30:00"', costo: '0' }));
+    const atOnce = eventosModelFromJson(text);
+    // An inherited member that is not a method makes every body be read field by field.
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.fieldByField = 'yes';
+    let byField: EventosModel[];
+    try {
+      byField = eventosModelFromJson(text);
+    } finally {
+      delete prototype.fieldByField;
+    }
+    expect(atOnce[1]).toBeInstanceOf(EventosModel);
+    expect(byField).toStrictEqual(atOnce);
+    expect(atOnce[1]?.fecha2.hour).toBe(18);
+  });
+
   it.each([
     ['9223372036854775807', 9223372036854775807n],
     ['-9223372036854775808', -9223372036854775808n],

@@ -1,7 +1,7 @@
 import { type DateTime, formatDate, parseDateTime } from '../platform/dates';
-import type { JsonObject, PlainJsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import { leadingElements } from '../platform/json_prefix';
-import { decodeRecords, plainInt64, type RecordFields, recordFields } from './json_fields';
+import { decodeRecords, isInt64, type RecordFields, recordFields } from './json_fields';
 
 /** The record as `toJson` gives it back, keys in field order, dates as "YYYY-MM-DD". */
 export type EventosJson = {
@@ -41,27 +41,22 @@ function checkDate(text: string): CheckedDate {
 
 /** One biker event, exactly as the server sent it. */
 export class EventosModel {
+  readonly id_evento!: bigint;
+  readonly nombre!: string;
+  readonly costo!: bigint;
+  readonly imagen!: string;
+  readonly ciudad!: string;
+  readonly estado!: string;
+  readonly contacto!: string;
+  readonly mapa!: string;
+  readonly url_web_evento!: string;
+  readonly url_facebook!: string;
   // Not #private: Metro compiles those for Hermes into a defineProperty call each, per record.
-  private checkedFecha: CheckedDate;
-  private checkedFecha2: CheckedDate;
+  private checkedFecha!: CheckedDate;
+  private checkedFecha2!: CheckedDate;
 
-  private constructor(
-    readonly id_evento: bigint,
-    readonly nombre: string,
-    fecha: CheckedDate,
-    fecha2: CheckedDate,
-    readonly costo: bigint,
-    readonly imagen: string,
-    readonly ciudad: string,
-    readonly estado: string,
-    readonly contacto: string,
-    readonly mapa: string,
-    readonly url_web_evento: string,
-    readonly url_facebook: string,
-  ) {
-    this.checkedFecha = fecha;
-    this.checkedFecha2 = fecha2;
-  }
+  // Records are made by `eventosRecord`, never by `new`; the fields above are its members.
+  private constructor() {}
 
   get fecha(): DateTime {
     if (typeof this.checkedFecha === 'string') this.checkedFecha = parseDateTime(this.checkedFecha);
@@ -84,7 +79,7 @@ export class EventosModel {
   /** `fromJson` for an object however it was decoded. */
   static fromFields(fields: RecordFields): EventosModel {
     // Arguments are evaluated in the order written, so the first bad key is the one reported.
-    return new EventosModel(
+    return eventosRecord(
       fields.int64('id_evento'),
       fields.text('nombre'),
       checkDate(fields.text('fecha')),
@@ -100,38 +95,29 @@ export class EventosModel {
     );
   }
 
-  /** `fromFields` for a plain object whose fields are all good; anything else throws, for `fromJson` to report. */
-  static fromPlain(this: void, json: PlainJsonObject): EventosModel {
+  /** `fromJson` for an object whose fields are all good; anything else throws, for `fromJson` to report. */
+  static fromGoodJson(this: void, json: JsonObject): EventosModel {
     // Read into locals and tested in place: a call per field costs more than the rest on Hermes.
     const { id_evento, nombre, fecha, fecha2, costo, imagen, ciudad, estado, contacto, mapa, url_web_evento, url_facebook } = json;
     if (
+      typeof id_evento !== 'bigint' ||
       typeof nombre !== 'string' ||
       typeof fecha !== 'string' ||
       typeof fecha2 !== 'string' ||
+      typeof costo !== 'bigint' ||
       typeof imagen !== 'string' ||
       typeof ciudad !== 'string' ||
       typeof estado !== 'string' ||
       typeof contacto !== 'string' ||
       typeof mapa !== 'string' ||
       typeof url_web_evento !== 'string' ||
-      typeof url_facebook !== 'string'
+      typeof url_facebook !== 'string' ||
+      !isInt64(id_evento) ||
+      !isInt64(costo)
     ) {
-      throw new TypeError('not a plain event');
+      throw new TypeError('not a good event');
     }
-    return new EventosModel(
-      plainInt64(id_evento),
-      nombre,
-      checkDate(fecha),
-      checkDate(fecha2),
-      plainInt64(costo),
-      imagen,
-      ciudad,
-      estado,
-      contacto,
-      mapa,
-      url_web_evento,
-      url_facebook,
-    );
+    return eventosRecord(id_evento, nombre, checkDate(fecha), checkDate(fecha2), costo, imagen, ciudad, estado, contacto, mapa, url_web_evento, url_facebook);
   }
 
   toJson(): EventosJson {
@@ -152,13 +138,50 @@ export class EventosModel {
   }
 }
 
+/**
+ * A record as an object literal with the class's prototype: Hermes makes a literal with all its members at once,
+ * where a constructor adds them one by one, which was half the cost of a record.
+ */
+function eventosRecord(
+  id_evento: bigint,
+  nombre: string,
+  fecha: CheckedDate,
+  fecha2: CheckedDate,
+  costo: bigint,
+  imagen: string,
+  ciudad: string,
+  estado: string,
+  contacto: string,
+  mapa: string,
+  url_web_evento: string,
+  url_facebook: string,
+): EventosModel {
+  const record = {
+    __proto__: EventosModel.prototype,
+    id_evento,
+    nombre,
+    checkedFecha: fecha,
+    checkedFecha2: fecha2,
+    costo,
+    imagen,
+    ciudad,
+    estado,
+    contacto,
+    mapa,
+    url_web_evento,
+    url_facebook,
+  };
+  // The literal has every field of the class, which its private members keep TypeScript from seeing.
+  return record as unknown as EventosModel;
+}
+
 /** Decodes an events body: a JSON array of event objects, all of them valid, in the server's order. */
 export function eventosModelFromJson(text: string): EventosModel[] {
   return decodeRecords(
     text,
     { list: 'events', item: 'event' },
     (fields) => EventosModel.fromFields(fields),
-    EventosModel.fromPlain,
+    EventosModel.fromGoodJson,
   );
 }
 

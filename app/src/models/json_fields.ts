@@ -1,31 +1,18 @@
-import {
-  type JsonObject,
-  type JsonValue,
-  type PlainJsonObject,
-  type PlainJsonValue,
-  parseJson,
-  parsePlainJson,
-} from '../platform/json';
+import { type JsonObject, type JsonValue, parseJson } from '../platform/json';
 
 const minInt64 = -(2n ** 63n);
 const maxInt64 = 2n ** 63n - 1n;
 
-type AnyJsonValue = JsonValue | PlainJsonValue;
-
-/** The integer that a decoded value stands for, or null: parseJson's values carry them as bigint, plain values as numbers. */
-type IntegerOf = (value: AnyJsonValue | undefined) => bigint | null;
-
-const exactInteger: IntegerOf = (value) => (typeof value === 'bigint' ? value : null);
-function isObject(value: AnyJsonValue): value is JsonObject | PlainJsonObject {
+function isObject(value: JsonValue): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(value: AnyJsonValue | undefined, integerOf: IntegerOf): string {
+// parseJson gives the integers as bigint, every other number as a double.
+function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  const integer = integerOf(value);
-  if (integer !== null) return `the integer ${integer}`;
+  if (typeof value === 'bigint') return `the integer ${value}`;
   if (typeof value === 'number') return `the number ${value}`;
   if (typeof value === 'string') return 'a text';
   if (typeof value === 'boolean') return `${value}`;
@@ -37,86 +24,67 @@ export type RecordFields = { int64(key: string): bigint; text(key: string): stri
 
 /** The fields of an object from parseJson. */
 export function recordFields(json: JsonObject): RecordFields {
-  return new Fields(json, exactInteger);
+  return new Fields(json);
 }
 
 class Fields implements RecordFields {
-  constructor(
-    private readonly json: JsonObject | PlainJsonObject,
-    private readonly integerOf: IntegerOf,
-  ) {}
+  constructor(private readonly json: JsonObject) {}
 
   // Own keys only: a key inherited from Object.prototype must read as missing.
-  private read(key: string): AnyJsonValue | undefined {
+  private read(key: string): JsonValue | undefined {
     return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
   }
 
   /** A signed 64-bit integer; a missing key counts as null, and null is refused like any other type. */
   int64(key: string): bigint {
     const value = this.read(key);
-    // Only literals without fraction or exponent count as integers, so 150.0 and 1e2 are refused here.
-    const integer = this.integerOf(value);
-    if (integer === null) throw new TypeError(`${key}: expected an integer, got ${describe(value, this.integerOf)}`);
-    if (integer < minInt64 || integer > maxInt64) {
-      throw new TypeError(`${key}: ${integer} is outside the signed 64-bit range`);
-    }
-    return integer;
+    // Only literals without fraction or exponent are bigint, so 150.0 and 1e2 are refused here.
+    if (typeof value !== 'bigint') throw new TypeError(`${key}: expected an integer, got ${describe(value)}`);
+    if (!isInt64(value)) throw new TypeError(`${key}: ${value} is outside the signed 64-bit range`);
+    return value;
   }
 
   /** A text, kept exactly as received. */
   text(key: string): string {
     const value = this.read(key);
-    if (typeof value !== 'string') throw new TypeError(`${key}: expected a text, got ${describe(value, this.integerOf)}`);
+    if (typeof value !== 'string') throw new TypeError(`${key}: expected a text, got ${describe(value)}`);
     return value;
   }
+}
+
+/** Whether an integer lies in the signed 64-bit range. */
+export function isInt64(integer: bigint): boolean {
+  return integer >= minInt64 && integer <= maxInt64;
 }
 
 /**
  * Decodes a body that must be a JSON array of objects, each made into one record in order.
  * The first bad element ends the decode; its TypeError names the element, other errors pass unchanged.
- * `fromPlain` builds a record straight from a plain object (see `plainInt64` and `plainText`), or throws.
+ * `fromGoodJson` builds a record straight from an object whose fields are all good, or throws.
  */
 export function decodeRecords<T>(
   text: string,
   what: { list: string; item: string },
   fromFields: (fields: RecordFields) => T,
-  fromPlain: (json: PlainJsonObject) => T = (json) => fromFields(plainFields(json)),
+  fromGoodJson: (json: JsonObject) => T = (json) => fromFields(recordFields(json)),
 ): T[] {
-  // Most bodies come as plain values whose numbers are read only where a field wants an integer; any other
-  // body, a malformed one included, is read by parseJson, which gives the answer of record.
-  const plain = inheritsOnlyMethods() ? parsePlainJson(text) : null;
-  if (Array.isArray(plain)) {
+  const json = parseJson(text);
+  if (!Array.isArray(json)) throw new TypeError(`${what.list}: expected an array, got ${describe(json)}`);
+  // Most bodies are all good, and are built without a check per field; any other is read again field by field,
+  // which names the first fault.
+  if (inheritsOnlyMethods()) {
     try {
-      return decodePlainElements(plain as readonly PlainJsonValue[], fromPlain);
+      return decodeGoodElements(json, fromGoodJson);
     } catch {
-      // A bad element, or a number that only the text can tell: the road below decodes again and names the fault.
+      // Named below.
     }
   }
-  const json = parseJson(text);
-  if (!Array.isArray(json)) throw new TypeError(`${what.list}: expected an array, got ${describe(json, exactInteger)}`);
-  return decodeElements(json, what, exactInteger, fromFields);
-}
-
-/** Thrown out of a plain decode at the first value that is not as wanted; never seen outside this module. */
-const notPlain = new TypeError('not a plain record');
-
-/** An integer of a plain object's member, up to 2^53 and so inside the 64-bit range; anything else throws. */
-export function plainInt64(value: PlainJsonValue | undefined): bigint {
-  if (typeof value === 'number' && value % 1 === 0 && value <= Number.MAX_SAFE_INTEGER && value >= -Number.MAX_SAFE_INTEGER) {
-    return BigInt(value);
-  }
-  throw notPlain;
-}
-
-/** A text of a plain object's member; anything else throws. */
-export function plainText(value: PlainJsonValue | undefined): string {
-  if (typeof value === 'string') return value;
-  throw notPlain;
+  return decodeElements(json, what, fromFields);
 }
 
 /**
  * Whether everything that objects inherit is a method, as in an unmodified runtime: then a member read from a
- * plain object that has the wanted type (a text or a number) is its own, and the plain road need not ask.
+ * decoded object that has the wanted type (a text or an integer) is its own, and the quick road need not ask.
  */
 function inheritsOnlyMethods(): boolean {
   for (const name of Object.getOwnPropertyNames(Object.prototype)) {
@@ -126,32 +94,23 @@ function inheritsOnlyMethods(): boolean {
   return true;
 }
 
-function plainFields(json: PlainJsonObject): RecordFields {
-  return { int64: (key) => plainInt64(json[key]), text: (key) => plainText(json[key]) };
-}
-
-function decodePlainElements<T>(elements: readonly PlainJsonValue[], fromPlain: (json: PlainJsonObject) => T): T[] {
+function decodeGoodElements<T>(elements: readonly JsonValue[], fromGoodJson: (json: JsonObject) => T): T[] {
   const records: T[] = [];
   for (let index = 0; index < elements.length; index++) {
-    const element = elements[index];
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) throw notPlain;
-    records.push(fromPlain(element as PlainJsonObject));
+    const element = elements[index] ?? null;
+    if (!isObject(element)) throw new TypeError('not an object');
+    records.push(fromGoodJson(element));
   }
   return records;
 }
 
-function decodeElements<T>(
-  elements: readonly AnyJsonValue[],
-  what: { item: string },
-  integerOf: IntegerOf,
-  fromFields: (fields: RecordFields) => T,
-): T[] {
+function decodeElements<T>(elements: readonly JsonValue[], what: { item: string }, fromFields: (fields: RecordFields) => T): T[] {
   const records: T[] = [];
   for (let index = 0; index < elements.length; index++) {
     const element = elements[index] ?? null;
-    if (!isObject(element)) throw new TypeError(`${what.item} ${index}: expected an object, got ${describe(element, integerOf)}`);
+    if (!isObject(element)) throw new TypeError(`${what.item} ${index}: expected an object, got ${describe(element)}`);
     try {
-      records.push(fromFields(new Fields(element, integerOf)));
+      records.push(fromFields(new Fields(element)));
     } catch (error) {
       if (error instanceof TypeError) throw new TypeError(`${what.item} ${index}: ${error.message}`);
       throw error;

@@ -240,6 +240,9 @@ describe('integers told by the lengths of the parsed values', () => {
     ['a signed exponent form', '[-1e+4 ,-10000]', [-10000, -10000n]],
     ['integers with trailing zeros as written', '[{"a":300,"b":101000,"c":"1e3","d":-1000000}]', [jsonObject([['a', 300n], ['b', 101000n], ['c', '1e3'], ['d', -1000000n]])]],
     ['a negative zero', '[-0,0]', [0n, 0n]],
+    // Listed first, the key "1" puts the 0 of its 10 where the walk counts the last digit of 300.
+    ['an exponent form in an object whose integer-like key is listed first', '{"a":3e2,"1":10}', jsonObject([['1', 10n], ['a', 300]])],
+    ['the same in a record of an array', '[{"a":"x"},{"a":3e2,"1":10}]', [jsonObject([['a', 'x']]), jsonObject([['1', 10n], ['a', 300]])]],
   ] as const)('reads %s', (_name, text, expected) => {
     expect(show(parseJson(text))).toBe(show(expected));
     const plain = parsePlainJson(text);
@@ -269,6 +272,26 @@ describe('integers told by the lengths of the parsed values', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+
+  it('finds an exponent form as long as its integer in records whose integer-like keys are listed first', () => {
+    const member = fc.tuple(
+      fc.constantFrom('a', 'costo', '0', '7', '2025'),
+      fc.oneof(fc.integer({ min: 1, max: 99 }).map((m) => `${m * 100}`), fc.integer({ min: 0, max: 999 }).map(String), fc.constantFrom('"0"', '"x0"')),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.array(member, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 }), fc.nat(), (records, at) => {
+        const written = records.map((members) => members.map(([key, value]) => `"${key}":${value}`));
+        const withTwoZeros = written.flat().filter((text) => /:[1-9]\d?00$/.test(text) && !text.endsWith('000'));
+        const chosen = withTwoZeros[at % Math.max(1, withTwoZeros.length)];
+        if (chosen === undefined) return;
+        // "300" as "3e2": as long, so only the place of its last digit tells them.
+        const exponent = chosen.replace(/00$/, 'e2');
+        const text = `[${written.map((members) => `{${members.join(',')}}`).join(',').replace(chosen, exponent)}]`;
+        expect(show(parseJson(text))).toBe(show(readJson(text)));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -46,7 +46,7 @@ export function checkDate(text: string): string | null {
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (year < 1900 || month < 1 || month > 12 || day < 1) return null;
   const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const daysInMonth = month === 2 ? (isLeap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  const daysInMonth = month === 2 ? (isLeap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
   return day <= daysInMonth ? text : null;
 }
 
@@ -58,11 +58,16 @@ export function checkDate(text: string): string | null {
 export class FieldReader {
   readonly problems: FieldProblem[] = [];
 
+  private readonly record: Readonly<Record<string, unknown>>;
+  private readonly isFromText: boolean;
+
   constructor(
-    private readonly record: Readonly<Record<string, unknown>>,
-    private readonly isFromText: boolean,
+    record: Readonly<Record<string, unknown>>,
+    isFromText: boolean,
     allowedFields: readonly string[],
   ) {
+    this.record = record;
+    this.isFromText = isFromText;
     for (const field of Object.keys(record)) {
       if (!allowedFields.includes(field)) this.fail(field, 'unknown', 'is not a known field');
     }

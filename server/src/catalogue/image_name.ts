@@ -4,6 +4,7 @@
 // extension. That rules out separators, NUL, "..", hidden files and absolute paths.
 const namePattern = /^[\p{L}\p{N}][\p{L}\p{M}\p{N} ._()-]*\.(jpe?g|png|webp|gif)$/iu;
 const maxNameLength = 200;
+const asciiOnly = /^[\x00-\x7F]*$/;
 
 const contentTypes: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
@@ -15,7 +16,8 @@ const contentTypes: Readonly<Record<string, string>> = {
 
 /** The canonical (NFC) form of a poster name, or null when the name is not acceptable. */
 export function checkImageName(name: string): string | null {
-  const canonical = name.normalize('NFC');
+  // Plain ASCII is its own NFC form; most names are, and normalising costs an import of many.
+  const canonical = asciiOnly.test(name) ? name : name.normalize('NFC');
   if (canonical.length > maxNameLength || canonical.includes('..') || !namePattern.test(canonical)) return null;
   return canonical;
 }

@@ -31,7 +31,11 @@ export class JsonListSplitter {
   private key = '';
   private offset = 0;
 
-  constructor(private readonly listKey: string) {}
+  private readonly listKey: string;
+
+  constructor(listKey: string) {
+    this.listKey = listKey;
+  }
 
   /** The elements completed by this piece of text. */
   push(piece: string): unknown[] {

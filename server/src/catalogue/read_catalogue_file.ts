@@ -12,8 +12,11 @@ import type { SponsorRecord } from './sponsor_record.ts';
 
 /** A catalogue file that cannot be imported; `problems` holds one line per fault. */
 export class ImportError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
     super(problems.join('\n'));
+    this.problems = problems;
     this.name = 'ImportError';
   }
 }
@@ -97,7 +100,8 @@ function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | st
         continue;
       }
       const values: Record<string, string> = {};
-      for (const [i, name] of names.entries()) values[name] = cells[i] ?? '';
+      const header = names;
+      for (let i = 0; i < header.length; i += 1) values[header[i] ?? ''] = cells[i] ?? '';
       yield { row, values };
     }
   };

@@ -17,7 +17,7 @@ describe('npm run content', () => {
     // Far more than a pipe holds, so writes are still going when the reader leaves.
     await store.upsertEvents(Array.from({ length: 3000 }, (_, i) => event({ id_evento: i + 1 })));
     await store.close();
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'content.ts'), 'list', 'events'], {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'content.ts'), 'list', 'events'], {
       env: { ...process.env, DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,39 +1,10 @@
 // Operator tools for the catalogue: `npm run content -- <command>` (see usage).
-import { runContentCommand } from './content_commands.ts';
-import type { CommandContext } from './command_context.ts';
-import { runEventsCommand } from './events_commands.ts';
-import { runModerationCommand } from './moderation_commands.ts';
-import { runLimitsCommand } from './limits_commands.ts';
-import { runSubmissionsCommand } from './submissions_commands.ts';
-import { readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
+//
+// Node keeps the modules it has compiled (their types stripped) on disk between runs, so
+// that a command does not spend most of its start reading its modules again. Only the
+// modules loaded after this line are kept, hence the command itself comes next, loaded
+// on its own.
+import { enableCompileCache } from 'node:module';
 
-// `content list | head -1` closes the pipe early: that ends the command, quietly.
-for (const stream of [process.stdout, process.stderr]) {
-  stream.on('error', (error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EPIPE') throw error;
-    process.exit(process.exitCode ?? 0);
-  });
-}
-
-try {
-  const [command, ...rest] = process.argv.slice(2);
-  const context: CommandContext = {
-    dataDir: readDataDir(process.env),
-    databaseUrl: readDatabaseUrl(process.env),
-    cwd: process.env.INIT_CWD ?? process.cwd(),
-    timeZone: readOperatorTimeZone(process.env),
-    out: (line) => process.stdout.write(`${line}\n`),
-    err: (line) => process.stderr.write(`${line}\n`),
-  };
-  const commands: Readonly<Record<string, (args: readonly string[], context: CommandContext) => Promise<number>>> = {
-    submissions: runSubmissionsCommand,
-    events: runEventsCommand,
-    moderation: runModerationCommand,
-    limits: runLimitsCommand,
-  };
-  const run = command === undefined ? undefined : commands[command];
-  process.exitCode = run === undefined ? await runContentCommand(process.argv.slice(2), context) : await run(rest, context);
-} catch (error) {
-  process.stderr.write(`content: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-}
+enableCompileCache();
+await import('./content_main.ts');

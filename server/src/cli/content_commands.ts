@@ -58,10 +58,17 @@ async function importCatalogue(context: CommandContext, kind: 'events' | 'sponso
   }
   let store: CatalogueStore | null = null;
   let counts: UpsertCounts;
+  // Looked up while the write goes on (the import adds no posters): PostgreSQL keeps the
+  // posters in the database, and a large file names a hundred thousand of them.
+  let missingLater: Promise<string[]> | null = null;
   try {
     store = await openStore(context);
+    missingLater = store.missingPosters(checked.posters);
+    // Awaited below once the write has committed; a failed write drops it.
+    missingLater.catch(() => undefined);
     counts = await checked.write(store);
   } catch (error) {
+    await missingLater?.catch(() => undefined);
     await store?.close();
     // The write is one transaction, so a store that fails halfway (a full disk, a
     // database restarted or lost, a deadlock that outlasted its retries) keeps none of
@@ -74,7 +81,7 @@ async function importCatalogue(context: CommandContext, kind: 'events' | 'sponso
   context.out(`Imported ${checked.count} ${checked.count === 1 ? kind.slice(0, -1) : kind} from ${file}: ${counts.added} added, ${counts.updated} updated.`);
   let missing: string[];
   try {
-    missing = await store.missingPosters(checked.posters);
+    missing = await (missingLater ?? store.missingPosters(checked.posters));
   } finally {
     await store.close();
   }

@@ -21,10 +21,15 @@ export class AnswerCache {
   private generation = 0;
   private readonly stopWatching: () => void;
 
+  private readonly store: CatalogueStore;
+  private readonly maxEntries: number;
+
   constructor(
-    private readonly store: CatalogueStore,
-    private readonly maxEntries = 512,
+    store: CatalogueStore,
+    maxEntries = 512,
   ) {
+    this.store = store;
+    this.maxEntries = maxEntries;
     this.stopWatching = store.watch((change) => this.drop(change));
   }
 

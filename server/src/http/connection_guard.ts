@@ -59,10 +59,13 @@ export class ConnectionGuard {
   private isClosing = false;
   private readonly sweep: NodeJS.Timeout;
 
+  private readonly limits: ConnectionLimits;
+
   constructor(
     server: Server,
-    private readonly limits: ConnectionLimits = defaultConnectionLimits,
+    limits: ConnectionLimits = defaultConnectionLimits,
   ) {
+    this.limits = limits;
     server.on('connection', (socket: Socket) => this.admit(socket));
     // Before the server's own listener, so that its first hooks already know whether the
     // request is one body too many for its address.

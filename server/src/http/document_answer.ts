@@ -37,10 +37,13 @@ export class DocumentAnswer {
   readonly etag: string;
   private readonly bodies = new Map<Encoding, Buffer>();
 
+  readonly contentType: string;
+
   constructor(
-    readonly contentType: string,
+    contentType: string,
     text: string,
   ) {
+    this.contentType = contentType;
     const identity = Buffer.from(text, 'utf8');
     this.bodies.set('identity', identity);
     this.etag = answerEtag(identity);

@@ -28,10 +28,15 @@ export class DocumentCache {
   private generation = 0;
   private readonly stopWatching: () => void;
 
+  private readonly store: CatalogueStore;
+  private readonly maxEntries: number;
+
   constructor(
-    private readonly store: CatalogueStore,
-    private readonly maxEntries = 4096,
+    store: CatalogueStore,
+    maxEntries = 4096,
   ) {
+    this.store = store;
+    this.maxEntries = maxEntries;
     this.stopWatching = store.watch((change) => this.drop(change));
   }
 

@@ -42,7 +42,11 @@ export class SmallFileCache {
   private readonly entries = new Map<string, Entry>();
   private totalBytes = 0;
 
-  constructor(private readonly limits: SmallFileLimits = defaultSmallFileLimits) {}
+  private readonly limits: SmallFileLimits;
+
+  constructor(limits: SmallFileLimits = defaultSmallFileLimits) {
+    this.limits = limits;
+  }
 
   get keptBytes(): number {
     return this.totalBytes;

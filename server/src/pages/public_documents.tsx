@@ -49,11 +49,18 @@ function lastChangeOf(record: EventRecord, today: string): string {
 export class PublicDocuments {
   private readonly cache: DocumentCache;
 
+  private readonly store: CatalogueStore;
+  private readonly links: () => PublicLinks;
+  private readonly now: () => Date;
+
   constructor(
-    private readonly store: CatalogueStore,
-    private readonly links: () => PublicLinks,
-    private readonly now: () => Date,
+    store: CatalogueStore,
+    links: () => PublicLinks,
+    now: () => Date,
   ) {
+    this.store = store;
+    this.links = links;
+    this.now = now;
     this.cache = new DocumentCache(store);
   }
 

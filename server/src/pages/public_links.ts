@@ -12,7 +12,11 @@ import { countryFeedPath, eventPagePrefix, imagePrefix, sitemapPath, stateFeedPr
  */
 export class PublicLinks {
   /** `base` is an origin without a trailing slash. */
-  constructor(readonly base: string) {}
+  readonly base: string;
+
+  constructor(base: string) {
+    this.base = base;
+  }
 
   /** The host (and port) that names this server in calendar UIDs. */
   get host(): string {

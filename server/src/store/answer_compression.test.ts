@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { compressAnswers } from './answer_compression.ts';
-import { compressAnswer } from './answer_encoding.ts';
+import { answerEtag, compressAnswer } from './answer_encoding.ts';
 
 describe('compressing many answers at once', () => {
   // A few small answers are compressed here; a bulk write's many, over several threads.
@@ -14,6 +14,7 @@ describe('compressing many answers at once', () => {
       for (const [index, identity] of identities.entries()) {
         assert.ok(compressed[index]?.gzip.equals(compressAnswer(identity, 'gzip')), `gzip ${index}`);
         assert.ok(compressed[index]?.br.equals(compressAnswer(identity, 'br')), `br ${index}`);
+        assert.equal(compressed[index]?.etag, answerEtag(identity), `etag ${index}`);
       }
     });
   }

@@ -2,10 +2,13 @@ import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { MessagePort } from 'node:worker_threads';
 
-import { compressAnswer } from './answer_encoding.ts';
+import { answerEtag, compressAnswer } from './answer_encoding.ts';
 
-/** An answer's two compressed forms. */
-export type Compressed = { readonly gzip: Buffer; readonly br: Buffer };
+/** An answer's tag and its two compressed forms. */
+export type Compressed = { readonly etag: string; readonly gzip: Buffer; readonly br: Buffer };
+
+/** Answers being compressed; `finish` waits for them, `cancel` gives them up (a write that failed). */
+export type Compressing = { finish(): Compressed[]; cancel(): void };
 
 // Below this many answers, or this many bytes in all, the threads cost more to start than
 // they save (a thread starts in some 30 ms; gzip and brotli take about 16 ms a megabyte).
@@ -16,24 +19,27 @@ const mostThreads = 4;
 const patienceMs = 30_000;
 
 // Plain CommonJS, run by the thread as it is (no TypeScript loader there). The same
-// settings as compressAnswer, so that the bytes are the same whichever makes them.
+// settings as compressAnswer and the same tag as answerEtag, so that the bytes are the
+// same whichever makes them.
 const threadSource = `
 const { workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
 const zlib = require('node:zlib');
 const { port, signal } = workerData;
 const finished = new Int32Array(signal);
 port.on('message', ({ index, identity }) => {
   const bytes = Buffer.from(identity.buffer, identity.byteOffset, identity.byteLength);
+  const etag = 'W/"' + createHash('sha1').update(bytes).digest('base64url') + '"';
   const gzip = zlib.gzipSync(bytes, { level: 6 });
   const br = zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-  port.postMessage({ index, gzip, br });
+  port.postMessage({ index, etag, gzip, br });
   Atomics.add(finished, 0, 1);
   Atomics.notify(finished, 0);
 });
 `;
 
 function inline(identity: Buffer): Compressed {
-  return { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
+  return { etag: answerEtag(identity), gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
 }
 
 function asBuffer(value: unknown): Buffer | null {
@@ -43,19 +49,31 @@ function asBuffer(value: unknown): Buffer | null {
 /**
  * Compresses many answers at once, synchronously: a writer inside an SQLite transaction
  * (which better-sqlite3 runs as one synchronous call) makes hundreds of answers in a bulk
- * import, and gzip and brotli are most of that work. A few threads compress them while
- * this one waits on a shared counter and takes their results straight off their ports.
- * Few answers are compressed here, as before.
+ * import, and gzip and brotli are most of that work.
  */
 export function compressAnswers(identities: readonly Buffer[]): Compressed[] {
+  return startCompressing(identities).finish();
+}
+
+/**
+ * Starts compressing many answers (with their tags) on a few threads and returns at once,
+ * so that a bulk write can go on writing its rows meanwhile; `finish` then waits on a
+ * shared counter and takes the threads' results straight off their ports. Few answers
+ * are compressed here, by `finish`, as before.
+ */
+export function startCompressing(identities: readonly Buffer[]): Compressing {
   const threads = Math.min(mostThreads, availableParallelism() - 1, Math.ceil(identities.length / 8));
   const bytes = identities.reduce((sum, identity) => sum + identity.length, 0);
-  if (identities.length < fewAnswers || bytes < fewBytes || threads < 2) return identities.map(inline);
+  if (identities.length < fewAnswers || bytes < fewBytes || threads < 2) return { finish: () => identities.map(inline), cancel: () => undefined };
   const signal = new SharedArrayBuffer(4);
   const finished = new Int32Array(signal);
   const ports: MessagePort[] = [];
   const workers: Worker[] = [];
   const results = new Array<Compressed | undefined>(identities.length);
+  const stop = () => {
+    for (const port of ports.splice(0)) port.close();
+    for (const worker of workers.splice(0)) void worker.terminate();
+  };
   try {
     for (let i = 0; i < threads; i += 1) {
       const { port1, port2 } = new MessageChannel();
@@ -63,27 +81,36 @@ export function compressAnswers(identities: readonly Buffer[]): Compressed[] {
       ports.push(port1);
     }
     identities.forEach((identity, index) => ports[index % threads]?.postMessage({ index, identity }));
-    let received = 0;
-    const giveUpAt = Date.now() + patienceMs;
-    while (received < identities.length && Date.now() < giveUpAt) {
-      const seen = Atomics.load(finished, 0);
-      if (seen <= received) Atomics.wait(finished, 0, seen, 200);
-      for (const port of ports) {
-        for (let message = receiveMessageOnPort(port); message !== undefined; message = receiveMessageOnPort(port)) {
-          const body: unknown = message.message;
-          const index: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'index') : undefined;
-          const gzip = asBuffer(typeof body === 'object' && body !== null ? Reflect.get(body, 'gzip') : undefined);
-          const br = asBuffer(typeof body === 'object' && body !== null ? Reflect.get(body, 'br') : undefined);
-          if (typeof index !== 'number' || gzip === null || br === null || results[index] !== undefined) continue;
-          results[index] = { gzip, br };
-          received += 1;
+  } catch {
+    // A thread that cannot start leaves its answers to `finish`, made here.
+    stop();
+  }
+  const finish = (): Compressed[] => {
+    try {
+      let received = 0;
+      const giveUpAt = Date.now() + patienceMs;
+      while (ports.length > 0 && received < identities.length && Date.now() < giveUpAt) {
+        const seen = Atomics.load(finished, 0);
+        if (seen <= received) Atomics.wait(finished, 0, seen, 200);
+        for (const port of ports) {
+          for (let message = receiveMessageOnPort(port); message !== undefined; message = receiveMessageOnPort(port)) {
+            const body: unknown = message.message;
+            const field = (name: string): unknown => (typeof body === 'object' && body !== null ? Reflect.get(body, name) : undefined);
+            const index = field('index');
+            const etag = field('etag');
+            const gzip = asBuffer(field('gzip'));
+            const br = asBuffer(field('br'));
+            if (typeof index !== 'number' || typeof etag !== 'string' || gzip === null || br === null || results[index] !== undefined) continue;
+            results[index] = { etag, gzip, br };
+            received += 1;
+          }
         }
       }
+    } finally {
+      stop();
     }
-  } finally {
-    for (const port of ports) port.close();
-    for (const worker of workers) void worker.terminate();
-  }
-  // Whatever a thread did not deliver (it failed to start, say) is made here.
-  return identities.map((identity, index) => results[index] ?? inline(identity));
+    // Whatever a thread did not deliver (it failed to start, say) is made here.
+    return identities.map((identity, index) => results[index] ?? inline(identity));
+  };
+  return { finish, cancel: stop };
 }

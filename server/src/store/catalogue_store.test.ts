@@ -313,6 +313,127 @@ for (const engine of engineNames) {
       }
       assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
     });
+
+    it('hold texts with quotes, backslashes, braces and commas exactly as written', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        const texts = ['Rodada "La Grande"', 'C:\\motos\\2034', '{llaves}, comas', 'NULL', '\\"', 'Ñandú 🏍️ , "}{'];
+        const written = texts.map((nombre, i) => event({ id_evento: i + 1, nombre, ciudad: texts[(i + 1) % texts.length], fecha: '2034-05-01', fecha2: '2034-05-01' }));
+        await fresh.upsertEvents(written);
+        assert.deepEqual(await fresh.allEvents(), written);
+        const events = await fresh.eventsOfMonth(2034, 5);
+        const { etag, identity, gzip, br } = answerParts(events);
+        assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 5) }), { etag, size: identity.length, gzip, br });
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
+    it('drop a month row written by hand for an event not stored, once that event is written', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        await fresh.upsertEvents([event({ id_evento: 1, fecha: '2035-03-03', fecha2: '2035-03-03' })]);
+        const march = monthIndex(2035, 3);
+        const sql = 'INSERT INTO event_months (month, fecha, id_evento) VALUES';
+        if (own.databaseUrl === null) {
+          const db = new Database(join(own.dataDir, storeFileName));
+          db.prepare(`${sql} (?, ?, ?)`).run(march, '2035-03-01', 900);
+          db.close();
+        } else {
+          const db = new pg.Client({ connectionString: own.databaseUrl });
+          await db.connect();
+          await db.query(`${sql} ($1, $2, $3)`, [march, '2035-03-01', 900]);
+          await db.end();
+        }
+        await fresh.upsertEvents([event({ id_evento: 900, fecha: '2035-04-04', fecha2: '2035-04-04' })]);
+        assert.deepEqual((await fresh.eventsOfMonth(2035, 3)).map((e) => e.id_evento), [1]);
+        assert.deepEqual((await fresh.eventsOfMonth(2035, 4)).map((e) => e.id_evento), [900]);
+        for (const month of [3, 4]) {
+          const kept = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2035, month) });
+          const { etag, identity, gzip, br } = answerParts(await fresh.eventsOfMonth(2035, month));
+          assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+        }
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
+    it('go with an event deleted by hand in SQL, and so do its month rows', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        await fresh.upsertEvents([event({ id_evento: 1, fecha: '2033-01-30', fecha2: '2033-02-02' }), event({ id_evento: 2, fecha: '2033-02-10', fecha2: '2033-02-10' })]);
+        const february = monthIndex(2033, 2);
+        assert.notEqual(await fresh.keptAnswer({ kind: 'month', month: february }), null);
+        const sql = 'DELETE FROM events WHERE id_evento = 1';
+        const monthRows = 'SELECT month FROM event_months WHERE id_evento = 1';
+        let left: unknown[];
+        if (own.databaseUrl === null) {
+          const db = new Database(join(own.dataDir, storeFileName));
+          db.exec(sql);
+          left = db.prepare(monthRows).all();
+          db.close();
+        } else {
+          const db = new pg.Client({ connectionString: own.databaseUrl });
+          await db.connect();
+          await db.query(sql);
+          left = (await db.query(monthRows)).rows;
+          await db.end();
+        }
+        assert.deepEqual(left, []);
+        assert.equal(await fresh.keptAnswer({ kind: 'month', month: february }), null);
+        assert.equal(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2033, 1) }), null);
+        assert.deepEqual((await fresh.eventsOfMonth(2033, 2)).map((e) => e.id_evento), [2]);
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
+    if (engine === 'sqlite') {
+      it('leave the schema as it was, whether the write commits or fails', async () => {
+        const own = await freshStoreSettings(engine);
+        const fresh = await openStore(own);
+        try {
+          const file = join(own.dataDir, storeFileName);
+          const look = <T>(read: (db: Database.Database) => T): T => {
+            const db = new Database(file, { readonly: true });
+            try {
+              return read(db);
+            } finally {
+              db.close();
+            }
+          };
+          const schemaOf = (db: Database.Database) => db.prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY name').all();
+          const schema = look(schemaOf);
+          const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => event({ id_evento: from + i, fecha: '2032-03-01', fecha2: '2032-04-02' }));
+          await fresh.upsertEvents(many(1, 2500));
+          assert.deepEqual(look(schemaOf), schema, 'after a bulk write that commits');
+          // A record that the table's checks refuse halfway through: nothing of it stays.
+          const broken = [...many(10_001, 2500), event({ id_evento: 20_000, fecha: '2032-05-02', fecha2: '2032-05-01' })];
+          await assert.rejects(fresh.upsertEvents(broken));
+          assert.deepEqual(look(schemaOf), schema, 'after a bulk write that fails');
+          assert.equal((await fresh.counts()).events, 2500);
+          // A withdrawn event takes its month rows along.
+          assert.equal((await fresh.withdrawEvent(7, 'Cancelado por lluvia', '2032-02-01T00:00:00.000Z')).outcome, 'done');
+          assert.deepEqual(
+            look((db) => db.prepare('SELECT month FROM event_months WHERE id_evento = 7').all()),
+            [],
+          );
+          assert.deepEqual(
+            (await fresh.eventsOfMonth(2032, 4)).map((e) => e.id_evento),
+            Array.from({ length: 2500 }, (_, i) => i + 1).filter((id) => id !== 7),
+          );
+        } finally {
+          await fresh.close();
+          own.remove();
+        }
+      });
+    }
   });
 
 }

@@ -193,11 +193,14 @@ export type CatalogueStore = {
 
 /** A fault of the store, told in one line: which file or directory, what is wrong, what to do. */
 export class StoreError extends Error {
+  readonly code: string;
+
   constructor(
     message: string,
-    readonly code: string,
+    code: string,
   ) {
     super(message);
+    this.code = code;
     this.name = 'StoreError';
   }
 }

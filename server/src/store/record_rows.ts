@@ -17,7 +17,11 @@ export type Columns = {
 // A class rather than closures made for each row: a bulk write reads a few hundred
 // thousand rows to make its answers.
 class RowColumns implements Columns {
-  constructor(private readonly row: object) {}
+  private readonly row: object;
+
+  constructor(row: object) {
+    this.row = row;
+  }
 
   private value(key: string): unknown {
     return Object.hasOwn(this.row, key) ? Reflect.get(this.row, key) : undefined;

@@ -26,11 +26,18 @@ export class DecisionMailer {
   private readonly transport: Transport;
   private readonly inFlight = new Set<Promise<void>>();
 
+  private readonly store: CatalogueStore;
+  private readonly settings: MailSettings;
+  private readonly onFault: (text: string) => void;
+
   constructor(
-    private readonly store: CatalogueStore,
-    private readonly settings: MailSettings,
-    private readonly onFault: (text: string) => void,
+    store: CatalogueStore,
+    settings: MailSettings,
+    onFault: (text: string) => void,
   ) {
+    this.store = store;
+    this.settings = settings;
+    this.onFault = onFault;
     // No logger: nodemailer's debug output would show the credentials.
     const url = new URL(settings.smtpUrl);
     // A mail server that does not answer is given up within seconds, not nodemailer's minutes.

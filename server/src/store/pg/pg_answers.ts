@@ -2,7 +2,7 @@ import type { PoolClient } from 'pg';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import { sponsorAnswer } from '../../catalogue/sponsor_record.ts';
-import { answerEtag, answerParts, compressAnswer, compressAnswerLater } from '../answer_encoding.ts';
+import { answerEtag, answerParts, compressAnswerLater } from '../answer_encoding.ts';
 import type { AnswerParts, KeptAnswer } from '../answer_encoding.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
 import type { AnswerKey } from '../catalogue_store.ts';
@@ -19,17 +19,14 @@ async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): P
   await keepMany(client, [{ key: encodeAnswerKey(key), parts: answerParts(value) }]);
 }
 
-// Answers written per statement: a bulk write's few hundred go in a few round trips, each
-// well under a few megabytes of compressed bytes.
-const answersPerStatement = 64;
-
+// One statement per answer, its bytes sent as they are: an array of byte strings would
+// travel as hexadecimal text, twice the bytes, written out here and read back there.
 async function keepMany(client: PoolClient, answers: readonly { readonly key: string; readonly parts: AnswerParts }[]): Promise<void> {
-  for (let at = 0; at < answers.length; at += answersPerStatement) {
-    const batch = answers.slice(at, at + answersPerStatement);
+  for (const { key, parts } of answers) {
     await client.query(
-      `INSERT INTO answers (key, etag, size, gzip, br) SELECT * FROM unnest($1::text[], $2::text[], $3::integer[], $4::bytea[], $5::bytea[])
+      `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
-      [batch.map((a) => a.key), batch.map((a) => a.parts.etag), batch.map((a) => a.parts.identity.length), batch.map((a) => a.parts.gzip), batch.map((a) => a.parts.br)],
+      [key, parts.etag, parts.identity.length, parts.gzip, parts.br],
     );
   }
 }
@@ -54,17 +51,26 @@ async function lockAnswers(client: PoolClient, keys: readonly number[]): Promise
   );
 }
 
+// How long the answers are built before giving way to the write's queries.
+const sliceMs = 5;
+
 const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id_evento - b.id_evento);
 
 /**
  * Begins the answers of the months a bulk write touches, between writing its events
  * (whose old month rows are gone) and writing their new month rows: takes the months'
  * locks, reads the events that stay in them and adds the new ones (`written`, as the
- * database will hold them), so that the answers are compressed while the month rows
+ * database will hold them; `writtenTexts`, their JSON by id, when the writer made it
+ * already), so that the answers are compressed while the month rows
  * are written. The returned step keeps them; it must run in the same transaction, after
  * the month rows. An empty month keeps no answer: it costs nothing to build.
  */
-export async function beginMonthAnswers(client: PoolClient, months: readonly number[], written: readonly EventRecord[]): Promise<() => Promise<void>> {
+export async function beginMonthAnswers(
+  client: PoolClient,
+  months: readonly number[],
+  written: readonly EventRecord[],
+  writtenTexts: ReadonlyMap<number, string> = new Map(),
+): Promise<() => Promise<void>> {
   if (months.length === 0) return async () => undefined;
   await lockAnswers(client, months);
   const rows = await client.query(
@@ -79,21 +85,36 @@ export async function beginMonthAnswers(client: PoolClient, months: readonly num
     else events.push(record);
   };
   for (const row of rows.rows) add(columns(row).int('answer_month'), eventFromRow(row));
-  const monthSet = new Set(months);
-  for (const record of written) for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
-  const answers = [...byMonth].map(([month, events]) => ({ key: encodeAnswerKey({ kind: 'month', month }), identity: Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8') }));
-  const compressing = Promise.all(answers.map(({ identity }) => compressAnswerLater(identity)));
+  // Built a slice at a time, giving way between slices, so that the database goes on with
+  // the write's next statements (the month rows) while this process makes the answers.
+  const building = (async () => {
+    let sliceStart = performance.now();
+    const giveWay = async () => {
+      if (performance.now() - sliceStart < sliceMs) return;
+      await new Promise<void>((done) => setImmediate(done));
+      sliceStart = performance.now();
+    };
+    const monthSet = new Set(months);
+    let count = 0;
+    for (const record of written) {
+      for (const month of monthsOf(record)) if (monthSet.has(month)) add(month, eventFromRow(record));
+      count += 1;
+      if (count % 1000 === 0) await giveWay();
+    }
+    const answers: { readonly key: string; readonly identity: Buffer; readonly compressed: Promise<{ readonly gzip: Buffer; readonly br: Buffer }> }[] = [];
+    // The list's JSON from its records' own, as JSON.stringify would join them.
+    const textOf = (event: EventRecord) => writtenTexts.get(event.id_evento) ?? JSON.stringify(event);
+    for (const [month, events] of byMonth) {
+      const identity = Buffer.from(`[${events.sort(byDateThenId).map(textOf).join(',')}]`, 'utf8');
+      answers.push({ key: encodeAnswerKey({ kind: 'month', month }), identity, compressed: compressAnswerLater(identity) });
+      await giveWay();
+    }
+    return Promise.all(answers.map(async ({ key, identity, compressed }) => ({ key, parts: { etag: answerEtag(identity), identity, ...(await compressed) } })));
+  })();
   // Awaited by the returned step; until then a failure must not count as unhandled.
-  compressing.catch(() => undefined);
+  building.catch(() => undefined);
   return async () => {
-    const compressed = await compressing;
-    await keepMany(
-      client,
-      answers.map(({ key, identity }, index) => {
-        const both = compressed[index] ?? { gzip: compressAnswer(identity, 'gzip'), br: compressAnswer(identity, 'br') };
-        return { key, parts: { etag: answerEtag(identity), identity, ...both } };
-      }),
-    );
+    await keepMany(client, await building);
   };
 }
 

@@ -76,6 +76,28 @@ function columnArrays<T>(records: readonly T[], fields: readonly (keyof T & stri
   return fields.map((field) => records.map((record) => record[field]));
 }
 
+const needsEscape = /["\\]/;
+
+/**
+ * PostgreSQL's text form of an array of texts and numbers, as pg writes it for an array
+ * parameter. pg writes it when it sends the query, while the database waits; a bulk
+ * write makes it beforehand instead, while the database works on the previous statement.
+ */
+export function arrayText(values: readonly (string | number)[]): string {
+  const parts = new Array<string>(values.length);
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    if (typeof value === 'number') parts[i] = String(value);
+    else if (value === undefined) parts[i] = 'NULL';
+    else parts[i] = `"${needsEscape.test(value) ? value.replaceAll('\\', '\\\\').replaceAll('"', '\\"') : value}"`;
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function eventArrays(records: readonly EventRecord[]): string[] {
+  return eventFields.map((field) => arrayText(records.map((record) => record[field])));
+}
+
 function newRows(rows: readonly unknown[]): number {
   return rows.filter((row) => columns(row).flag('is_new')).length;
 }
@@ -132,17 +154,28 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
   // In id order: two writers of the same events then lock their rows in the same order
   // and never deadlock, whatever order their files list them in.
   const byId = lastOfEach(records, (r) => r.id_evento).sort((a, b) => a.id_evento - b.id_evento);
-  for (const chunk of chunks(byId)) {
-    const ids = chunk.map((r) => r.id_evento);
-    const upserted = await client.query(upsertEventsSql, columnArrays(chunk, eventFields));
-    added += newRows(upserted.rows);
-    const old = await client.query('DELETE FROM event_months WHERE id_evento = ANY($1::bigint[]) RETURNING month', [ids]);
-    for (const row of old.rows) touched.add(columns(row).int('month'));
-  }
-  const monthRows: { months: number[]; fechas: string[]; ids: number[] }[] = [];
-  for (const chunk of chunks(byId)) {
+  const eventChunks = chunks(byId);
+  // While the database writes one chunk, this process makes the next one's parameters,
+  // the month rows and the records' answer texts, which would otherwise wait for it.
+  const answerTexts = new Map<number, string>();
+  const monthRows: string[][] = [];
+  let next = eventChunks[0] === undefined ? null : eventArrays(eventChunks[0]);
+  for (const [index, chunk] of eventChunks.entries()) {
+    const ids = arrayText(chunk.map((r) => r.id_evento));
+    // Sent now; this process goes on below while the database works (one query at a time on the connection).
+    const params = next ?? [];
+    const writing = (async () => {
+      const upserted = await client.query(upsertEventsSql, params);
+      const old = await client.query('DELETE FROM event_months WHERE id_evento = ANY($1::bigint[]) RETURNING month', [ids]);
+      return [upserted, old] as const;
+    })();
+    // Awaited below; a failure meanwhile must not count as unhandled.
+    writing.catch(() => undefined);
+    const following = eventChunks[index + 1];
+    next = following === undefined ? null : eventArrays(following);
     const rows: { months: number[]; fechas: string[]; ids: number[] } = { months: [], fechas: [], ids: [] };
     for (const record of chunk) {
+      answerTexts.set(record.id_evento, JSON.stringify(eventFromRow(record)));
       for (const month of monthsOf(record)) {
         rows.months.push(month);
         rows.fechas.push(record.fecha);
@@ -150,13 +183,16 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
         touched.add(month);
       }
     }
-    monthRows.push(rows);
+    monthRows.push([arrayText(rows.months), arrayText(rows.fechas), arrayText(rows.ids)]);
+    const [upserted, old] = await writing;
+    added += newRows(upserted.rows);
+    for (const row of old.rows) touched.add(columns(row).int('month'));
   }
   const months = [...touched].sort((a, b) => a - b);
-  // The answers are compressed while the database writes the month rows.
-  const keepAnswers = await beginMonthAnswers(client, months, byId);
+  // The answers are made and compressed while the database writes the month rows.
+  const keepAnswers = await beginMonthAnswers(client, months, byId, answerTexts);
   for (const rows of monthRows) {
-    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', [rows.months, rows.fechas, rows.ids]);
+    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', rows);
   }
   await keepAnswers();
   await connection.notify(client, { kind: 'months', months });

@@ -46,10 +46,15 @@ export class PgChangeListener {
   private readonly running: Promise<void>;
   private wake: () => void = () => undefined;
 
+  private readonly url: string;
+  private readonly onChange: (change: StoreChange) => void;
+
   constructor(
-    private readonly url: string,
-    private readonly onChange: (change: StoreChange) => void,
+    url: string,
+    onChange: (change: StoreChange) => void,
   ) {
+    this.url = url;
+    this.onChange = onChange;
     this.isReady = new Promise((done) => {
       this.markReady = done;
     });

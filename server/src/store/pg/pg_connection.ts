@@ -51,11 +51,18 @@ export class PgConnection {
   // an instance sees its own writes at once rather than when its own notice comes back.
   private readonly uncommitted = new WeakMap<PoolClient, StoreChange[]>();
 
+  readonly url: string;
+  private readonly pool: pg.Pool;
+  private readonly onCommitted: (change: StoreChange) => void;
+
   private constructor(
-    readonly url: string,
-    private readonly pool: pg.Pool,
-    private readonly onCommitted: (change: StoreChange) => void,
+    url: string,
+    pool: pg.Pool,
+    onCommitted: (change: StoreChange) => void,
   ) {
+    this.url = url;
+    this.pool = pool;
+    this.onCommitted = onCommitted;
     this.location = redactedDatabaseUrl(url);
   }
 

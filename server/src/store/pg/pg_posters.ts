@@ -20,7 +20,11 @@ export class PgPosters {
   private readonly cache = new Map<string, CachedPoster>();
   private cacheBytes = 0;
 
-  constructor(private readonly connection: PgConnection) {}
+  private readonly connection: PgConnection;
+
+  constructor(connection: PgConnection) {
+    this.connection = connection;
+  }
 
   async poster(name: string): Promise<PosterSource | null> {
     const cached = this.cache.get(name);

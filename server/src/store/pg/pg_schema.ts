@@ -205,6 +205,28 @@ export const pgMigrations: readonly string[] = [
   -- The status link's token sealed under a key drawn from the moderator password, to tell it again at the decision.
   ALTER TABLE submissions ADD COLUMN token_sealed text;
   `,
+  `
+  -- Step 8, as in the embedded store: the month rows without their foreign key. Only the
+  -- store's writers make them, each from the event it writes in the same transaction, and
+  -- every read joins them to their event; checking the key row by row (a lock on every
+  -- event) cost a bulk write more than the rows did. A trigger does what ON DELETE CASCADE
+  -- did.
+  DO $$
+  DECLARE
+    fk name;
+  BEGIN
+    FOR fk IN SELECT conname FROM pg_constraint WHERE conrelid = 'event_months'::regclass AND contype = 'f' LOOP
+      EXECUTE format('ALTER TABLE event_months DROP CONSTRAINT %I', fk);
+    END LOOP;
+  END $$;
+  CREATE FUNCTION ravelta_events_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM event_months m USING removed r WHERE m.id_evento = r.id_evento;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER events_removed AFTER DELETE ON events REFERENCING OLD TABLE AS removed
+    FOR EACH STATEMENT EXECUTE FUNCTION ravelta_events_removed();
+  `,
 ];
 
 // One advisory lock key for schema changes and the sample catalogue, so that instances

@@ -35,6 +35,18 @@ const monthAddedTrigger = `CREATE TRIGGER event_month_added AFTER INSERT ON even
 // Below this many month rows, the trigger costs less than setting it aside.
 const fewMonthRows = 2000;
 
+/** Whether a write of this many events is a bulk one: its month answers are begun before its rows are written. */
+export function isBulkWrite(events: number): boolean {
+  return events >= fewMonthRows;
+}
+
+// Two indexes as the schema made them, whose rows a bulk write would insert all over the
+// B-tree (its events go in id order, its month rows in month order). A bulk write that
+// brings at least as many rows as the store holds drops them and makes them again
+// afterwards, in the same transaction: one sort instead of a random insert per row.
+const monthsByEventIndex = 'CREATE INDEX event_months_by_event ON event_months (id_evento)';
+const eventsByLastDayIndex = 'CREATE INDEX events_by_last_day ON events (fecha2)';
+
 export function prepareBulkStatements(db: Database.Database) {
   return {
     eventsOfMonth: db.prepare(
@@ -48,6 +60,7 @@ export function prepareBulkStatements(db: Database.Database) {
     // The ids travel as one JSON array: one statement for a whole file's ids.
     storedIds: db.prepare('SELECT id_evento FROM events WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     monthsOfIds: db.prepare('SELECT DISTINCT month FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
+    idsWithMonths: db.prepare('SELECT DISTINCT id_evento FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
     upsertEvent: db.prepare(
@@ -61,6 +74,8 @@ export function prepareBulkStatements(db: Database.Database) {
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
     ),
     monthAddedTrigger: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = 'event_month_added'").pluck(),
+    indexSql: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck(),
+    countMonthRows: db.prepare('SELECT count(*) FROM event_months').pluck(),
     dropAnswer: db.prepare('DELETE FROM answers WHERE key = ?'),
     recordChange: db.prepare(
       `INSERT INTO answer_changes (key, seq) VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
@@ -122,12 +137,18 @@ export function storedIds(statements: BulkStatements, ids: readonly number[]): S
 export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[], known?: ReadonlySet<number>): UpsertCounts {
   const last = lastOfEach(records);
   const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
+  // Month rows of an id that is not stored can only have been written by hand; they go too.
+  const stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(last.filter((r) => !stored.has(r.id_evento)).map((r) => r.id_evento))).map(Number)]);
   const monthRows: [number, string, number][] = [];
+  const isLastDaySetAside =
+    isBulkWrite(last.length) && statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex && last.length - stored.size >= Number(statements.countEvents.get());
+  if (isLastDaySetAside) statements.exec('DROP INDEX events_by_last_day');
   for (const record of last) {
     statements.upsertEvent.run(record);
-    if (stored.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
+    if (stale.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
     for (const month of monthsOf(record)) monthRows.push([month, record.fecha, record.id_evento]);
   }
+  if (isLastDaySetAside) statements.exec(eventsByLastDayIndex);
   monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
   const addAll = () => {
     for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
@@ -135,8 +156,11 @@ export function upsertEvents(statements: BulkStatements, records: readonly Event
   if (monthRows.length < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
     addAll();
   } else {
+    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && monthRows.length >= Number(statements.countMonthRows.get());
     statements.exec('DROP TRIGGER event_month_added');
+    if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
     addAll();
+    if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);
     for (const month of new Set(monthRows.map(([m]) => m))) {
       const key = encodeAnswerKey({ kind: 'month', month });

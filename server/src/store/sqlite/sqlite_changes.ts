@@ -53,7 +53,10 @@ export class SqliteChangeLog {
   private version: number;
   private mark: number;
 
-  constructor(private readonly statements: ChangeStatements) {
+  private readonly statements: ChangeStatements;
+
+  constructor(statements: ChangeStatements) {
+    this.statements = statements;
     this.version = dataVersion(statements);
     this.mark = lastChange(statements);
   }

@@ -105,3 +105,55 @@ describe('a store from before submissions', () => {
     }
   });
 });
+
+describe('a store from before the month rows lost their foreign key', () => {
+  it('migrates in place, keeping its month rows, their kept answers and the triggers that drop them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-migrate-'));
+    try {
+      const old = new Database(join(dir, storeFileName));
+      for (const step of migrations.slice(0, 7)) old.exec(step);
+      const insert = old.prepare(`INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map((f) => `@${f}`).join(', ')})`);
+      insert.run({ ...event({ id_evento: 1, fecha: '2025-06-28', fecha2: '2025-07-02' }) });
+      insert.run({ ...event({ id_evento: 2, fecha: '2025-07-10', fecha2: '2025-07-10' }) });
+      const [june, july] = [2025 * 12 + 5, 2025 * 12 + 6];
+      const addMonth = old.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)');
+      addMonth.run(june, '2025-06-28', 1);
+      addMonth.run(july, '2025-06-28', 1);
+      addMonth.run(july, '2025-07-10', 2);
+      const keep = old.prepare("INSERT INTO answers (key, etag, size, gzip, br) VALUES (?, 'W/\"kept\"', 2, x'00', x'00')");
+      keep.run(`month ${june}`);
+      keep.run(`month ${july}`);
+      old.pragma('user_version = 7');
+      old.close();
+
+      const store = SqliteStore.open(dir);
+      try {
+        assert.equal(await store.schemaVersion(), migrations.length);
+        assert.deepEqual((await store.eventsOfMonth(2025, 7)).map((e) => e.id_evento), [1, 2]);
+        assert.deepEqual((await store.eventsOfMonth(2025, 6)).map((e) => e.id_evento), [1]);
+      } finally {
+        await store.close();
+      }
+      const db = new Database(join(dir, storeFileName));
+      try {
+        assert.deepEqual(db.prepare('SELECT key FROM answers ORDER BY key').pluck().all(), [`month ${june}`, `month ${july}`], 'the kept answers stay');
+        assert.deepEqual(db.prepare("SELECT * FROM pragma_foreign_key_list('event_months')").all(), []);
+        assert.deepEqual(
+          db.prepare("SELECT name FROM sqlite_schema WHERE tbl_name = 'event_months' ORDER BY name").pluck().all(),
+          ['event_month_added', 'event_month_moved_from', 'event_month_moved_to', 'event_month_removed', 'event_months', 'event_months_by_event'],
+        );
+        db.exec("UPDATE events SET nombre = 'Rodada renombrada' WHERE id_evento = 2");
+        assert.deepEqual(db.prepare('SELECT key FROM answers').pluck().all(), [`month ${june}`], 'an event changed by hand drops its month');
+        db.exec('DELETE FROM events WHERE id_evento = 1');
+        assert.deepEqual(db.prepare('SELECT id_evento FROM event_months').pluck().all(), [2]);
+        assert.deepEqual(db.prepare('SELECT key FROM answers').all(), [], 'the deleted event took its other month along');
+        db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)').run(june, '2025-06-20', 2);
+        assert.deepEqual(db.prepare('SELECT key FROM answer_changes ORDER BY seq DESC LIMIT 1').pluck().all(), [`month ${june}`], 'a month row written by hand is still recorded');
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -200,6 +200,55 @@ export const migrations: readonly string[] = [
   -- The status link's token sealed under a key drawn from the moderator password, to tell it again at the decision.
   ALTER TABLE submissions ADD COLUMN token_sealed TEXT;
   `,
+  // Step 8: the month rows without their foreign key. Only the store's writers make them,
+  // each from the event it writes in the same transaction, and every read joins them to
+  // their event; checking the key row by row cost a bulk write as much as the rows did.
+  // A trigger does what ON DELETE CASCADE did. The table is made again (SQLite cannot
+  // drop a constraint), and with it its index and its triggers, as they were (and the
+  // events' trigger that reads it, which the renaming would otherwise find broken).
+  `
+  DROP TRIGGER event_changed;
+  CREATE TABLE event_months_unkeyed (
+    month INTEGER NOT NULL,
+    fecha TEXT NOT NULL,
+    id_evento INTEGER NOT NULL,
+    PRIMARY KEY (month, fecha, id_evento)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO event_months_unkeyed (month, fecha, id_evento) SELECT month, fecha, id_evento FROM event_months;
+  DROP TABLE event_months;
+  ALTER TABLE event_months_unkeyed RENAME TO event_months;
+  CREATE INDEX event_months_by_event ON event_months (id_evento);
+
+  CREATE TRIGGER event_month_added AFTER INSERT ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || NEW.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || NEW.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_removed AFTER DELETE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || OLD.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || OLD.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_moved_from AFTER UPDATE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || OLD.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || OLD.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_month_moved_to AFTER UPDATE ON event_months BEGIN
+    DELETE FROM answers WHERE key = 'month ' || NEW.month;
+    INSERT INTO answer_changes (key, seq) VALUES ('month ' || NEW.month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_changed AFTER UPDATE ON events BEGIN
+    DELETE FROM answers WHERE key IN (SELECT 'month ' || month FROM event_months WHERE id_evento = NEW.id_evento);
+    INSERT INTO answer_changes (key, seq)
+      SELECT 'month ' || month, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes) FROM event_months WHERE id_evento = NEW.id_evento
+      ON CONFLICT (key) DO UPDATE SET seq = excluded.seq;
+  END;
+  CREATE TRIGGER event_removed AFTER DELETE ON events BEGIN
+    DELETE FROM event_months WHERE id_evento = OLD.id_evento;
+  END;
+  `,
 ];
 
 export function schemaVersion(db: Database.Database): number {

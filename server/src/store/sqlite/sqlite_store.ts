@@ -29,7 +29,8 @@ import type {
   WithdrawOutcome,
 } from '../catalogue_store.ts';
 import type { NewSubmission, Submission, SubmissionStatus } from '../submission_rows.ts';
-import { keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
+import { beginMonthAnswers, keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
+import type { BegunAnswers } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
 import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
 import { describeStoreFault, directoryError } from './sqlite_errors.ts';
@@ -78,7 +79,10 @@ export class SqliteStore implements CatalogueStore {
   private readonly changeLog: SqliteChangeLog;
   private readonly listeners = new Set<(change: StoreChange) => void>();
 
-  private constructor(private readonly dataDir: string) {
+  private readonly dataDir: string;
+
+  private constructor(dataDir: string) {
+    this.dataDir = dataDir;
     this.location = dataDir;
     this.imagesDir = join(dataDir, 'images');
     this.file = join(dataDir, storeFileName);
@@ -146,14 +150,18 @@ export class SqliteStore implements CatalogueStore {
    * its answers become visible together and no reader ever builds them on its request
    * path. Inside another transaction only the outermost one makes the answers.
    */
-  private changing<T>(steps: () => T, written?: ReadonlyMap<number, EventRecord>): T {
+  private changing<T>(steps: () => T, written?: ReadonlyMap<number, EventRecord>, begun?: () => BegunAnswers | undefined): T {
     if (this.db.inTransaction) return this.db.transaction(steps)();
     return this.writing(() =>
       this.db.transaction(() => {
         const mark = lastChange(this.statements.changes);
-        const result = steps();
-        keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, written);
-        return result;
+        try {
+          const result = steps();
+          keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, written, begun?.());
+          return result;
+        } finally {
+          begun?.()?.compressing.cancel();
+        }
       }).immediate(),
     );
   }
@@ -196,12 +204,20 @@ export class SqliteStore implements CatalogueStore {
 
   async upsertEvents(records: readonly EventRecord[]): Promise<UpsertCounts> {
     const byId = new Map(records.map((r) => [r.id_evento, r]));
-    const written = this.changing(() => {
-      const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
-      // The months an updated event leaves go stale as well as those it moves to.
-      const left = bulk.monthsOfEvents(this.statements.bulk, [...stored]);
-      return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
-    }, byId);
+    const isBulk = bulk.isBulkWrite(byId.size) && !this.db.inTransaction;
+    let begun: BegunAnswers | undefined;
+    const written = this.changing(
+      () => {
+        const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
+        // The months an updated event leaves go stale as well as those it moves to (and
+        // those of month rows written by hand for an id not stored, which go).
+        const left = bulk.monthsOfEvents(this.statements.bulk, [...byId.keys()]);
+        if (isBulk) begun = beginMonthAnswers(this.statements.bulk, [...new Set([...left, ...[...byId.values()].flatMap(monthsOf)])], byId);
+        return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
+      },
+      byId,
+      () => begun,
+    );
     const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
     this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
     return written.counts;
