@@ -6,13 +6,14 @@ import { describe, it } from 'node:test';
 import { repoRoot } from '../paths.ts';
 import { nodeVersionIn } from './node_range.ts';
 
-const supported = '^22.13.0 || >=24.3.0';
+const supported = '^22.18.0 || >=24.3.0';
 
 describe('the supported Node.js range', () => {
   for (const [version, expected] of [
     ['v20.20.2', false],
-    ['v22.12.9', false],
-    ['v22.13.0', true],
+    ['v22.13.0', false],
+    ['v22.17.1', false],
+    ['v22.18.0', true],
     ['v22.23.3', true],
     ['v23.11.0', false],
     ['v24.2.0', false],
