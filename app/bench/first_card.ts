@@ -80,28 +80,73 @@ function benchServer(webDir: () => string): Server {
 }
 
 // Written as text: tsx would wrap a function given to evaluate in a helper that the page does not have.
-// Resolves, on the page, to the milliseconds from the click on "Buscar" to the first card on screen, or
-// NaN after a minute without one.
+// Resolves, on the page, to the milliseconds from the click on "Buscar" to the first card on screen and to
+// the steps on the way (NaN for a step not seen), or to NaN after a minute without a card. The steps are
+// read from the page itself: the request's timing as the browser records it, the results screen and the
+// first card as their nodes join the page, and the long tasks (50 ms or more) in between.
 const watchForFirstCard = `(() => {
   const buttons = [...document.querySelectorAll('[role="button"][aria-label="Buscar"]')];
   const button = buttons[buttons.length - 1];
+  performance.clearResourceTimings();
+  const longTasks = [];
+  const taskObserver = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+  try { taskObserver.observe({ type: 'longtask' }); } catch {}
   globalThis.__firstCard = new Promise((done) => {
     setTimeout(() => done(Number.NaN), 60000);
     button.addEventListener('click', () => {
       const pressed = performance.now();
+      const seen = { mounted: Number.NaN, committed: Number.NaN };
+      const nodes = new MutationObserver(() => {
+        if (Number.isNaN(seen.mounted) && document.querySelector('[aria-label="Cargando eventos"], [data-testid="event-card"]') !== null) seen.mounted = performance.now() - pressed;
+        if (Number.isNaN(seen.committed) && document.querySelector('[data-testid="event-card"]') !== null) seen.committed = performance.now() - pressed;
+      });
+      nodes.observe(document.body, { childList: true, subtree: true });
       const look = () => {
         const card = document.querySelector('[data-testid="event-card"]');
         const box = card === null ? null : card.getBoundingClientRect();
-        if (box !== null && box.height > 0 && box.top < window.innerHeight) done(performance.now() - pressed);
-        else requestAnimationFrame(look);
+        if (box === null || box.height === 0 || box.top >= window.innerHeight) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const shown = performance.now() - pressed;
+        nodes.disconnect();
+        taskObserver.disconnect();
+        const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/APIs/searchEvent.php'));
+        const at = (time) => (request === undefined || time === 0 ? Number.NaN : time - pressed);
+        done({
+          shown,
+          fetch: at(request?.startTime ?? 0),
+          requestSent: at(request?.requestStart ?? 0),
+          firstByte: at(request?.responseStart ?? 0),
+          lastByte: at(request?.responseEnd ?? 0),
+          mounted: seen.mounted,
+          committed: seen.committed,
+          longTasks: longTasks.filter((task) => task.startTime >= pressed).length,
+        });
       };
       look();
     }, { capture: true, once: true });
   });
 })()`;
 
-/** Milliseconds from the click on "Buscar" to the first card with a box on screen, read inside the page. */
-async function timeToFirstCard(page: Page, appUrl: string, mes: string, estado?: string): Promise<number> {
+/** What the page saw of one press, in milliseconds from the click on "Buscar" (longTasks: how many). */
+type Steps = {
+  shown: number;
+  fetch: number;
+  requestSent: number;
+  firstByte: number;
+  lastByte: number;
+  mounted: number;
+  committed: number;
+  longTasks: number;
+};
+
+function isSteps(value: unknown): value is Steps {
+  return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'shown') === 'number';
+}
+
+/** Milliseconds from the click on "Buscar" to the first card with a box on screen, and the steps between, read inside the page. */
+async function timeToFirstCard(page: Page, appUrl: string, mes: string, estado?: string): Promise<Steps> {
   await page.goto(appUrl);
   await page.getByText(/La App y Web GRATUITAS/).waitFor({ timeout: 20_000 });
   await page.getByRole('tab', { name: 'Eventos' }).click();
@@ -120,14 +165,32 @@ async function timeToFirstCard(page: Page, appUrl: string, mes: string, estado?:
   const buscar = page.getByRole('button', { name: 'Buscar', exact: true });
   await page.evaluate(watchForFirstCard);
   await buscar.click();
-  const ms = await page.evaluate('globalThis.__firstCard');
-  if (typeof ms !== 'number') throw new Error('the page gave no time');
-  if (Number.isNaN(ms)) {
+  const steps: unknown = await page.evaluate('globalThis.__firstCard');
+  if (!isSteps(steps)) {
     const shot = join(tmpdir(), `ravelta-bench-${mes}.png`);
     await page.screenshot({ path: shot });
     throw new Error(`no card within a minute for month ${mes}; the screen is in ${shot}\n${consoleLines.join('\n')}`);
   }
-  return ms;
+  return steps;
+}
+
+const stepNames: readonly [keyof Steps, string][] = [
+  ['fetch', 'fetch called'],
+  ['requestSent', 'request sent'],
+  ['firstByte', 'first byte'],
+  ['lastByte', 'last byte'],
+  ['mounted', 'results screen in the page'],
+  ['committed', 'first card in the page'],
+  ['shown', 'first card on screen'],
+  ['longTasks', 'long tasks (how many)'],
+];
+
+/** Where the time goes: each step's time after the click, for both months, median and quartiles. */
+function printSteps(small: readonly Steps[], large: readonly Steps[]): void {
+  console.log(`  ${'steps, ms after the click'.padEnd(30)}${'20 events'.padEnd(26)}2,000 events`);
+  for (const [key, label] of stepNames) {
+    console.log(`    ${label.padEnd(28)}${summary(small.map((seen) => seen[key]), 1).padEnd(26)}${summary(large.map((seen) => seen[key]), 1)}`);
+  }
 }
 
 /** The median and, as the spread, the quartiles. */
@@ -168,24 +231,26 @@ export async function firstCardBenchmark(runs: number): Promise<{ ratios: number
       const page = await context.newPage();
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
-      const times: Record<string, number[]> = { '1': [], '2': [] };
+      const steps: Record<string, Steps[]> = { '1': [], '2': [] };
       const filtered: number[] = [];
-      // One warm-up of each, then the sizes in turn, so that all see the same browser state.
+      // One warm-up of each, then the sizes in turn, so that all see the same browser state; the two months
+      // change places from one round to the next, so that neither always comes after the other.
       for (let run = -1; run < runs; run++) {
-        for (const mes of ['1', '2']) {
-          const ms = await timeToFirstCard(page, origin, mes);
-          if (run >= 0) times[mes]?.push(ms);
+        for (const mes of run % 2 === 0 ? ['1', '2'] : ['2', '1']) {
+          const seen = await timeToFirstCard(page, origin, mes);
+          if (run >= 0) steps[mes]?.push(seen);
         }
-        const ms = await timeToFirstCard(page, origin, '1', filteredState);
-        if (run >= 0) filtered.push(ms);
+        const seen = await timeToFirstCard(page, origin, '1', filteredState);
+        if (run >= 0) filtered.push(seen.shown);
       }
-      const large = times['1'] ?? [];
-      const small = times['2'] ?? [];
+      const large = (steps['1'] ?? []).map((seen) => seen.shown);
+      const small = (steps['2'] ?? []).map((seen) => seen.shown);
       const ratios = large.map((ms, run) => ms / (small[run] ?? Number.NaN));
       console.log(`${title} (median and quartiles of ${runs} runs each)`);
       console.log(`  20 events: ${summary(small, 1)} ms`);
       console.log(`  2,000 events: ${summary(large, 1)} ms`);
       console.log(`  ratio, run by run: ${summary(ratios, 2)} (goal: 1.15 or less, upper quartile 1.3 or less)`);
+      printSteps(steps['2'] ?? [], steps['1'] ?? []);
       const filteredRatios = filtered.map((ms, run) => ms / (large[run] ?? Number.NaN));
       console.log(`  2,000 events filtered to ${filteredState} (${filteredCount} of them): ${summary(filtered, 1)} ms`);
       console.log(`  filtered against unfiltered, run by run: ${summary(filteredRatios, 2)} (goal: 1.1 or less)`);

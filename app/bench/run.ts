@@ -152,29 +152,36 @@ function printSummary(): void {
   for (const row of rows) console.log(`  ${row.measure.padEnd(100)}${row.ratio.padEnd(30)}${row.goal}`);
 }
 
+// `npm run bench -- first-card` (or any of these names, several at once) runs only the subjects named.
+const subjects = ['decoding', 'first-load', 'first-card', 'android'] as const;
+type Subject = (typeof subjects)[number];
+
+function chosenSubjects(args: readonly string[]): ReadonlySet<Subject> {
+  const unknown = args.filter((arg) => !subjects.some((subject) => subject === arg));
+  if (unknown.length > 0) throw new Error(`unknown benchmark ${unknown.join(', ')}; the subjects are ${subjects.join(', ')}`);
+  return new Set(args.length === 0 ? subjects : subjects.filter((subject) => args.includes(subject)));
+}
+
 async function main(): Promise<void> {
   // `npm run bench -- --hermes`: only the decoding rows on Hermes, the quick loop while working on the decoders.
   const onlyHermes = process.argv.includes('--hermes');
-  decodingBenchmarks(onlyHermes);
+  const chosen: ReadonlySet<Subject> = onlyHermes ? new Set(['decoding']) : chosenSubjects(process.argv.slice(2));
+  if (chosen.has('decoding')) decodingBenchmarks(onlyHermes);
   // In chromium, against web builds; BENCH_BROWSER=0 leaves these out, and BENCH_ANDROID=0 the Android export.
-  if (onlyHermes) {
-    printSummary();
-    return;
-  }
-  if (process.env.BENCH_BROWSER !== '0') {
+  if (process.env.BENCH_BROWSER !== '0' && (chosen.has('first-load') || chosen.has('first-card'))) {
     const chromiumPath = findChromiumOrNull();
     if (chromiumPath === null) {
       console.log('Browser benchmarks: skipped, chromium is missing (apt-get install -y chromium, or set CHROMIUM_PATH)');
     } else {
-      firstLoadBytes(chromiumPath);
-      const firstCard = await firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11'));
+      if (chosen.has('first-load')) firstLoadBytes(chromiumPath);
+      const firstCard = chosen.has('first-card') ? await firstCardBenchmark(Number(process.env.BENCH_BROWSER_RUNS ?? '11')) : null;
       if (firstCard !== null) {
         rows.push({ measure: 'Chromium, "Buscar" to first card, 2,000 events against 20', ratio: quartilesText(firstCard.ratios), goal: '1.15x or less, upper quartile 1.3x or less' });
         rows.push({ measure: 'Chromium, first card of the 2,000 filtered to one state, against unfiltered', ratio: quartilesText(firstCard.filteredRatios), goal: '1.1x or less' });
       }
     }
   }
-  if (process.env.BENCH_ANDROID !== '0') androidBundle();
+  if (process.env.BENCH_ANDROID !== '0' && chosen.has('android')) androidBundle();
   printSummary();
 }
 

@@ -143,7 +143,7 @@ describe('EventosHttpService.getEventosPorMesAno, first events', () => {
     answer = { status: 200, contentType, body: text };
     const shown: string[][] = [];
     const outcome = await new EventosHttpService(base)
-      .getEventosPorMesAno('3', '2026', (first) => shown.push(first.map((e) => e.nombre)), count)
+      .getEventosPorMesAno('3', '2026', (first) => void shown.push(first.map((e) => e.nombre)), count)
       .then((eventos) => eventos.map((e) => e.nombre), (error: unknown) => error);
     return { shown, outcome };
   }
@@ -154,6 +154,28 @@ describe('EventosHttpService.getEventosPorMesAno, first events', () => {
   ])('shows the first events once, %s, and the list begins with them', async (_name, contentType) => {
     const { shown, outcome } = await request(contentType, body());
     expect(shown).toEqual([names.slice(0, 10)]);
+    expect(outcome).toEqual(names);
+  });
+
+  it.each([
+    ['while the body arrives', 'application/json; charset=utf-8'],
+    ['from the whole body', 'application/json'],
+  ])('decodes the rest only once what the first events were shown to has settled, shown %s', async (_name, contentType) => {
+    answer = { status: 200, contentType, body: body() };
+    const transport = jest.spyOn(http, 'httpGet');
+    let drawn: () => void = () => undefined;
+    let outcome: unknown = 'pending';
+    const request = new EventosHttpService(base)
+      .getEventosPorMesAno('3', '2026', () => new Promise<void>((resolve) => (drawn = resolve)))
+      .then((eventos) => (outcome = eventos.map((e) => e.nombre)));
+
+    // The whole answer is in, and a task has passed: the list still waits for the first events to be drawn.
+    await transport.mock.results[0]?.value;
+    await new Promise((next) => setTimeout(next, 0));
+    expect(outcome).toBe('pending');
+
+    drawn();
+    await request;
     expect(outcome).toEqual(names);
   });
 
@@ -182,7 +204,7 @@ describe('EventosHttpService.getEventosPorMesAno, first events', () => {
   ])('shows nothing for %s', async (name, contentType, text) => {
     answer = { status: name.includes('status') ? 404 : 200, contentType, body: text };
     const shown: unknown[] = [];
-    await expect(new EventosHttpService(base).getEventosPorMesAno('3', '2026', (first) => shown.push(first))).rejects.toThrow();
+    await expect(new EventosHttpService(base).getEventosPorMesAno('3', '2026', (first) => void shown.push(first))).rejects.toThrow();
     expect(shown).toEqual([]);
   });
 });

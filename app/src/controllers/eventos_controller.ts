@@ -17,25 +17,27 @@ export class EventosHttpService {
    * the status to the console and fails with "Error"; transport and decoding errors pass through unchanged.
    *
    * `onFirstEvents`, when given, is shown the first `firstCount` events as soon as they are known: while the
-   * body still arrives where the platform streams it, else from the whole body before the rest is decoded in
-   * a later task. They are what the list will begin with if the request succeeds; the request may still fail.
+   * body still arrives where the platform streams it, else from the whole body. They are what the list will
+   * begin with if the request succeeds; the request may still fail. What it returns decides when the rest is
+   * decoded: only once that has settled, so that a screen can draw the first ones before the work on the rest.
    */
   async getEventosPorMesAno(
     mes: string,
     ano: string,
-    onFirstEvents?: (first: EventosModel[]) => void,
+    onFirstEvents?: (first: EventosModel[]) => Promise<void> | void,
     firstCount = 10,
   ): Promise<EventosModel[]> {
     // Both values are digits and go in as they are, without percent-encoding.
     const address = new URL(this.baseAddress + '/APIs/searchEvent.php?mes=' + mes + '&ano=' + ano);
     let hasShownFirst = onFirstEvents === undefined;
     let mayHaveMore = false;
+    let firstDrawn = Promise.resolve();
     const showFirst = (text: string | null): boolean => {
       const first = hasShownFirst || text === null ? null : eventosModelPreview(text, firstCount);
       if (first !== null) {
         hasShownFirst = true;
         mayHaveMore = first.length === firstCount;
-        onFirstEvents?.(first);
+        firstDrawn = Promise.resolve(onFirstEvents?.(first));
       }
       return !hasShownFirst;
     };
@@ -55,18 +57,17 @@ export class EventosHttpService {
       log(String(response.status));
       throw new Error('Error');
     }
+    // The screen draws the first events before the rest of a long list is decoded: where they came while the
+    // body arrived, before its whole text is even read.
+    if (mayHaveMore) await firstDrawn;
     const text = responseText(response.body, response.contentType);
-    showFirst(text);
-    // The screen draws the first events before the rest of a long list is decoded.
-    if (mayHaveMore) await afterNextFrame();
+    if (!hasShownFirst) {
+      showFirst(text);
+      if (mayHaveMore) await firstDrawn;
+    }
     return eventosModelFromJson(text);
   }
 }
 
 // Ten events as the content server writes them take about 4 KB.
 const firstPartBytes = 16_384;
-
-/** Resolves once the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}

@@ -94,6 +94,19 @@ describe('the body of the results', () => {
     expect(list().getAllByTestId('event-card')).toHaveLength(3);
   });
 
+  it('asks for the events as the screen is made, before it is first drawn', async () => {
+    await openEventosTab();
+    const drawnAtRequest: boolean[] = [];
+    jest.mocked(httpGet).mockImplementation(async () => {
+      drawnAtRequest.push(screen.queryByLabelText('Cargando eventos') !== null);
+      return jsonResponse(eventos(2));
+    });
+    await searchFor('Marzo', '2026');
+    await settle(adAnswerMs);
+    expect(drawnAtRequest).toEqual([false]);
+    expect(list().getAllByTestId('event-card')).toHaveLength(2);
+  });
+
   it('shows the "no events" text for a month that really has none', async () => {
     await showResults([]);
     expect(screen.getByText(noEvents)).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme/app_theme';
@@ -27,29 +27,46 @@ class _Results {
   readonly valoresBusqueda: readonly ValoresBusqueda[];
   readonly admobController: AdmobController;
   readonly eventosHttpService: EventosHttpService;
-  /** Where the first events of the current attempt go while the rest of the answer is decoded. */
-  private readonly showFirstEventos: (first: readonly EventosModel[] | null) => void;
+  /**
+   * Where the first events of the current attempt go while the rest of the answer waits; settles once they
+   * are drawn, which lets the rest be decoded.
+   */
+  private readonly showFirstEventos: (first: readonly EventosModel[] | null) => Promise<void>;
   private attempts = 0;
+  /** The first request, made as the state is created, before the screen is first drawn; until the screen takes it. */
+  private firstAttempt: Promise<EventosModel[]> | null;
 
-  constructor(valoresBusqueda: readonly ValoresBusqueda[], showFirstEventos: (first: readonly EventosModel[] | null) => void) {
+  constructor(valoresBusqueda: readonly ValoresBusqueda[], showFirstEventos: (first: readonly EventosModel[] | null) => Promise<void>) {
     this.showFirstEventos = showFirstEventos;
     // The first results screen makes the controller; later ones share it, and with it its banner.
     this.admobController = registry.findOrCreate(AdmobController);
     this.eventosHttpService = new EventosHttpService();
     this.valoresBusqueda = valoresBusqueda;
+    // Through a promise, so that a start that throws fails the request rather than the drawing. The screen
+    // follows it from its first effect; a failure before then is not one that nobody handles.
+    this.firstAttempt = new Promise<EventosModel[]>((resolve) => resolve(this.request()));
+    this.firstAttempt.catch(() => undefined);
   }
 
-  /** The start step: asks for the events of the chosen month and year. */
+  /** The start step: the request made when the state was created, then a new one at each "Reintentar". */
   readonly start = (): Promise<EventosModel[]> => {
+    const first = this.firstAttempt;
+    this.firstAttempt = null;
+    return first ?? this.request();
+  };
+
+  /** Asks for the events of the chosen month and year. */
+  private request(): Promise<EventosModel[]> {
     const search = this.valoresBusqueda[0];
     if (search === undefined) throw new TypeError('Results needs one ValoresBusqueda');
-    // Each attempt starts from nothing shown, and only the latest attempt may show its first events.
+    // Each attempt starts from nothing shown (the first one has shown nothing yet), and only the latest
+    // attempt may show its first events.
     const attempt = ++this.attempts;
-    this.showFirstEventos(null);
-    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano, (first) => {
-      if (attempt === this.attempts) this.showFirstEventos(first);
-    });
-  };
+    if (attempt > 1) void this.showFirstEventos(null);
+    return this.eventosHttpService.getEventosPorMesAno(new Helpers().devuelveMes(search.mes), search.ano, (first) =>
+      attempt === this.attempts ? this.showFirstEventos(first) : undefined,
+    );
+  }
 
   /**
    * Disposes the one shared banner and loads it again, so that each banner block asks for a fresh
@@ -66,10 +83,31 @@ class _Results {
   };
 }
 
+/**
+ * The states made for a search's list and not yet mounted. The state makes its request as it is created, so
+ * a first drawing that is made twice (strict mode makes it twice; so may a drawing started again) takes the
+ * state, and the request, of the first time. Once the screen is mounted nothing draws it for the first time
+ * again, and a screen mounted afresh makes a state of its own.
+ */
+const statesInTheMaking = new WeakMap<readonly ValoresBusqueda[], _Results>();
+
 /** The events of the chosen month, one card each. */
 export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
-  const [firstEventos, setFirstEventos] = useState<readonly EventosModel[] | null>(null);
-  const [state] = useState(() => new _Results(route.params.valoresBusqueda, setFirstEventos));
+  const [first, setFirst] = useState<FirstEventos | null>(null);
+  const { valoresBusqueda } = route.params;
+  const [state] = useState(() => {
+    const made =
+      statesInTheMaking.get(valoresBusqueda) ??
+      new _Results(valoresBusqueda, (eventos) =>
+        eventos === null ? (setFirst(null), Promise.resolve()) : new Promise<void>((drawn) => setFirst({ eventos, drawn })),
+      );
+    statesInTheMaking.set(valoresBusqueda, made);
+    return made;
+  });
+  useEffect(() => {
+    statesInTheMaking.delete(valoresBusqueda);
+  }, [valoresBusqueda]);
+  const firstEventos = first?.eventos ?? null;
   const futureEventos = usePendingResult(state.start);
   const { estado, evento } = route.params;
   const backArrowRef = useRef<View>(null);
@@ -97,6 +135,8 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
   // cards show while the rest of a long month is decoded; a failure after them leaves none of them.
   // A shared link waits for the whole list, in which it looks for its card; a state filter shows its own first ones.
   const firstShown = firstEventos === null || evento !== undefined ? null : estado === undefined ? firstEventos : eventsOfState(firstEventos, estado);
+  const drawsFirst = futureEventos.status === 'pending' && firstShown !== null && firstShown.length > 0;
+  useFirstDrawn(first, drawsFirst);
   if (futureEventos.status === 'pending') {
     body =
       firstShown === null || firstShown.length === 0 ? (
@@ -135,6 +175,35 @@ export function Results({ navigation, route }: ResultsScreenProps<'Results'>) {
       {body}
     </View>
   );
+}
+
+/** The first events of an attempt, and what to call once they are drawn. */
+type FirstEventos = { readonly eventos: readonly EventosModel[]; readonly drawn: () => void };
+
+/**
+ * Calls `first.drawn` once the frame that shows them has been painted, or at once when they draw nothing (a
+ * shared link waits for the whole list; none of them may be of the chosen state). A screen that goes, or
+ * starts again, lets the request go on at once.
+ */
+function useFirstDrawn(first: FirstEventos | null, drawsFirst: boolean): void {
+  // A layout effect, which runs as the cards are committed: the next frame is the one that paints them,
+  // and a task queued from it runs after that paint.
+  useLayoutEffect(() => {
+    if (first === null) return;
+    if (!drawsFirst) {
+      first.drawn();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(first.drawn, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      first.drawn();
+    };
+  }, [first, drawsFirst]);
 }
 
 type ListProps = {
