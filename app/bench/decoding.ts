@@ -1,7 +1,8 @@
 // The decoding benchmarks, shared by the V8 run (tsx) and the Hermes run (a bundle of this module run by the
 // hermes binary), so that both engines time the same inputs with the same code.
 import { EventosModel, eventosModelFromJson } from '../src/models/eventos_model';
-import { type JsonValue, parseJson, parsePlainJson } from '../src/platform/json';
+import { type JsonValue, parseJson } from '../src/platform/json';
+import { parsePlainJson } from '../src/test_support/plain_json';
 import { integersByLength } from '../src/platform/json_fast_path';
 
 export type DecodingBenchmark = {
@@ -28,7 +29,7 @@ export type DecodingResult = {
 
 export const decodingBenchmarks: readonly DecodingBenchmark[] = [
   {
-    // JSON.parse and the proof that its numbers tell the integers: the first step of both decoders below.
+    // JSON.parse and the proof that its numbers tell the integers, nothing converted: the proof's own cost.
     name: 'events',
     subject: 'parsePlainJson',
     isWorstCase: false,

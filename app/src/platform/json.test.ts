@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { parseJson, parsePlainJson, plainInteger, readJson, undecided } from './json';
+import { parsePlainJson, plainInteger, undecided } from '../test_support/plain_json';
+import { parseJson, readJson } from './json';
 import type { JsonValue, PlainJsonValue } from './json';
 
 /** A text form that tells bigint from number, -0 from 0, and shows key order and non-plain objects. */
