@@ -9,13 +9,20 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { eventFields } from '../src/catalogue/event_record.ts';
-import { readEventsFile } from '../src/catalogue/read_catalogue_file.ts';
+import { readEventsFile, readEventsFileInBatches } from '../src/catalogue/read_catalogue_file.ts';
 import type { EventRecord } from '../src/catalogue/event_record.ts';
+import { importBatchSize } from '../src/store/catalogue_store.ts';
 import type { StoreSettings } from '../src/store/open_store.ts';
 import { openStore } from '../src/store/open_store.ts';
+import { timeStatements } from './pg_statement_times.ts';
+import type { StatementKind } from './pg_statement_times.ts';
 
-/** Milliseconds of each step of the command, measured apart: Node starting and loading the command, reading and checking the file, writing it (rows and kept answers). */
-export type ImportSteps = { readonly startMs: number; readonly readMs: number; readonly writeMs: number };
+/**
+ * Milliseconds of each step of the command, measured apart: Node starting and loading the
+ * command, reading and checking the file, writing it (rows and kept answers); on
+ * PostgreSQL, where the file is written while it is read, what the write's statements took.
+ */
+export type ImportSteps = { readonly startMs: number; readonly readMs: number; readonly writeMs: number; readonly statements?: string };
 
 export type ImportTimes = { readonly csvMs: number; readonly jsonMs: number; readonly plainMs: number; readonly output: string; readonly steps: ImportSteps };
 
@@ -95,6 +102,46 @@ async function importSteps(settings: StoreSettings, csv: string): Promise<Import
   }
 }
 
+// The PostgreSQL import's statements by what they write.
+const pgStatementKinds: readonly StatementKind[] = [
+  { name: 'the batches (each copied in, then into the events, then its month rows)', pattern: /^COPY ravelta_import_events/ },
+  { name: 'taking in the batches', pattern: /ravelta_import_events.*json_populate|CREATE TEMPORARY/s },
+  { name: 'the events', pattern: /INSERT INTO events|DELETE FROM event_months/s },
+  { name: 'the month rows', pattern: /INSERT INTO event_months|COPY event_months/s },
+  { name: 'the kept answers', pattern: /advisory|answers|answer_month/s },
+  { name: 'the commit', pattern: /^COMMIT/ },
+];
+
+/**
+ * The PostgreSQL command's steps: the start as above, then the import itself in this
+ * process, as the command runs it (the file read in batches, each written while the next
+ * is read), its statements timed by what they write.
+ */
+async function pgImportSteps(settings: StoreSettings, csv: string): Promise<ImportSteps> {
+  const { ms: startMs } = await timedImport(settings, 'help');
+  const store = await openStore(settings);
+  const times = timeStatements(pgStatementKinds);
+  try {
+    let readMs = 0;
+    const started = performance.now();
+    await store.importEvents(async (onChecked) => {
+      const reading = performance.now();
+      const events = await readEventsFileInBatches(csv, csv, importBatchSize, onChecked);
+      readMs = performance.now() - reading;
+      return events;
+    });
+    const writeMs = performance.now() - started - readMs;
+    const statements = [...times.byKind]
+      .filter(([, { count }]) => count > 0)
+      .map(([name, { ms, count }]) => `${name} ${seconds(ms)} (${count})`)
+      .join(', ');
+    return { startMs, readMs, writeMs, statements };
+  } finally {
+    times.stop();
+    await store.close();
+  }
+}
+
 /** The import of the events from CSV and from JSON, each into a fresh store, and the plain insert, for one engine. */
 export async function importAgainstPlainInsert(fresh: () => Promise<StoreSettings>, events: readonly EventRecord[], dir: string): Promise<ImportTimes> {
   const csv = join(dir, 'import.csv');
@@ -104,7 +151,8 @@ export async function importAgainstPlainInsert(fresh: () => Promise<StoreSetting
   const plainMs = await plainInsert(await fresh(), events);
   const fromCsv = await timedImport(await fresh(), 'import-events', csv);
   const fromJson = await timedImport(await fresh(), 'import-events', json);
-  const steps = await importSteps(await fresh(), csv);
+  const stepsStore = await fresh();
+  const steps = stepsStore.databaseUrl === null ? await importSteps(stepsStore, csv) : await pgImportSteps(stepsStore, csv);
   return { csvMs: fromCsv.ms, jsonMs: fromJson.ms, plainMs, output: fromCsv.output, steps };
 }
 
@@ -114,7 +162,15 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 export function importRatioLine(engine: string, count: number, times: ImportTimes): string {
   const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
   const lines = times.output.trim().split('\n').length;
-  const { startMs, readMs, writeMs } = times.steps;
+  const { startMs, readMs, writeMs, statements } = times.steps;
+  if (statements !== undefined) {
+    return (
+      `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
+      `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +
+      `${engine}: the CSV import's steps, measured apart: Node starting and loading the command ${seconds(startMs)}, reading and checking the file while the database takes in each batch ${seconds(readMs)}, ` +
+      `then writing ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)}); the statements, from being handed to pg to their answer: ${statements}`
+    );
+  }
   return (
     `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
     `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +

@@ -19,14 +19,19 @@ async function keepAnswer(client: PoolClient, key: AnswerKey, value: unknown): P
   await keepMany(client, [{ key: encodeAnswerKey(key), parts: answerParts(value) }]);
 }
 
-// One statement per answer, its bytes sent as they are: an array of byte strings would
-// travel as hexadecimal text, twice the bytes, written out here and read back there.
+// Many answers per statement, each byte string a parameter of its own, sent as it is: an
+// array of byte strings would travel as hexadecimal text, twice the bytes, written out
+// here and read back there.
+const answersPerStatement = 100;
+
 async function keepMany(client: PoolClient, answers: readonly { readonly key: string; readonly parts: AnswerParts }[]): Promise<void> {
-  for (const { key, parts } of answers) {
+  for (let at = 0; at < answers.length; at += answersPerStatement) {
+    const chunk = answers.slice(at, at + answersPerStatement);
+    const rows = chunk.map((_, row) => `(${[1, 2, 3, 4, 5].map((column) => `$${row * 5 + column}`).join(', ')})`).join(', ');
     await client.query(
-      `INSERT INTO answers (key, etag, size, gzip, br) VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO answers (key, etag, size, gzip, br) VALUES ${rows}
        ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size, gzip = excluded.gzip, br = excluded.br`,
-      [key, parts.etag, parts.identity.length, parts.gzip, parts.br],
+      chunk.flatMap(({ key, parts }) => [key, parts.etag, parts.identity.length, parts.gzip, parts.br]),
     );
   }
 }
@@ -88,12 +93,7 @@ export async function beginMonthAnswers(
   // Built a slice at a time, giving way between slices, so that the database goes on with
   // the write's next statements (the month rows) while this process makes the answers.
   const building = (async () => {
-    let sliceStart = performance.now();
-    const giveWay = async () => {
-      if (performance.now() - sliceStart < sliceMs) return;
-      await new Promise<void>((done) => setImmediate(done));
-      sliceStart = performance.now();
-    };
+    const giveWay = slices();
     const monthSet = new Set(months);
     let count = 0;
     for (const record of written) {
@@ -101,20 +101,120 @@ export async function beginMonthAnswers(
       count += 1;
       if (count % 1000 === 0) await giveWay();
     }
-    const answers: { readonly key: string; readonly identity: Buffer; readonly compressed: Promise<{ readonly gzip: Buffer; readonly br: Buffer }> }[] = [];
-    // The list's JSON from its records' own, as JSON.stringify would join them.
+    const answers: BuiltAnswer[] = [];
     const textOf = (event: EventRecord) => writtenTexts.get(event.id_evento) ?? JSON.stringify(event);
     for (const [month, events] of byMonth) {
-      const identity = Buffer.from(`[${events.sort(byDateThenId).map(textOf).join(',')}]`, 'utf8');
-      answers.push({ key: encodeAnswerKey({ kind: 'month', month }), identity, compressed: compressAnswerLater(identity) });
+      answers.push(buildMonthAnswer(month, events, textOf));
       await giveWay();
     }
-    return Promise.all(answers.map(async ({ key, identity, compressed }) => ({ key, parts: { etag: answerEtag(identity), identity, ...(await compressed) } })));
+    return Promise.all(answers.map(finished));
   })();
   // Awaited by the returned step; until then a failure must not count as unhandled.
   building.catch(() => undefined);
   return async () => {
     await keepMany(client, await building);
+  };
+}
+
+type BuiltAnswer = { readonly key: string; readonly identity: Buffer; readonly compressed: Promise<{ readonly gzip: Buffer; readonly br: Buffer }> };
+
+/** A month's answer from its events (sorted here), each event's JSON given by `textOf`, compressed on libuv's threads. */
+function buildMonthAnswer(month: number, events: EventRecord[], textOf: (event: EventRecord) => string): BuiltAnswer {
+  // The list's JSON from its records' own, as JSON.stringify would join them.
+  const identity = Buffer.from(`[${events.sort(byDateThenId).map(textOf).join(',')}]`, 'utf8');
+  return { key: encodeAnswerKey({ kind: 'month', month }), identity, compressed: compressAnswerLater(identity) };
+}
+
+async function finished(built: BuiltAnswer): Promise<{ readonly key: string; readonly parts: AnswerParts }> {
+  return { key: built.key, parts: { etag: answerEtag(built.identity), identity: built.identity, ...(await built.compressed) } };
+}
+
+/** Yields to the event loop once this many milliseconds have gone since the last time. */
+function slices(): () => Promise<void> {
+  let sliceStart = performance.now();
+  return async () => {
+    if (performance.now() - sliceStart < sliceMs) return;
+    await new Promise<void>((done) => setImmediate(done));
+    sliceStart = performance.now();
+  };
+}
+
+/**
+ * The answers of the months an import wrote into, begun as soon as its file is read,
+ * while the database writes the last batches: the answer of a month holding only the
+ * file's events needs nothing from the database, and is made and compressed from the
+ * records. `keep`, run in the import's transaction
+ * once every row is written (`months`: every month the import touched, before and
+ * after), takes the months' locks, reads the events that stay in them (every month row
+ * but the file's own), makes again the answers of the months that hold some, and keeps
+ * them all. A month left empty keeps no answer.
+ */
+export function beginImportAnswers(written: readonly EventRecord[]): { keep(client: PoolClient, months: readonly number[]): Promise<void> } {
+  // Each event's JSON made once, though a long event is in several months.
+  const texts = new Map<EventRecord, string>();
+  const textOf = (event: EventRecord) => {
+    let text = texts.get(event);
+    if (text === undefined) {
+      text = JSON.stringify(eventFromRow(event));
+      texts.set(event, text);
+    }
+    return text;
+  };
+  const ownByMonth = new Map<number, EventRecord[]>();
+  // Built a slice at a time, so that this process goes on sending the write's statements.
+  const building = (async () => {
+    const giveWay = slices();
+    let count = 0;
+    for (const record of written) {
+      for (const month of monthsOf(record)) {
+        const events = ownByMonth.get(month);
+        if (events === undefined) ownByMonth.set(month, [record]);
+        else events.push(record);
+      }
+      count += 1;
+      if (count % 1000 === 0) await giveWay();
+    }
+    const built = new Map<number, BuiltAnswer>();
+    for (const [month, events] of ownByMonth) {
+      built.set(month, buildMonthAnswer(month, [...events], textOf));
+      await giveWay();
+    }
+    return built;
+  })();
+  // Awaited by keep; until then a failure must not count as unhandled.
+  building.catch(() => undefined);
+  return {
+    async keep(client, months) {
+      if (months.length === 0) return;
+      await lockAnswers(client, months);
+      const ids = `{${written.map((record) => record.id_evento).join(',')}}`;
+      const rows = await client.query(
+        `SELECT m.month AS answer_month, ${eventColumns} FROM event_months m JOIN events e ON e.id_evento = m.id_evento
+         WHERE m.month = ANY($1::integer[]) AND NOT EXISTS (SELECT FROM unnest($2::bigint[]) AS w (id_evento) WHERE w.id_evento = m.id_evento)
+         ORDER BY m.month, m.fecha, m.id_evento`,
+        [months, ids],
+      );
+      const staying = new Map<number, EventRecord[]>();
+      for (const row of rows.rows) {
+        const month = columns(row).int('answer_month');
+        const events = staying.get(month);
+        if (events === undefined) staying.set(month, [eventFromRow(row)]);
+        else events.push(eventFromRow(row));
+      }
+      const built = await building;
+      const answers: BuiltAnswer[] = [];
+      for (const month of months) {
+        const others = staying.get(month);
+        const own = ownByMonth.get(month) ?? [];
+        if (others === undefined) {
+          const answer = built.get(month);
+          if (answer !== undefined) answers.push(answer);
+        } else {
+          answers.push(buildMonthAnswer(month, [...others, ...own], textOf));
+        }
+      }
+      await keepMany(client, await Promise.all(answers.map(finished)));
+    },
   };
 }
 

@@ -7,8 +7,9 @@ import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import { monthIndex, monthsOf } from '../catalogue_store.ts';
 import type { EventsReading, StoreCounts } from '../catalogue_store.ts';
 import { columns, eventFromRow, sponsorFromRow } from '../record_rows.ts';
-import { beginMonthAnswers, keepSponsorsAnswer } from './pg_answers.ts';
+import { beginImportAnswers, beginMonthAnswers, keepSponsorsAnswer } from './pg_answers.ts';
 import type { PgConnection } from './pg_connection.ts';
+import { copyInto, copyText } from './pg_copy.ts';
 import { eventColumns, sponsorColumns } from './pg_schema.ts';
 
 // The events and sponsors: read, and written many at a time inside the caller's
@@ -55,11 +56,46 @@ function bulkUpsert(table: string, fields: readonly string[], types: Readonly<Re
 }
 const upsertEventsSql = bulkUpsert('events', eventFields, eventArrayTypes);
 const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayTypes);
-const importEventsSql = `INSERT INTO events (${eventFields.join(', ')}) SELECT * FROM ravelta_import_events ORDER BY id_evento
-  ON CONFLICT (id_evento) DO UPDATE SET ${eventFields
-    .slice(1)
-    .map((f) => `${f} = excluded.${f}`)
-    .join(', ')} RETURNING (xmax = 0) AS is_new`;
+
+// An import's batch, in one round trip: by COPY into a table of the transaction's own
+// (dropped at its end, and never logged), from there into the events, with the old month
+// rows of the ones updated (as the statement began) and the months they were in as one
+// text, then the batch's new month rows (every month from the first day's to the last
+// day's, as monthsOf counts them) in a statement of their own, after the old ones are gone.
+const importTable = 'ravelta_import_events';
+const createImportTableSql = `CREATE TEMPORARY TABLE ${importTable} ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`;
+const monthOfDay = (column: string) => `(date_part('year', ${column}) * 12 + date_part('month', ${column}) - 1)::integer`;
+const importBatchSql = `COPY ${importTable} (${eventFields.join(', ')}) FROM STDIN;
+  WITH written AS (
+    INSERT INTO events (${eventFields.join(', ')}) SELECT ${eventFields.join(', ')} FROM ${importTable}
+    ON CONFLICT (id_evento) DO UPDATE SET ${eventFields
+      .slice(1)
+      .map((f) => `${f} = excluded.${f}`)
+      .join(', ')} RETURNING id_evento, (xmax = 0) AS is_new
+  ), old AS (
+    DELETE FROM event_months m USING written w WHERE m.id_evento = w.id_evento AND NOT w.is_new RETURNING m.month
+  )
+  SELECT (SELECT count(*) FILTER (WHERE is_new) FROM written) AS added, array_to_string(ARRAY(SELECT DISTINCT month FROM old), ',') AS old_months;
+  INSERT INTO event_months (month, fecha, id_evento)
+    SELECT month, fecha, id_evento FROM ${importTable}, generate_series(${monthOfDay('fecha')}, ${monthOfDay('fecha2')}) AS month;
+  TRUNCATE ${importTable}`;
+const insertMonthRowsSql = 'INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])';
+
+// One advisory lock for the writers of many events at once, so that they take turns: an
+// import writes its rows in the order of its file, as it reads it, and two imports of
+// the same ids in opposite orders would otherwise wait for each other in a ring.
+const bulkWriteLockKey = 724_611_806;
+
+async function lockBulkWrites(client: PoolClient): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [bulkWriteLockKey]);
+}
+
+/** A whole number that a statement returned as text. */
+function wholeNumber(text: string | null | undefined): number {
+  const value = Number(text);
+  if (text === null || text === undefined || !/^-?[0-9]+$/.test(text) || !Number.isSafeInteger(value)) throw new TypeError(`store value ${String(text)} is not an integer`);
+  return value;
+}
 
 /** The last record of each id, in first-seen order: one statement cannot touch a row twice. */
 function lastOfEach<T>(records: readonly T[], id: (record: T) => number): T[] {
@@ -159,6 +195,7 @@ export async function writeEvents(connection: PgConnection, client: PoolClient, 
   // In id order: two writers of the same events then lock their rows in the same order
   // and never deadlock, whatever order their files list them in.
   const byId = lastOfEach(records, (r) => r.id_evento).sort((a, b) => a.id_evento - b.id_evento);
+  if (byId.length > 1) await lockBulkWrites(client);
   const eventChunks = chunks(byId);
   // While the database writes one chunk, this process makes the next one's parameters,
   // the month rows and the records' answer texts, which would otherwise wait for it.
@@ -204,7 +241,7 @@ async function writeMonths(
   // The answers are made and compressed while the database writes the month rows.
   const keepAnswers = await beginMonthAnswers(client, months, written, answerTexts);
   for (const rows of monthRows) {
-    await client.query('INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])', rows);
+    await client.query(insertMonthRowsSql, rows);
   }
   await keepAnswers();
   await connection.notify(client, { kind: 'months', months });
@@ -230,15 +267,17 @@ function monthRowsOf(records: readonly EventRecord[], touched: Set<number>, answ
 }
 
 /**
- * Reads the events with `read` while the database takes them in: each batch the reading
- * hands over goes at once into a table of this transaction's own (dropped at its end,
- * and never logged), so the database works while this process reads the rest of the
- * file. The events are then written from there in one statement, in id order as
- * writeEvents writes them, so that concurrent imports still lock their rows in one
- * order. A reading that fails (a fault in the file) rejects with its own error, whatever
- * the database said meanwhile; the caller's transaction then keeps nothing. The number of
- * records read and of new ones: their ids must be distinct (the file reader refuses a
- * repeated id).
+ * Reads the events with `read` while the database writes them: each batch the reading
+ * hands over goes at once into the events, as one JSON text, and its month rows after
+ * it, so that the database works while this process reads the rest of the file. Bulk
+ * writers take turns (the lock above), since the rows are locked in the file's order; a
+ * single-event writer holds one event at a time and cannot close a ring with them. Once
+ * the file is read, the kept answers of every month touched are made: those made of this
+ * file's events alone while the database writes the last batches, the others from the
+ * events that stay in them, read after the months' locks. A reading that fails (a fault
+ * in the file) rejects with its own error, whatever the database said meanwhile; the
+ * caller's transaction then keeps nothing. The number of records read and of new ones:
+ * their ids must be distinct (the file reader refuses a repeated id).
  */
 export async function readAndWriteEvents(
   connection: PgConnection,
@@ -246,38 +285,38 @@ export async function readAndWriteEvents(
   read: EventsReading,
 ): Promise<{ readonly count: number; readonly added: number }> {
   // One statement at a time on the connection: each batch is sent once the one before is in.
-  let loaded: Promise<unknown> = client.query(`CREATE TEMPORARY TABLE ravelta_import_events ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`);
+  let loaded: Promise<unknown> = (async () => {
+    await lockBulkWrites(client);
+    await client.query(createImportTableSql);
+  })();
   // Awaited once the file is read; a failure meanwhile must not count as unhandled.
   loaded.catch(() => undefined);
+  let added = 0;
+  const touched = new Set<number>();
   const load = (batch: readonly EventRecord[]) => {
-    // As one JSON text: made by the engine's own JSON writer, quicker than an array a column.
-    const text = JSON.stringify(batch);
-    loaded = loaded.then(() => client.query('INSERT INTO ravelta_import_events SELECT * FROM json_populate_recordset(NULL::ravelta_import_events, $1::json)', [text]));
+    const rows = copyText(batch.map((record) => eventFields.map((field) => record[field])));
+    for (const record of batch) for (const month of monthsOf(record)) touched.add(month);
+    loaded = loaded.then(async () => {
+      const [[newRows, oldMonths] = []] = await copyInto(client, importBatchSql, rows);
+      added += wholeNumber(newRows);
+      if (oldMonths !== undefined && oldMonths !== null && oldMonths !== '') for (const month of oldMonths.split(',')) touched.add(wholeNumber(month));
+    });
     loaded.catch(() => undefined);
   };
   let records: readonly EventRecord[];
   try {
     records = await read(load);
-  } finally {
+  } catch (error) {
     await loaded.catch(() => undefined);
+    throw error;
   }
+  // Begun while the database writes the last batches.
+  const answers = beginImportAnswers(records);
   await loaded;
-  const writing = (async () => {
-    const written = await client.query(
-      `WITH written AS (${importEventsSql}) SELECT count(*) FILTER (WHERE is_new)::integer AS added FROM written`,
-    );
-    const old = await client.query('DELETE FROM event_months m USING ravelta_import_events i WHERE m.id_evento = i.id_evento RETURNING m.month');
-    return [written, old] as const;
-  })();
-  writing.catch(() => undefined);
-  // Made while the database writes the events.
-  const touched = new Set<number>();
-  const answerTexts = new Map<number, string>();
-  const monthRows = monthRowsOf(records, touched, answerTexts);
-  const [written, old] = await writing;
-  for (const row of old.rows) touched.add(columns(row).int('month'));
-  await writeMonths(connection, client, records, touched, answerTexts, monthRows);
-  return { count: records.length, added: columns(written.rows[0]).int('added') };
+  const months = [...touched].sort((a, b) => a - b);
+  await answers.keep(client, months);
+  await connection.notify(client, { kind: 'months', months });
+  return { count: records.length, added };
 }
 
 export async function writeSponsors(connection: PgConnection, client: PoolClient, records: readonly SponsorRecord[]): Promise<number> {

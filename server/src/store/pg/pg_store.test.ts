@@ -7,6 +7,8 @@ import { eventFields } from '../../catalogue/event_record.ts';
 import { sharedPgCluster } from '../../test_support/engines.ts';
 import { startPgCluster } from '../../test_support/pg_cluster.ts';
 import { event } from '../../test_support/test_server.ts';
+import type { EventRecord } from '../../catalogue/event_record.ts';
+import { answerParts } from '../answer_encoding.ts';
 import { monthIndex, StoreUnavailableError } from '../catalogue_store.ts';
 import { columns } from '../record_rows.ts';
 import type { StoreChange } from '../catalogue_store.ts';
@@ -209,6 +211,99 @@ describe('an events import that is chosen to break a deadlock', () => {
       await other.end();
       await watcher.end();
       await store.close();
+    }
+  });
+});
+
+/** An import that hands the store its records in batches of `size`, giving way between them as the file reader does. */
+function importInBatches(store: PgStore, records: readonly EventRecord[], size: number, between: () => Promise<void> = () => new Promise((done) => setImmediate(done))) {
+  return store.importEvents(async (onChecked) => {
+    for (let at = 0; at < records.length; at += size) {
+      onChecked(records.slice(at, at + size));
+      await between();
+    }
+    return records;
+  });
+}
+
+describe('an events import written as it is read', () => {
+  it('stores every text as it came, moves the events it updates, and keeps answers equal to a fresh query', async () => {
+    const url = await (await sharedPgCluster()).createDatabase();
+    const store = await PgStore.open(url);
+    try {
+      // Stored before: one the import moves to another month, one it leaves alone in a month it
+      // fills, one it changes in place (same month, same first day), one whose month it empties.
+      await store.upsertEvents([
+        event({ id_evento: 1, fecha: '2030-01-05', fecha2: '2030-01-05' }),
+        event({ id_evento: 2, fecha: '2030-02-03', fecha2: '2030-02-03' }),
+        event({ id_evento: 3, fecha: '2030-03-10', fecha2: '2030-04-02' }),
+        event({ id_evento: 4, fecha: '2032-06-20', fecha2: '2032-06-20' }),
+      ]);
+      const day = (n: number) => new Date(Date.UTC(2030, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+      // What COPY's text format reads as its own: backslashes, \N (its NULL), \. (its end), tabs, line ends.
+      const texts = ['C:\\motos\\2034', '\\N', 'NULL', '\\.', 'a\tb', 'línea\nnueva\r', '\\"}{, 🏍️'];
+      const records = Array.from({ length: 2500 }, (_, i) =>
+        event({ id_evento: 3000 - i, nombre: texts[i % texts.length] ?? '', ciudad: texts[(i + 3) % texts.length] ?? '', fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 3) * 20) }),
+      );
+      records.push(
+        event({ id_evento: 1, fecha: '2031-06-01', fecha2: '2031-06-02', nombre: 'Movida' }),
+        event({ id_evento: 3, fecha: '2030-03-10', fecha2: '2030-04-02', nombre: 'Cambiada' }),
+        event({ id_evento: 4, fecha: '2032-07-01', fecha2: '2032-07-01' }),
+      );
+      assert.deepEqual(await importInBatches(store, records, 1000), { added: 2500, updated: 3 });
+      const stored = new Map((await store.allEvents()).map((e) => [e.id_evento, e]));
+      for (const record of records) assert.deepEqual(stored.get(record.id_evento), record);
+      assert.equal(stored.size, records.length + 1);
+      for (let month = monthIndex(2030, 1); month <= monthIndex(2032, 12); month += 1) {
+        const events = await store.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
+        const kept = await store.keptAnswer({ kind: 'month', month });
+        if (events.length === 0) {
+          assert.equal(kept, null, `month ${month}`);
+          continue;
+        }
+        const { etag, identity, gzip, br } = answerParts(events);
+        assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+      }
+      assert.equal((await store.eventsOfMonth(2030, 1)).some((e) => e.id_evento === 1), false);
+      assert.equal((await store.eventsOfMonth(2030, 2)).some((e) => e.id_evento === 2), true);
+      assert.deepEqual((await store.eventsOfMonth(2032, 6)).map((e) => e.id_evento), []);
+      assert.deepEqual((await store.eventsOfMonth(2032, 7)).map((e) => e.id_evento), [4]);
+      assert.equal((await store.eventsOfMonth(2030, 4)).find((e) => e.id_evento === 3)?.nombre, 'Cambiada');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('takes turns with another import of the same events: neither is picked to break a deadlock', async () => {
+    const url = await (await sharedPgCluster()).createDatabase();
+    const stores = await Promise.all([PgStore.open(url), PgStore.open(url)]);
+    const watcher = new pg.Client({ connectionString: url });
+    await watcher.connect();
+    try {
+      const records = Array.from({ length: 4000 }, (_, i) => event({ id_evento: 1 + i, fecha: '2041-02-01', fecha2: '2041-02-01' }));
+      const orders = [records, [...records].reverse()];
+      // Each hands its second half once both imports have either written their first half
+      // or are waiting for the other: without taking turns, each would then wait for rows
+      // that the other holds.
+      const bothWroteOrWait = async () => {
+        for (;;) {
+          const { rows } = await watcher.query(
+            `SELECT count(*)::integer AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'ravelta'
+             AND ((state = 'idle in transaction' AND backend_xid IS NOT NULL) OR wait_event_type = 'Lock')`,
+          );
+          if (columns(rows[0]).int('n') >= 2) return;
+          await new Promise((done) => setImmediate(done));
+        }
+      };
+      const results = await Promise.all(stores.map((store, n) => importInBatches(store, orders[n] ?? [], 2000, bothWroteOrWait)));
+      assert.deepEqual(results.map((r) => r.added).sort(), [0, 4000]);
+      await Promise.all(stores.map((store) => store.close()));
+      // The imports' sessions have ended, and with them reported what they saw.
+      const { rows } = await watcher.query('SELECT deadlocks::integer AS n FROM pg_stat_database WHERE datname = current_database()');
+      assert.equal(columns(rows[0]).int('n'), 0);
+    } finally {
+      await watcher.end();
+      await Promise.all(stores.map((store) => store.close().catch(() => undefined)));
     }
   });
 });
