@@ -232,8 +232,11 @@ describe('an events import written as it is read', () => {
     const store = await PgStore.open(url);
     try {
       // Stored before: one the import moves to another month, one it leaves alone in a month it
-      // fills, one it changes in place (same month, same first day), one whose month it empties.
+      // fills, one it changes in place (same month, same first day), one whose month it empties,
+      // and one it takes out of a month that no event of the file is in.
       await store.upsertEvents([
+        event({ id_evento: 5, fecha: '2032-09-01', fecha2: '2032-09-01' }),
+        event({ id_evento: 6, fecha: '2032-09-02', fecha2: '2032-09-02' }),
         event({ id_evento: 1, fecha: '2030-01-05', fecha2: '2030-01-05' }),
         event({ id_evento: 2, fecha: '2030-02-03', fecha2: '2030-02-03' }),
         event({ id_evento: 3, fecha: '2030-03-10', fecha2: '2030-04-02' }),
@@ -249,11 +252,12 @@ describe('an events import written as it is read', () => {
         event({ id_evento: 1, fecha: '2031-06-01', fecha2: '2031-06-02', nombre: 'Movida' }),
         event({ id_evento: 3, fecha: '2030-03-10', fecha2: '2030-04-02', nombre: 'Cambiada' }),
         event({ id_evento: 4, fecha: '2032-07-01', fecha2: '2032-07-01' }),
+        event({ id_evento: 5, fecha: '2032-10-01', fecha2: '2032-10-01' }),
       );
-      assert.deepEqual(await importInBatches(store, records, 1000), { added: 2500, updated: 3 });
+      assert.deepEqual(await importInBatches(store, records, 1000), { added: 2500, updated: 4 });
       const stored = new Map((await store.allEvents()).map((e) => [e.id_evento, e]));
       for (const record of records) assert.deepEqual(stored.get(record.id_evento), record);
-      assert.equal(stored.size, records.length + 1);
+      assert.equal(stored.size, records.length + 2);
       for (let month = monthIndex(2030, 1); month <= monthIndex(2032, 12); month += 1) {
         const events = await store.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
         const kept = await store.keptAnswer({ kind: 'month', month });
@@ -268,6 +272,7 @@ describe('an events import written as it is read', () => {
       assert.equal((await store.eventsOfMonth(2030, 2)).some((e) => e.id_evento === 2), true);
       assert.deepEqual((await store.eventsOfMonth(2032, 6)).map((e) => e.id_evento), []);
       assert.deepEqual((await store.eventsOfMonth(2032, 7)).map((e) => e.id_evento), [4]);
+      assert.deepEqual((await store.eventsOfMonth(2032, 9)).map((e) => e.id_evento), [6]);
       assert.equal((await store.eventsOfMonth(2030, 4)).find((e) => e.id_evento === 3)?.nombre, 'Cambiada');
     } finally {
       await store.close();
