@@ -63,7 +63,7 @@ const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayType
 // text, then the batch's new month rows (every month from the first day's to the last
 // day's, as monthsOf counts them) in a statement of their own, after the old ones are gone.
 const importTable = 'ravelta_import_events';
-const createImportTableSql = `CREATE TEMPORARY TABLE ${importTable} ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`;
+
 const monthOfDay = (column: string) => `(date_part('year', ${column}) * 12 + date_part('month', ${column}) - 1)::integer`;
 const importBatchSql = `COPY ${importTable} (${eventFields.join(', ')}) FROM STDIN;
   WITH written AS (
@@ -89,6 +89,13 @@ const bulkWriteLockKey = 724_611_806;
 async function lockBulkWrites(client: PoolClient): Promise<void> {
   await client.query('SELECT pg_advisory_xact_lock($1)', [bulkWriteLockKey]);
 }
+
+// An import's first statements, in one round trip: its turn among the bulk writers, and
+// its table. The planner would compile the month rows' statement to machine code each
+// time (its estimate of generate_series's rows is far too high), which takes longer than
+// running it; the setting holds for this transaction only.
+const beginImportSql = `SET LOCAL jit = off; SELECT pg_advisory_xact_lock(${bulkWriteLockKey});
+  CREATE TEMPORARY TABLE ${importTable} ON COMMIT DROP AS SELECT ${eventFields.join(', ')} FROM events WITH NO DATA`;
 
 /** A whole number that a statement returned as text. */
 function wholeNumber(text: string | null | undefined): number {
@@ -268,8 +275,9 @@ function monthRowsOf(records: readonly EventRecord[], touched: Set<number>, answ
 
 /**
  * Reads the events with `read` while the database writes them: each batch the reading
- * hands over goes at once into the events, as one JSON text, and its month rows after
- * it, so that the database works while this process reads the rest of the file. Bulk
+ * hands over goes at once into the events and its month rows after them, in one round
+ * trip (see importBatchSql), so that the database works while this process reads the
+ * rest of the file. Bulk
  * writers take turns (the lock above), since the rows are locked in the file's order; a
  * single-event writer holds one event at a time and cannot close a ring with them. Once
  * the file is read, the kept answers of every month touched are made: those made of this
@@ -285,10 +293,7 @@ export async function readAndWriteEvents(
   read: EventsReading,
 ): Promise<{ readonly count: number; readonly added: number }> {
   // One statement at a time on the connection: each batch is sent once the one before is in.
-  let loaded: Promise<unknown> = (async () => {
-    await lockBulkWrites(client);
-    await client.query(createImportTableSql);
-  })();
+  let loaded: Promise<unknown> = client.query(beginImportSql);
   // Awaited once the file is read; a failure meanwhile must not count as unhandled.
   loaded.catch(() => undefined);
   let added = 0;
