@@ -14,8 +14,6 @@ export type StatementTimes = {
   stop(): void;
 };
 
-type QueryFunction = (this: pg.Client, ...args: unknown[]) => unknown;
-
 function textOf(args: readonly unknown[]): string {
   const [first] = args;
   if (typeof first === 'string') return first;
@@ -30,8 +28,9 @@ function textOf(args: readonly unknown[]): string {
 export function timeStatements(kinds: readonly StatementKind[]): StatementTimes {
   const byKind = new Map<string, { ms: number; count: number }>();
   for (const kind of [...kinds.map((k) => k.name), 'other']) byKind.set(kind, { ms: 0, count: 0 });
-  const prototype: { query: QueryFunction } = pg.Client.prototype as unknown as { query: QueryFunction };
-  const original = prototype.query;
+  const prototype: object = pg.Client.prototype;
+  const original: unknown = Reflect.get(prototype, 'query');
+  if (typeof original !== 'function') throw new TypeError('pg.Client has no query method');
   const add = (text: string, ms: number) => {
     const name = kinds.find((kind) => kind.pattern.test(text))?.name ?? 'other';
     const entry = byKind.get(name);
@@ -39,16 +38,17 @@ export function timeStatements(kinds: readonly StatementKind[]): StatementTimes 
     entry.ms += ms;
     entry.count += 1;
   };
-  prototype.query = function timedQuery(this: pg.Client, ...args: unknown[]): unknown {
+  Reflect.set(prototype, 'query', function timedQuery(this: pg.Client, ...args: unknown[]): unknown {
     const text = textOf(args);
     const started = performance.now();
     const last = args.at(-1);
     if (typeof last === 'function') {
-      const callback = last as (...results: unknown[]) => void;
-      return original.call(this, ...args.slice(0, -1), (...results: unknown[]) => {
+      const timedCallback = (...results: unknown[]) => {
         add(text, performance.now() - started);
-        callback(...results);
-      });
+        Reflect.apply(last, undefined, results);
+      };
+      const value: unknown = Reflect.apply(original, this, [...args.slice(0, -1), timedCallback]);
+      return value;
     }
     const [first] = args;
     if (typeof first === 'object' && first !== null && typeof Reflect.get(first, 'submit') === 'function') {
@@ -60,21 +60,19 @@ export function timeStatements(kinds: readonly StatementKind[]): StatementTimes 
         Reflect.set(first, method, (...handlerArgs: unknown[]) => {
           if (!isDone) add(text, performance.now() - started);
           isDone = true;
-          return Reflect.apply(handler, first, handlerArgs);
+          const value: unknown = Reflect.apply(handler, first, handlerArgs);
+          return value;
         });
       }
-      return original.apply(this, args);
     }
-    const result = original.apply(this, args);
-    if (result instanceof Promise) {
-      return result.finally(() => add(text, performance.now() - started));
-    }
+    const result: unknown = Reflect.apply(original, this, args);
+    if (result instanceof Promise) return result.finally(() => add(text, performance.now() - started));
     return result;
-  };
+  });
   return {
     byKind,
     stop: () => {
-      prototype.query = original;
+      Reflect.set(prototype, 'query', original);
     },
   };
 }

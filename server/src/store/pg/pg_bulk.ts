@@ -63,7 +63,6 @@ const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayType
 // text, then the batch's new month rows (every month from the first day's to the last
 // day's, as monthsOf counts them) in a statement of their own, after the old ones are gone.
 const importTable = 'ravelta_import_events';
-
 const monthOfDay = (column: string) => `(date_part('year', ${column}) * 12 + date_part('month', ${column}) - 1)::integer`;
 const importBatchSql = `COPY ${importTable} (${eventFields.join(', ')}) FROM STDIN;
   WITH written AS (
@@ -275,17 +274,17 @@ function monthRowsOf(records: readonly EventRecord[], touched: Set<number>, answ
 
 /**
  * Reads the events with `read` while the database writes them: each batch the reading
- * hands over goes at once into the events and its month rows after them, in one round
+ * hands over goes at once into the events, and its month rows after them, in one round
  * trip (see importBatchSql), so that the database works while this process reads the
- * rest of the file. Bulk
- * writers take turns (the lock above), since the rows are locked in the file's order; a
- * single-event writer holds one event at a time and cannot close a ring with them. Once
- * the file is read, the kept answers of every month touched are made: those made of this
- * file's events alone while the database writes the last batches, the others from the
- * events that stay in them, read after the months' locks. A reading that fails (a fault
- * in the file) rejects with its own error, whatever the database said meanwhile; the
- * caller's transaction then keeps nothing. The number of records read and of new ones:
- * their ids must be distinct (the file reader refuses a repeated id).
+ * rest of the file. Bulk writers take turns (the lock above), since the rows are locked
+ * in the file's order; a single-event writer holds one event at a time and cannot close
+ * a ring with them. Once the file is read, the kept answers of every month touched are
+ * made: those of the file's events alone while the database writes the last batches,
+ * the others from the events that stay in them, read under the months' locks. A reading
+ * that fails (a fault in the file) rejects with its own error, whatever the database
+ * said meanwhile; the caller's transaction then keeps nothing. The number of records
+ * read and of new ones: their ids must be distinct (the file reader refuses a repeated
+ * id).
  */
 export async function readAndWriteEvents(
   connection: PgConnection,
@@ -304,7 +303,8 @@ export async function readAndWriteEvents(
     loaded = loaded.then(async () => {
       const [[newRows, oldMonths] = []] = await copyInto(client, importBatchSql, rows);
       added += wholeNumber(newRows);
-      if (oldMonths !== undefined && oldMonths !== null && oldMonths !== '') for (const month of oldMonths.split(',')) touched.add(wholeNumber(month));
+      // The months that the batch's updated events were in before.
+      for (const month of oldMonths?.split(',') ?? []) if (month !== '') touched.add(wholeNumber(month));
     });
     loaded.catch(() => undefined);
   };

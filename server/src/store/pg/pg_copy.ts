@@ -50,7 +50,7 @@ export function copyInto(client: PoolClient, statements: string, data: string): 
       if (isSettled) return;
       isSettled = true;
       if (error === null) resolve(rows);
-      else reject(error instanceof Error ? error : new Error(String(error)));
+      else reject(error instanceof Error ? error : new Error('the copy into the database failed', { cause: error }));
     };
     const copy = {
       text: statements,
@@ -68,8 +68,9 @@ export function copyInto(client: PoolClient, statements: string, data: string): 
         connection.sendCopyFromChunk(Buffer.from(data, 'utf8'));
         connection.endCopyFrom();
       },
+      // A query of several statements without parameters comes back as text.
       handleDataRow(message: { readonly fields?: readonly unknown[] }) {
-        rows.push((message.fields ?? []).map((value) => (value === null ? null : String(value))));
+        rows.push((message.fields ?? []).map((value) => (typeof value === 'string' ? value : null)));
       },
       // pg forgets the query once it has reported an error (from the database, or a lost
       // connection), so the error settles it.
