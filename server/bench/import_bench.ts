@@ -102,13 +102,11 @@ async function importSteps(settings: StoreSettings, csv: string): Promise<Import
   }
 }
 
-// The PostgreSQL import's statements by what they write.
+// The PostgreSQL import's statements by what they do.
 const pgStatementKinds: readonly StatementKind[] = [
+  { name: 'its turn and its table', pattern: /CREATE TEMPORARY/ },
   { name: 'the batches (each copied in, then into the events, then its month rows)', pattern: /^COPY ravelta_import_events/ },
-  { name: 'taking in the batches', pattern: /ravelta_import_events.*json_populate|CREATE TEMPORARY/s },
-  { name: 'the events', pattern: /INSERT INTO events|DELETE FROM event_months/s },
-  { name: 'the month rows', pattern: /INSERT INTO event_months|COPY event_months/s },
-  { name: 'the kept answers', pattern: /advisory|answers|answer_month/s },
+  { name: 'the kept answers', pattern: /advisory|answers|answer_month/ },
   { name: 'the commit', pattern: /^COMMIT/ },
 ];
 
@@ -163,18 +161,16 @@ export function importRatioLine(engine: string, count: number, times: ImportTime
   const worst = Math.max(times.csvMs, times.jsonMs) / times.plainMs;
   const lines = times.output.trim().split('\n').length;
   const { startMs, readMs, writeMs, statements } = times.steps;
-  if (statements !== undefined) {
-    return (
-      `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
-      `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +
-      `${engine}: the CSV import's steps, measured apart: Node starting and loading the command ${seconds(startMs)}, reading and checking the file while the database takes in each batch ${seconds(readMs)}, ` +
-      `then writing ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)}); the statements, from being handed to pg to their answer: ${statements}`
-    );
-  }
-  return (
+  const ratios =
     `${engine}: import-events of ${count} events / a plain insert of the same rows in one transaction: CSV ${(times.csvMs / times.plainMs).toFixed(2)}, JSON ${(times.jsonMs / times.plainMs).toFixed(2)} ` +
     `(${seconds(times.csvMs)}, ${seconds(times.jsonMs)} against ${seconds(times.plainMs)}; the command's start included; goal at most 2: ${worst <= 2 ? 'met' : 'NOT met'}); it printed ${lines} lines\n` +
-    `${engine}: the CSV import's steps, measured apart: Node starting and loading the command ${seconds(startMs)}, reading and checking the file ${seconds(readMs)}, ` +
-    `writing the rows, the month index and the kept answers ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`
-  );
+    `${engine}: the CSV import's steps, measured apart: Node starting and loading the command ${seconds(startMs)}, `;
+  if (statements !== undefined) {
+    return (
+      ratios +
+      `reading and checking the file while the database takes in each batch ${seconds(readMs)}, then writing ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)}); ` +
+      `the statements, from being handed to pg to their answer: ${statements}`
+    );
+  }
+  return ratios + `reading and checking the file ${seconds(readMs)}, writing the rows, the month index and the kept answers ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`;
 }
