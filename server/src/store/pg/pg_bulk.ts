@@ -59,8 +59,8 @@ const upsertSponsorsSql = bulkUpsert('sponsors', sponsorFields, sponsorArrayType
 
 // An import's batch, in one round trip: by COPY into a table of the transaction's own
 // (dropped at its end, and never logged), from there into the events, with the old month
-// rows of the ones updated (as the statement began) and the months they were in as one
-// text, then the batch's new month rows (every month from the first day's to the last
+// rows of its events (as the statement began: an updated event's, or rows written by hand
+// for an id not stored) and the months they were in as one text, then the batch's new month rows (every month from the first day's to the last
 // day's, as monthsOf counts them) in a statement of their own, after the old ones are gone.
 const importTable = 'ravelta_import_events';
 const monthOfDay = (column: string) => `(date_part('year', ${column}) * 12 + date_part('month', ${column}) - 1)::integer`;
@@ -72,7 +72,7 @@ const importBatchSql = `COPY ${importTable} (${eventFields.join(', ')}) FROM STD
       .map((f) => `${f} = excluded.${f}`)
       .join(', ')} RETURNING id_evento, (xmax = 0) AS is_new
   ), old AS (
-    DELETE FROM event_months m USING written w WHERE m.id_evento = w.id_evento AND NOT w.is_new RETURNING m.month
+    DELETE FROM event_months m USING written w WHERE m.id_evento = w.id_evento RETURNING m.month
   )
   SELECT (SELECT count(*) FILTER (WHERE is_new) FROM written) AS added, array_to_string(ARRAY(SELECT DISTINCT month FROM old), ',') AS old_months;
   INSERT INTO event_months (month, fecha, id_evento)

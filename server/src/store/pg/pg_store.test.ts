@@ -242,6 +242,11 @@ describe('an events import written as it is read', () => {
         event({ id_evento: 3, fecha: '2030-03-10', fecha2: '2030-04-02' }),
         event({ id_evento: 4, fecha: '2032-06-20', fecha2: '2032-06-20' }),
       ]);
+      // A month row written by hand for an id not stored yet, which the import then adds elsewhere.
+      const db = new pg.Client({ connectionString: url });
+      await db.connect();
+      await db.query('INSERT INTO event_months (month, fecha, id_evento) VALUES ($1, $2, $3)', [monthIndex(2032, 3), '2032-03-01', 2999]);
+      await db.end();
       const day = (n: number) => new Date(Date.UTC(2030, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
       // What COPY's text format reads as its own: backslashes, \N (its NULL), \. (its end), tabs, line ends.
       const texts = ['C:\\motos\\2034', '\\N', 'NULL', '\\.', 'a\tb', 'línea\nnueva\r', '\\"}{, 🏍️'];
@@ -273,6 +278,7 @@ describe('an events import written as it is read', () => {
       assert.deepEqual((await store.eventsOfMonth(2032, 6)).map((e) => e.id_evento), []);
       assert.deepEqual((await store.eventsOfMonth(2032, 7)).map((e) => e.id_evento), [4]);
       assert.deepEqual((await store.eventsOfMonth(2032, 9)).map((e) => e.id_evento), [6]);
+      assert.deepEqual((await store.eventsOfMonth(2032, 3)).map((e) => e.id_evento), []);
       assert.equal((await store.eventsOfMonth(2030, 4)).find((e) => e.id_evento === 3)?.nombre, 'Cambiada');
     } finally {
       await store.close();
