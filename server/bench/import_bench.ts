@@ -105,7 +105,8 @@ async function importSteps(settings: StoreSettings, csv: string): Promise<Import
 // The PostgreSQL import's statements by what they do.
 const pgStatementKinds: readonly StatementKind[] = [
   { name: 'its turn and its table', pattern: /CREATE TEMPORARY/ },
-  { name: 'the batches (each copied in, then into the events, then its month rows)', pattern: /^COPY ravelta_import_events/ },
+  { name: 'the batches of new events (each copied into the events, then its month rows)', pattern: /^SAVEPOINT/ },
+  { name: 'the batches again by the table, for ids stored already', pattern: /^ROLLBACK TO SAVEPOINT/ },
   { name: 'the kept answers', pattern: /advisory|answers|answer_month/ },
   { name: 'the commit', pattern: /^COMMIT/ },
 ];

@@ -78,6 +78,34 @@ const importBatchSql = `COPY ${importTable} (${eventFields.join(', ')}) FROM STD
   INSERT INTO event_months (month, fecha, id_evento)
     SELECT month, fecha, id_evento FROM ${importTable}, generate_series(${monthOfDay('fecha')}, ${monthOfDay('fecha2')}) AS month;
   TRUNCATE ${importTable}`;
+
+// A batch of new events goes straight in, in one round trip: by COPY into the events
+// (half the database's work of the way above), their month rows' old ones gone (written
+// by hand for an id not stored) and the months those were in as one text, then by COPY
+// their month rows, computed here. An id stored already (or a hand-written month row
+// that the new ones meet) makes it fail as a whole (SQLSTATE 23505), and the batch goes
+// the way above instead, the savepoint taking the attempt back; any other failure is the
+// import's. The ids are whole numbers, checked as they are written into the text.
+const savepoint = 'ravelta_import_batch';
+function newBatchSql(ids: readonly number[]): string {
+  const list = ids.map((id) => {
+    if (!Number.isSafeInteger(id)) throw new TypeError(`event id ${id} is not a whole number`);
+    return String(id);
+  });
+  return `SAVEPOINT ${savepoint};
+  COPY events (${eventFields.join(', ')}) FROM STDIN;
+  WITH old AS (DELETE FROM event_months WHERE id_evento = ANY('{${list.join(',')}}'::bigint[]) RETURNING month)
+  SELECT NULL AS added, array_to_string(ARRAY(SELECT DISTINCT month FROM old), ',') AS old_months;
+  COPY event_months (month, fecha, id_evento) FROM STDIN;
+  RELEASE SAVEPOINT ${savepoint}`;
+}
+const batchAgainSql = `ROLLBACK TO SAVEPOINT ${savepoint}; RELEASE SAVEPOINT ${savepoint}; ${importBatchSql}`;
+const uniqueViolation = '23505';
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && Reflect.get(error, 'code') === uniqueViolation;
+}
+
 const insertMonthRowsSql = 'INSERT INTO event_months (month, fecha, id_evento) SELECT * FROM unnest($1::integer[], $2::date[], $3::bigint[])';
 
 // One advisory lock for the writers of many events at once, so that they take turns: an
@@ -299,11 +327,21 @@ export async function readAndWriteEvents(
   const touched = new Set<number>();
   const load = (batch: readonly EventRecord[]) => {
     const rows = copyText(batch.map((record) => eventFields.map((field) => record[field])));
-    for (const record of batch) for (const month of monthsOf(record)) touched.add(month);
+    const monthRows = copyText(monthRowsOfBatch(batch, touched));
+    const ids = batch.map((record) => record.id_evento);
     loaded = loaded.then(async () => {
-      const [[newRows, oldMonths] = []] = await copyInto(client, importBatchSql, rows);
-      added += wholeNumber(newRows);
-      // The months that the batch's updated events were in before.
+      let result: (string | null)[][];
+      try {
+        result = await copyInto(client, newBatchSql(ids), [rows, monthRows]);
+        added += batch.length;
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        result = await copyInto(client, batchAgainSql, [rows]);
+        const [[newRows] = []] = result;
+        added += wholeNumber(newRows);
+      }
+      // The months that the batch's events were in before.
+      const [[, oldMonths] = []] = result;
       for (const month of oldMonths?.split(',') ?? []) if (month !== '') touched.add(wholeNumber(month));
     });
     loaded.catch(() => undefined);
@@ -322,6 +360,16 @@ export async function readAndWriteEvents(
   await answers.keep(client, months);
   await connection.notify(client, { kind: 'months', months });
   return { count: records.length, added };
+}
+
+/** The month rows of these records (month, fecha, id_evento), their months added to `touched`. */
+function* monthRowsOfBatch(records: readonly EventRecord[], touched: Set<number>): Generator<readonly (string | number)[]> {
+  for (const record of records) {
+    for (const month of monthsOf(record)) {
+      touched.add(month);
+      yield [month, record.fecha, record.id_evento];
+    }
+  }
 }
 
 export async function writeSponsors(connection: PgConnection, client: PoolClient, records: readonly SponsorRecord[]): Promise<number> {

@@ -36,15 +36,15 @@ export function copyText(rows: Iterable<readonly (string | number)[]>): string {
 
 /**
  * Runs `statements` (one text, statements separated by semicolons, without parameters, as
- * one query: one round trip) whose single COPY ... FROM STDIN reads `data` (see
- * copyText); the rows that its statements return, each as the texts of its columns (NULL
- * as null). A fault of the database rejects as a query would, and stops the statements
- * that follow it.
+ * one query: one round trip), whose COPY ... FROM STDIN read `data` in turn, a text each
+ * (see copyText); the rows that its statements return, each as the texts of its columns
+ * (NULL as null). A fault of the database rejects as a query would, and stops the
+ * statements that follow it.
  */
-export function copyInto(client: PoolClient, statements: string, data: string): Promise<(string | null)[][]> {
+export function copyInto(client: PoolClient, statements: string, data: readonly string[]): Promise<(string | null)[][]> {
   return new Promise((resolve, reject) => {
     const rows: (string | null)[][] = [];
-    let isSent = false;
+    let sent = 0;
     let isSettled = false;
     const settle = (error: unknown) => {
       if (isSettled) return;
@@ -58,14 +58,15 @@ export function copyInto(client: PoolClient, statements: string, data: string): 
         connection.query(statements);
       },
       handleCopyInResponse(connection: Connection) {
-        if (!isCopyConnection(connection) || isSent) {
-          // A second COPY, or a pg that cannot send data: the database is told, and answers with an error.
+        const text = data[sent];
+        if (!isCopyConnection(connection) || text === undefined) {
+          // A COPY more than the texts given, or a pg that cannot send data: the database is told, and answers with an error.
           const fail: unknown = Reflect.get(connection, 'sendCopyFail');
           if (typeof fail === 'function') fail.call(connection, 'the client has no data for this copy');
           return;
         }
-        isSent = true;
-        connection.sendCopyFromChunk(Buffer.from(data, 'utf8'));
+        sent += 1;
+        connection.sendCopyFromChunk(Buffer.from(text, 'utf8'));
         connection.endCopyFrom();
       },
       // A query of several statements without parameters comes back as text.
