@@ -7,7 +7,7 @@ import { ImportError, readEventsFile, readEventsFileInBatches, readSponsorsFile 
 import { importBatchSize } from '../store/catalogue_store.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
-import { backup, backupUsage, restore } from './backup_commands.ts';
+import { backupUsage } from './backup_usage.ts';
 import type { CommandContext } from './command_context.ts';
 import { eventsUsage } from './events_commands.ts';
 import { moderationUsage } from './moderation_commands.ts';
@@ -258,11 +258,11 @@ export async function runContentCommand(args: readonly string[], context: Comman
       if (needs(0, 1)) return exportCatalogue(context, rest[0]);
       break;
     case 'backup':
-      if (needs(1)) return backup(context, rest[0] ?? '');
+      if (needs(1)) return (await import('./backup_commands.ts')).backup(context, rest[0] ?? '');
       break;
     case 'restore': {
       const files = rest.filter((arg) => arg !== '--replace');
-      if (files.length === 1 && rest.length - files.length <= 1) return restore(context, files[0] ?? '', files.length < rest.length);
+      if (files.length === 1 && rest.length - files.length <= 1) return (await import('./backup_commands.ts')).restore(context, files[0] ?? '', files.length < rest.length);
       break;
     }
     case 'help':
