@@ -14,6 +14,7 @@ import { eventFromRow, sponsorFromRow } from '../record_rows.ts';
 
 const eventColumns = eventFields.map((f) => `e.${f}`).join(', ');
 const sponsorColumns = sponsorFields.join(', ');
+const monthOfDate = (column: string) => `CAST(substr(${column}, 1, 4) AS INTEGER) * 12 + CAST(substr(${column}, 6, 2) AS INTEGER) - 1`;
 const placeholders = (fields: readonly string[]) => fields.map((f) => `@${f}`).join(', ');
 const updates = (fields: readonly string[]) =>
   fields
@@ -63,12 +64,24 @@ export function prepareBulkStatements(db: Database.Database) {
     idsWithMonths: db.prepare('SELECT DISTINCT id_evento FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
+    // Positional parameters: binding an object by name costs a bulk write about a third of its rows' time.
     upsertEvent: db.prepare(
-      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${placeholders(eventFields)})
+      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map(() => '?').join(', ')})
        ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
     ),
     clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
     addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
+    // The month rows of the events of these ids (one JSON array), made by SQLite in one
+    // statement, in the index's own order: every month from the first day's to the last
+    // day's, as monthsOf counts them (the dates are checked YYYY-MM-DD).
+    addMonthsOfIds: db.prepare(
+      `INSERT INTO event_months (month, fecha, id_evento)
+       WITH RECURSIVE spans (month, last, fecha, id_evento) AS (
+         SELECT ${monthOfDate('fecha')}, ${monthOfDate('fecha2')}, fecha, id_evento FROM events WHERE id_evento IN (SELECT value FROM json_each(?))
+         UNION ALL SELECT month + 1, last, fecha, id_evento FROM spans WHERE month < last
+       )
+       SELECT month, fecha, id_evento FROM spans ORDER BY month, fecha, id_evento`,
+    ),
     upsertSponsor: db.prepare(
       `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
@@ -139,30 +152,35 @@ export function upsertEvents(statements: BulkStatements, records: readonly Event
   const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
   // Month rows of an id that is not stored can only have been written by hand; they go too.
   const stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(last.filter((r) => !stored.has(r.id_evento)).map((r) => r.id_evento))).map(Number)]);
-  const monthRows: [number, string, number][] = [];
   const isLastDaySetAside =
     isBulkWrite(last.length) && statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex && last.length - stored.size >= Number(statements.countEvents.get());
   if (isLastDaySetAside) statements.exec('DROP INDEX events_by_last_day');
-  for (const record of last) {
-    statements.upsertEvent.run(record);
-    if (stale.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
-    for (const month of monthsOf(record)) monthRows.push([month, record.fecha, record.id_evento]);
+  const upsert = statements.upsertEvent;
+  const months = new Set<number>();
+  let monthRowCount = 0;
+  for (const r of last) {
+    upsert.run(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+    if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
+    for (const month of monthsOf(r)) {
+      months.add(month);
+      monthRowCount += 1;
+    }
   }
   if (isLastDaySetAside) statements.exec(eventsByLastDayIndex);
-  monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
-  const addAll = () => {
+  if (monthRowCount < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
+    const monthRows: [number, string, number][] = [];
+    for (const r of last) for (const month of monthsOf(r)) monthRows.push([month, r.fecha, r.id_evento]);
+    monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
     for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
-  };
-  if (monthRows.length < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
-    addAll();
   } else {
-    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && monthRows.length >= Number(statements.countMonthRows.get());
+    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && monthRowCount >= Number(statements.countMonthRows.get());
     statements.exec('DROP TRIGGER event_month_added');
     if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
-    addAll();
+    // One statement rather than one a row: the rows' statements cost twice as much.
+    statements.addMonthsOfIds.run(JSON.stringify(last.map((r) => r.id_evento)));
     if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);
-    for (const month of new Set(monthRows.map(([m]) => m))) {
+    for (const month of months) {
       const key = encodeAnswerKey({ kind: 'month', month });
       statements.dropAnswer.run(key);
       statements.recordChange.run(key);
