@@ -89,6 +89,7 @@ export function prepareBulkStatements(db: Database.Database) {
     monthAddedTrigger: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = 'event_month_added'").pluck(),
     indexSql: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck(),
     countMonthRows: db.prepare('SELECT count(*) FROM event_months').pluck(),
+    anyMonthRow: db.prepare('SELECT 1 FROM event_months LIMIT 1').pluck(),
     dropAnswer: db.prepare('DELETE FROM answers WHERE key = ?'),
     recordChange: db.prepare(
       `INSERT INTO answer_changes (key, seq) VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
@@ -143,52 +144,106 @@ export function storedIds(statements: BulkStatements, ids: readonly number[]): S
 }
 
 /**
- * Writes the events and their month rows. Only the last record of an id counts (as if each
- * were written in turn), the events go in id order and the month rows in the month index's
- * own order, so that a fresh store's B-trees are appended to rather than split all over.
+ * Writes the rows of the events batch by batch (each batch's ids distinct and not written
+ * by an earlier batch), then, once, their month rows: so that an import can write what it
+ * has checked while the rest of its file is read. The rows go in id order within a batch,
+ * and the month rows in the month index's own order, so that a fresh store's B-trees are
+ * appended to rather than split all over.
  */
-export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[], known?: ReadonlySet<number>): UpsertCounts {
-  const last = lastOfEach(records);
-  const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
-  // Month rows of an id that is not stored can only have been written by hand; they go too.
-  const stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(last.filter((r) => !stored.has(r.id_evento)).map((r) => r.id_evento))).map(Number)]);
-  const isLastDaySetAside =
-    isBulkWrite(last.length) && statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex && last.length - stored.size >= Number(statements.countEvents.get());
-  if (isLastDaySetAside) statements.exec('DROP INDEX events_by_last_day');
-  const upsert = statements.upsertEvent;
-  const months = new Set<number>();
-  let monthRowCount = 0;
-  for (const r of last) {
-    upsert.run(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
-    if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
-    for (const month of monthsOf(r)) {
-      months.add(month);
-      monthRowCount += 1;
-    }
+export class EventRowsWriter {
+  private readonly statements: BulkStatements;
+  /** The events the store held before: once as many are written, the last-day index is set aside. */
+  private readonly storedBefore: number;
+  private readonly isLastDayIndexAsMade: boolean;
+  private readonly hadMonthRows: boolean;
+  private isLastDaySetAside = false;
+  private written = 0;
+  private readonly months = new Set<number>();
+  private monthRowCount = 0;
+  /** The months that stored events of the written ids touched before (their answers go stale too). */
+  readonly left = new Set<number>();
+  added = 0;
+
+  constructor(statements: BulkStatements) {
+    this.statements = statements;
+    this.storedBefore = Number(statements.countEvents.get());
+    this.isLastDayIndexAsMade = statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex;
+    // The batches write no month rows: those there are now are all from before.
+    this.hadMonthRows = statements.anyMonthRow.get() !== undefined;
   }
-  if (isLastDaySetAside) statements.exec(eventsByLastDayIndex);
-  if (monthRowCount < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
-    const monthRows: [number, string, number][] = [];
-    for (const r of last) for (const month of monthsOf(r)) monthRows.push([month, r.fecha, r.id_evento]);
-    monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
-    for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
-  } else {
-    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && monthRowCount >= Number(statements.countMonthRows.get());
+
+  /** Writes the rows of these events. */
+  writeBatch(batch: readonly EventRecord[]): void {
+    const statements = this.statements;
+    const ids = batch.map((r) => r.id_evento);
+    const stored = storedIds(statements, ids);
+    const unstored = ids.filter((id) => !stored.has(id));
+    let stale: ReadonlySet<number> = stored;
+    if (this.hadMonthRows) {
+      for (const month of monthsOfEvents(statements, ids)) this.left.add(month);
+      // Month rows of an id that is not stored can only have been written by hand; they go too.
+      stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(unstored)).map(Number)]);
+    }
+    this.written += batch.length;
+    if (!this.isLastDaySetAside && this.isLastDayIndexAsMade && isBulkWrite(this.written) && this.written - stored.size >= this.storedBefore) {
+      statements.exec('DROP INDEX events_by_last_day');
+      this.isLastDaySetAside = true;
+    }
+    const upsert = statements.upsertEvent;
+    const isSorted = batch.every((r, i) => i === 0 || (batch[i - 1]?.id_evento ?? 0) < r.id_evento);
+    for (const r of isSorted ? batch : [...batch].sort((a, b) => a.id_evento - b.id_evento)) {
+      upsert.run(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+      if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
+      for (const month of monthsOf(r)) {
+        this.months.add(month);
+        this.monthRowCount += 1;
+      }
+    }
+    this.added += unstored.length;
+  }
+
+  /** Every month the written events touch now or touched before. */
+  touchedMonths(): number[] {
+    return [...new Set([...this.left, ...this.months])];
+  }
+
+  /** Writes the month rows of all the events written (`records`, ids distinct), once the last batch is in. */
+  finish(records: readonly EventRecord[]): void {
+    const statements = this.statements;
+    if (this.isLastDaySetAside) statements.exec(eventsByLastDayIndex);
+    if (this.monthRowCount < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
+      const monthRows: [number, string, number][] = [];
+      for (const r of records) for (const month of monthsOf(r)) monthRows.push([month, r.fecha, r.id_evento]);
+      monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
+      for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
+      return;
+    }
+    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && this.monthRowCount >= Number(statements.countMonthRows.get());
     statements.exec('DROP TRIGGER event_month_added');
     if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
     // One statement rather than one a row: the rows' statements cost twice as much.
-    statements.addMonthsOfIds.run(JSON.stringify(last.map((r) => r.id_evento)));
+    statements.addMonthsOfIds.run(JSON.stringify(records.map((r) => r.id_evento)));
     if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);
-    for (const month of months) {
+    for (const month of this.months) {
       const key = encodeAnswerKey({ kind: 'month', month });
       statements.dropAnswer.run(key);
       statements.recordChange.run(key);
     }
   }
+}
+
+/**
+ * Writes the events and their month rows. Only the last record of an id counts (as if each
+ * were written in turn).
+ */
+export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[]): UpsertCounts {
+  const last = lastOfEach(records);
+  const writer = new EventRowsWriter(statements);
+  writer.writeBatch(last);
+  writer.finish(last);
   // A repeated id counts as added once and updated after.
-  const added = last.filter((record) => !stored.has(record.id_evento)).length;
-  return { added, updated: records.length - added };
+  return { added: writer.added, updated: records.length - writer.added };
 }
 
 /** The month indexes the stored events of these ids touch now. */
