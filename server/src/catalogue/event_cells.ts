@@ -7,7 +7,13 @@ import type { EventRecord } from './event_record.ts';
 const end = '\u0001';
 const fieldCount = 12;
 
+// The text each decoded batch came from, so that a thread that passes the batch on to
+// others sends that text again rather than making it anew. Batches are read-only.
+const textOfBatch = new WeakMap<readonly EventRecord[], string>();
+
 export function encodeEventCells(records: readonly EventRecord[]): string {
+  const known = textOfBatch.get(records);
+  if (known !== undefined) return known;
   // Joined once: a text grown by += is a rope of pieces, flattened later at a higher cost.
   const cells: (string | number)[] = [];
   for (const r of records) cells.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook, '');
@@ -41,5 +47,6 @@ export function decodeEventCells(text: string): EventRecord[] {
       url_facebook: cells[i + 11] ?? '',
     });
   }
+  textOfBatch.set(records, text);
   return records;
 }

@@ -33,6 +33,9 @@ import type { NewSubmission, Submission, SubmissionStatus } from '../submission_
 import { beginMonthAnswers, keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
 import type { BegunAnswers } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
+import { MonthAnswerThreads } from '../month_answer_threads.ts';
+import type { StayingEvent } from '../month_answer_threads.ts';
+import { encodeAnswerKey } from '../answer_key.ts';
 import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
 import { describeStoreFault, directoryError } from './sqlite_errors.ts';
 import * as limits from './sqlite_limits.ts';
@@ -250,22 +253,47 @@ export class SqliteStore implements CatalogueStore {
     let begun: BegunAnswers | undefined;
     let isOpen = false;
     this.isImporting = true;
+    // Started first, so that they load while the reading starts.
+    const threads = MonthAnswerThreads.start();
     try {
       this.db.exec('BEGIN IMMEDIATE');
       isOpen = true;
       const mark = lastChange(this.statements.changes);
       const writer = new bulk.EventRowsWriter(this.statements.bulk);
-      const records = await read((batch) => writer.writeBatch(batch));
+      const records = await read((batch) => {
+        writer.writeBatch(batch);
+        threads?.add(batch);
+      });
       const byId = new Map(records.map((r) => [r.id_evento, r]));
       const months = writer.touchedMonths();
-      if (bulk.isBulkWrite(byId.size)) begun = beginMonthAnswers(this.statements.bulk, months, byId);
-      writer.finish(records);
-      keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, byId, begun);
+      let finished = new Map<string, KeptAnswer>();
+      if (bulk.isBulkWrite(byId.size) && threads !== null) {
+        // The events that stay in those months, read before their month rows are written.
+        const stays = new Map(
+          months.map((month) => [month, bulk.eventsOfMonthIndex(this.statements.bulk, month).filter((e) => !byId.has(e.id_evento)).map((e): StayingEvent => [e.fecha, e.id_evento, JSON.stringify(e)])]),
+        );
+        const finishing = threads.finish(months, stays);
+        finishing.catch(() => undefined);
+        // The threads make the answers while the month rows are written.
+        writer.finish(records);
+        try {
+          finished = new Map([...(await finishing)].map(([month, answer]) => [encodeAnswerKey({ kind: 'month', month }), answer]));
+        } catch {
+          // Made here instead, from the records and the events that stay (the ones just written left aside).
+          begun = beginMonthAnswers(this.statements.bulk, months, byId);
+        }
+      } else {
+        threads?.stop();
+        if (bulk.isBulkWrite(byId.size)) begun = beginMonthAnswers(this.statements.bulk, months, byId);
+        writer.finish(records);
+      }
+      keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, byId, begun, finished);
       this.db.exec('COMMIT');
       isOpen = false;
       this.emit({ kind: 'months', months: months.sort((a, b) => a - b) });
       return { added: writer.added, updated: records.length - writer.added };
     } catch (error) {
+      threads?.stop();
       begun?.compressing.cancel();
       if (isOpen) {
         try {
