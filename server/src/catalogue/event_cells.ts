@@ -1,37 +1,43 @@
 import type { EventRecord } from './event_record.ts';
 
-// Checked events travel between threads as one text: their fields in order, each ended by
-// U+0001 (a record's last by two), which no checked field holds (control characters are refused in every text, and
-// the numbers are digits). One string is copied at once, where an array of records would
-// be cloned object by object, at about the cost of reading them again.
+// Checked events travel between threads as UTF-8 bytes in shared memory: their fields in
+// order, each ended by U+0001 (a record's last by two), which no checked field holds
+// (control characters are refused in every text, and the numbers are digits). The bytes
+// are written once and read by every thread they are sent to, where an array of records
+// would be cloned object by object, for each thread, at about the cost of reading them again.
 const end = '\u0001';
 const fieldCount = 12;
 
-// The text each decoded batch came from, so that a thread that passes the batch on to
-// others sends that text again rather than making it anew. Batches are read-only.
-const textOfBatch = new WeakMap<readonly EventRecord[], string>();
+// The bytes each decoded batch came from, so that a thread that passes the batch on to
+// others sends those bytes again rather than making them anew. Batches are read-only.
+const bytesOfBatch = new WeakMap<readonly EventRecord[], SharedArrayBuffer>();
 
-export function encodeEventCells(records: readonly EventRecord[]): string {
-  const known = textOfBatch.get(records);
+export function encodeEventCells(records: readonly EventRecord[]): SharedArrayBuffer {
+  const known = bytesOfBatch.get(records);
   if (known !== undefined) return known;
   // Joined once: a text grown by += is a rope of pieces, flattened later at a higher cost.
   const cells: (string | number)[] = [];
   for (const r of records) cells.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook, '');
-  return cells.join(end);
+  const text = cells.join(end);
+  const bytes = new SharedArrayBuffer(Buffer.byteLength(text, 'utf8'));
+  Buffer.from(bytes).write(text, 'utf8');
+  return bytes;
 }
 
-/** The events of a text made by encodeEventCells. */
-export function decodeEventCells(text: string): EventRecord[] {
-  const cells = text.split(end);
+const damaged = () => new TypeError('the checked events arrived damaged');
+
+/** The events of bytes made by encodeEventCells. */
+export function decodeEventCells(bytes: SharedArrayBuffer): EventRecord[] {
+  const cells = Buffer.from(bytes).toString('utf8').split(end);
   // Each record's fields are followed by an empty cell.
   const step = fieldCount + 1;
-  if (cells.length % step !== 0) throw new TypeError('the checked events arrived damaged');
+  if (cells.length % step !== 0) throw damaged();
   const records: EventRecord[] = [];
   for (let i = 0; i < cells.length; i += step) {
-    if (cells[i + fieldCount] !== '') throw new TypeError('the checked events arrived damaged');
+    if (cells[i + fieldCount] !== '') throw damaged();
     const id_evento = Number(cells[i]);
     const costo = Number(cells[i + 4]);
-    if (!Number.isSafeInteger(id_evento) || !Number.isSafeInteger(costo)) throw new TypeError('the checked events arrived damaged');
+    if (!Number.isSafeInteger(id_evento) || !Number.isSafeInteger(costo)) throw damaged();
     records.push({
       id_evento,
       nombre: cells[i + 1] ?? '',
@@ -47,6 +53,6 @@ export function decodeEventCells(text: string): EventRecord[] {
       url_facebook: cells[i + 11] ?? '',
     });
   }
-  textOfBatch.set(records, text);
+  bytesOfBatch.set(records, bytes);
   return records;
 }

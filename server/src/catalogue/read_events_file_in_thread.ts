@@ -30,11 +30,11 @@ export function readEventsFileInThread(path: string, shownAs: string, batchSize:
       const field = (name: string): unknown => (typeof message === 'object' && message !== null ? Reflect.get(message, name) : undefined);
       try {
         const kind = field('kind');
-        const cells = field('cells');
+        const bytes = field('bytes');
         const count = field('count');
         const problems = field('problems');
-        if (kind === 'batch' && typeof cells === 'string') {
-          const batch = decodeEventCells(cells);
+        if (kind === 'batch' && bytes instanceof SharedArrayBuffer) {
+          const batch = decodeEventCells(bytes);
           for (const record of batch) records.push(record);
           if (!isSettled) onChecked(batch);
         } else if (kind === 'done' && count === records.length) {

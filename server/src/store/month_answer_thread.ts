@@ -31,7 +31,7 @@ port.on('message', (message: unknown) => {
   if (kind === 'batch') {
     const bytes = field(message, 'bytes');
     if (!(bytes instanceof SharedArrayBuffer)) throw new TypeError('a batch without its events');
-    for (const record of decodeEventCells(Buffer.from(bytes).toString('utf8'))) {
+    for (const record of decodeEventCells(bytes)) {
       let text: string | undefined;
       for (const month of monthsOf(record)) {
         if (month % count !== index) continue;

@@ -53,10 +53,7 @@ export class MonthAnswerThreads {
 
   /** Hands over a batch of events about to be written (ids distinct, and not handed over before). */
   add(batch: readonly EventRecord[]): void {
-    const cells = encodeEventCells(batch);
-    // Written once into memory that every thread reads, rather than copied for each.
-    const bytes = new SharedArrayBuffer(Buffer.byteLength(cells, 'utf8'));
-    Buffer.from(bytes).write(cells, 'utf8');
+    const bytes = encodeEventCells(batch);
     for (const worker of this.workers) worker.postMessage({ kind: 'batch', bytes });
   }
 
