@@ -1,6 +1,6 @@
 import type { EventRecord } from './event_record.ts';
 
-// Checked events travel between threads as UTF-8 bytes in shared memory: their fields in
+// Checked events travel between threads as UTF-16 text in shared memory: their fields in
 // order, each ended by U+0001 (a record's last by two), which no checked field holds
 // (control characters are refused in every text, and the numbers are digits). The bytes
 // are written once and read by every thread they are sent to, where an array of records
@@ -19,8 +19,10 @@ export function encodeEventCells(records: readonly EventRecord[]): SharedArrayBu
   const cells: (string | number)[] = [];
   for (const r of records) cells.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook, '');
   const text = cells.join(end);
-  const bytes = new SharedArrayBuffer(Buffer.byteLength(text, 'utf8'));
-  Buffer.from(bytes).write(text, 'utf8');
+  // UTF-16 as the text is held, which is copied rather than converted (UTF-8 costs a
+  // scan for the length and a conversion each way); a checked text holds no lone surrogate.
+  const bytes = new SharedArrayBuffer(text.length * 2);
+  Buffer.from(bytes).write(text, 'utf16le');
   return bytes;
 }
 
@@ -28,7 +30,7 @@ const damaged = () => new TypeError('the checked events arrived damaged');
 
 /** The events of bytes made by encodeEventCells. */
 export function decodeEventCells(bytes: SharedArrayBuffer): EventRecord[] {
-  const cells = Buffer.from(bytes).toString('utf8').split(end);
+  const cells = Buffer.from(bytes).toString('utf16le').split(end);
   // Each record's fields are followed by an empty cell.
   const step = fieldCount + 1;
   if (cells.length % step !== 0) throw damaged();

@@ -343,15 +343,29 @@ for (const engine of engineNames) {
         assert.deepEqual((await fresh.counts()).events, 3);
         assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 2) }), before);
         assert.deepEqual(await fresh.importEvents(inBatches(null)), { added: 12_000, updated: 2 });
-        for (let month = monthIndex(2034, 1); month <= monthIndex(2035, 12); month += 1) {
-          const events = await fresh.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
-          const kept = await fresh.keptAnswer({ kind: 'month', month });
-          if (events.length === 0) {
-            assert.equal(kept, null, `month ${month}`);
-            continue;
+        const everyMonthAsQueried = async (into: CatalogueStore) => {
+          for (let month = monthIndex(2034, 1); month <= monthIndex(2035, 12); month += 1) {
+            const events = await into.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
+            const kept = await into.keptAnswer({ kind: 'month', month });
+            if (events.length === 0) {
+              assert.equal(kept, null, `month ${month}`);
+              continue;
+            }
+            const { etag, identity, gzip, br } = answerParts(events);
+            assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
           }
-          const { etag, identity, gzip, br } = answerParts(events);
-          assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+        };
+        await everyMonthAsQueried(fresh);
+        // And into a store that holds nothing yet.
+        const emptySettings = await freshStoreSettings(engine);
+        const empty = await openStore(emptySettings);
+        try {
+          assert.deepEqual(await empty.importEvents(inBatches(null)), { added: 12_002, updated: 0 });
+          await everyMonthAsQueried(empty);
+          assert.equal((await empty.counts()).events, 12_002);
+        } finally {
+          await empty.close();
+          emptySettings.remove();
         }
         assert.equal((await fresh.eventsOfMonth(2034, 1)).some((e) => e.id_evento === 1), false);
         assert.equal((await fresh.eventsOfMonth(2034, 2)).some((e) => e.nombre === 'Se queda'), true);

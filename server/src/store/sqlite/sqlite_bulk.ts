@@ -24,6 +24,23 @@ const updates = (fields: readonly string[]) =>
 
 export type BulkStatements = ReturnType<typeof prepareBulkStatements>;
 
+const eventsPerStatement = 50;
+
+// The month rows of the events that the condition picks, made by SQLite in one statement,
+// in the index's own order: every month from the first day's to the last day's, as
+// monthsOf counts them (the dates are checked YYYY-MM-DD).
+const monthRowsSql = (where: string) =>
+  `INSERT INTO event_months (month, fecha, id_evento)
+   WITH RECURSIVE spans (month, last, fecha, id_evento) AS (
+     SELECT ${monthOfDate('fecha')}, ${monthOfDate('fecha2')}, fecha, id_evento FROM events ${where}
+     UNION ALL SELECT month + 1, last, fecha, id_evento FROM spans WHERE month < last
+   )
+   SELECT month, fecha, id_evento FROM spans ORDER BY month, fecha, id_evento`;
+
+const upsertEventsSql = (rows: number) =>
+  `INSERT INTO events (${eventFields.join(', ')}) VALUES ${Array.from({ length: rows }, () => `(${eventFields.map(() => '?').join(', ')})`).join(', ')}
+   ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`;
+
 // The month rows' insert trigger as the schema made it: for every row it drops the month's
 // kept answer and records the change. A bulk write of thousands of rows sets it aside and
 // does the same once per month, in the same transaction (so that no other connection ever
@@ -65,23 +82,14 @@ export function prepareBulkStatements(db: Database.Database) {
     idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
     // Positional parameters: binding an object by name costs a bulk write about a third of its rows' time.
-    upsertEvent: db.prepare(
-      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${eventFields.map(() => '?').join(', ')})
-       ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
-    ),
+    upsertEvent: db.prepare(upsertEventsSql(1)),
+    // Many rows a statement: each statement's run costs about as much again as binding its row.
+    upsertEvents: db.prepare(upsertEventsSql(eventsPerStatement)),
     clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
     addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
-    // The month rows of the events of these ids (one JSON array), made by SQLite in one
-    // statement, in the index's own order: every month from the first day's to the last
-    // day's, as monthsOf counts them (the dates are checked YYYY-MM-DD).
-    addMonthsOfIds: db.prepare(
-      `INSERT INTO event_months (month, fecha, id_evento)
-       WITH RECURSIVE spans (month, last, fecha, id_evento) AS (
-         SELECT ${monthOfDate('fecha')}, ${monthOfDate('fecha2')}, fecha, id_evento FROM events WHERE id_evento IN (SELECT value FROM json_each(?))
-         UNION ALL SELECT month + 1, last, fecha, id_evento FROM spans WHERE month < last
-       )
-       SELECT month, fecha, id_evento FROM spans ORDER BY month, fecha, id_evento`,
-    ),
+    // The month rows of the events of these ids (one JSON array), or of every event.
+    addMonthsOfIds: db.prepare(monthRowsSql('WHERE id_evento IN (SELECT value FROM json_each(?))')),
+    addMonthsOfAll: db.prepare(monthRowsSql('')),
     upsertSponsor: db.prepare(
       `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
@@ -176,7 +184,8 @@ export class EventRowsWriter {
   writeBatch(batch: readonly EventRecord[]): void {
     const statements = this.statements;
     const ids = batch.map((r) => r.id_evento);
-    const stored = storedIds(statements, ids);
+    // Into a store that held no event, none of a batch's ids is stored (each batch brings new ones).
+    const stored = this.storedBefore === 0 ? new Set<number>() : storedIds(statements, ids);
     const unstored = ids.filter((id) => !stored.has(id));
     let stale: ReadonlySet<number> = stored;
     if (this.hadMonthRows) {
@@ -189,10 +198,19 @@ export class EventRowsWriter {
       statements.exec('DROP INDEX events_by_last_day');
       this.isLastDaySetAside = true;
     }
-    const upsert = statements.upsertEvent;
     const isSorted = batch.every((r, i) => i === 0 || (batch[i - 1]?.id_evento ?? 0) < r.id_evento);
-    for (const r of isSorted ? batch : [...batch].sort((a, b) => a.id_evento - b.id_evento)) {
-      upsert.run(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+    const rows = isSorted ? batch : [...batch].sort((a, b) => a.id_evento - b.id_evento);
+    const values: (string | number)[] = [];
+    const push = (r: EventRecord) => values.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+    const whole = eventsPerStatement * eventFields.length;
+    for (const r of rows) {
+      push(r);
+      if (values.length < whole) continue;
+      statements.upsertEvents.run(values);
+      values.length = 0;
+    }
+    for (let at = 0; at < values.length; at += eventFields.length) statements.upsertEvent.run(values.slice(at, at + eventFields.length));
+    for (const r of rows) {
       if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
       for (const month of monthsOf(r)) {
         this.months.add(month);
@@ -222,7 +240,9 @@ export class EventRowsWriter {
     statements.exec('DROP TRIGGER event_month_added');
     if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
     // One statement rather than one a row: the rows' statements cost twice as much.
-    statements.addMonthsOfIds.run(JSON.stringify(records.map((r) => r.id_evento)));
+    // Into a store that held no event, every event is one of these.
+    if (this.storedBefore === 0) statements.addMonthsOfAll.run();
+    else statements.addMonthsOfIds.run(JSON.stringify(records.map((r) => r.id_evento)));
     if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);
     for (const month of this.months) {
