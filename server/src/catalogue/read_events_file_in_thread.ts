@@ -24,7 +24,7 @@ export function readEventsFileInThread(path: string, shownAs: string, batchSize:
     const fail = (error: unknown) =>
       settle(() => {
         void worker.terminate();
-        reject(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
       });
     worker.on('message', (message: unknown) => {
       const field = (name: string): unknown => (typeof message === 'object' && message !== null ? Reflect.get(message, name) : undefined);

@@ -27,12 +27,12 @@ function keptAnswerOf(value: unknown): { readonly month: number; readonly answer
  */
 export class MonthAnswerThreads {
   private readonly workers: Worker[];
-  private failure: unknown = null;
+  private failure: Error | null = null;
 
   private constructor(workers: Worker[]) {
     this.workers = workers;
     for (const worker of workers) {
-      worker.on('error', (error) => {
+      worker.on('error', (error: Error) => {
         this.failure ??= error;
       });
     }
