@@ -92,6 +92,11 @@ describe('the web app under the server\'s content policy', () => {
     await choose(page, 'Selecciona el año', String(new Date().getFullYear()));
     await buscar(page);
     await page.getByTestId('event-card').first().waitFor({ timeout: 10_000 });
+    // The month's events came through the request worker, which the policy lets the page make.
+    const workerRequests = await Promise.all(
+      page.workers().map((worker) => worker.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name))),
+    );
+    assert.ok(workerRequests.flat().some((name) => name.includes('/APIs/searchEvent.php')), JSON.stringify(workerRequests));
     // The posters are drawn, under img-src.
     await page.waitForFunction(() => [...document.images].some((image) => image.complete && image.naturalWidth > 0), undefined, { timeout: 10_000 });
     await page.getByRole('tab', { name: 'Patrocinadores' }).click();

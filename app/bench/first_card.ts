@@ -82,8 +82,9 @@ function benchServer(webDir: () => string): Server {
 // Written as text: tsx would wrap a function given to evaluate in a helper that the page does not have.
 // Resolves, on the page, to the milliseconds from the click on "Buscar" to the first card on screen and to
 // the steps on the way (NaN for a step not seen), or to NaN after a minute without a card. The steps are
-// read from the page itself: the request's timing as the browser records it, the results screen and the
-// first card as their nodes join the page, and the long tasks (50 ms or more) in between.
+// read from the page itself: the request's timing as the browser records it (in the request worker, where the
+// page has one, read after the press), the results screen and the first card as their nodes join the page, and
+// the long tasks (50 ms or more) in between.
 const watchForFirstCard = `(() => {
   const buttons = [...document.querySelectorAll('[role="button"][aria-label="Buscar"]')];
   const button = buttons[buttons.length - 1];
@@ -122,6 +123,7 @@ const watchForFirstCard = `(() => {
           mounted: seen.mounted,
           committed: seen.committed,
           longTasks: longTasks.filter((task) => task.startTime >= pressed).length,
+          pressedAt: performance.timeOrigin + pressed,
         });
       };
       look();
@@ -139,7 +141,32 @@ type Steps = {
   mounted: number;
   committed: number;
   longTasks: number;
+  /** The click on the page's clock, as milliseconds since the epoch, for timings read in the request worker. */
+  pressedAt: number;
 };
+
+// Resolves, in a worker, to its request for the month's events as times since the epoch, or null.
+const workerRequestTimes = `(() => {
+  const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/APIs/searchEvent.php'));
+  if (request === undefined) return null;
+  const at = (time) => (time === 0 ? null : performance.timeOrigin + time);
+  return { fetch: at(request.startTime), requestSent: at(request.requestStart), firstByte: at(request.responseStart), lastByte: at(request.responseEnd) };
+})()`;
+
+/** The request's steps as the page's request worker saw them, when the page did not make the request itself. */
+async function withWorkerRequestTimes(page: Page, steps: Steps): Promise<Steps> {
+  if (!Number.isNaN(steps.fetch)) return steps;
+  for (const worker of page.workers()) {
+    const times: unknown = await worker.evaluate(workerRequestTimes);
+    if (typeof times !== 'object' || times === null) continue;
+    const after = (key: string) => {
+      const time: unknown = Reflect.get(times, key);
+      return typeof time === 'number' ? time - steps.pressedAt : Number.NaN;
+    };
+    return { ...steps, fetch: after('fetch'), requestSent: after('requestSent'), firstByte: after('firstByte'), lastByte: after('lastByte') };
+  }
+  return steps;
+}
 
 function isSteps(value: unknown): value is Steps {
   return typeof value === 'object' && value !== null && typeof Reflect.get(value, 'shown') === 'number';
@@ -171,7 +198,7 @@ async function timeToFirstCard(page: Page, appUrl: string, mes: string, estado?:
     await page.screenshot({ path: shot });
     throw new Error(`no card within a minute for month ${mes}; the screen is in ${shot}\n${consoleLines.join('\n')}`);
   }
-  return steps;
+  return withWorkerRequestTimes(page, steps);
 }
 
 const stepNames: readonly [keyof Steps, string][] = [

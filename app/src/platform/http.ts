@@ -1,7 +1,9 @@
 import { decodeAscii, decodeLatin1, decodeUtf8 } from './charset_decoders';
+import type { BodyProgress, HttpResponse } from './http_exchange.types';
+import { exchange } from './http_exchange';
 import { parseMediaType } from './media_type';
 
-export type HttpResponse = { status: number; contentType: string | null; body: Uint8Array };
+export type { BodyProgress, HttpResponse } from './http_exchange.types';
 
 /** How long one request may take, from the connection to the last byte of the answer. */
 export const requestTimeLimitMs = 15_000;
@@ -33,45 +35,6 @@ export async function httpGet(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * Shown the answer so far (its body the bytes received until then) each time more of it arrives, for as long
- * as it returns true; only where the platform's fetch gives the body as a stream (browsers do, Android's
- * does not).
- */
-export type BodyProgress = (soFar: HttpResponse) => boolean;
-
-async function exchange(url: URL, signal: AbortSignal, onProgress: BodyProgress | undefined): Promise<HttpResponse> {
-  const response = await fetch(url.href, { method: 'GET', signal });
-  const status = response.status;
-  const contentType = response.headers.get('content-type');
-  // Not every platform has ReadableStream, and a test's fetch may come from another realm: ask for the reader.
-  const stream = response.body as ReadableStream<Uint8Array> | null | undefined;
-  if (onProgress === undefined || typeof stream?.getReader !== 'function') {
-    return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
-  }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let wantsProgress = true;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    if (wantsProgress) wantsProgress = onProgress({ status, contentType, body: joined(chunks) });
-  }
-  return { status, contentType, body: joined(chunks) };
-}
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
-  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
 }
 
 const utf8Names = new Set(['utf-8', 'utf8', 'csutf8', 'unicode-1-1-utf-8']);

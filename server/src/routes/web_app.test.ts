@@ -75,6 +75,7 @@ describe('the web app', () => {
         const policy = String(response.headers['content-security-policy']);
         assert.match(policy, /default-src 'self'/);
         assert.match(policy, /script-src 'self'(;|$)/);
+        assert.match(policy, /worker-src 'self' blob:(;|$)/);
         assert.match(policy, /frame-ancestors 'none'/);
         assert.equal(response.headers['x-frame-options'], 'DENY');
         assert.equal(response.headers['referrer-policy'], 'no-referrer');

@@ -59,12 +59,15 @@ function buildAddress(root: string): string | null {
  * The web app's own policy: its scripts, styles, fonts and images come from this server
  * (react-native-web writes its styles into <style> elements, hence 'unsafe-inline' for
  * styles only); it talks to the content server it was built for; it may not be framed.
+ * Its request worker is made from the bundle's own text through a blob address, which only
+ * script already running on the page can make.
  */
 export function webAppPolicy(apiOrigin: string | null): string {
   const api = apiOrigin === null ? '' : ` ${apiOrigin}`;
   return [
     "default-src 'self'",
     "script-src 'self'",
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${api}`,
     "font-src 'self' data:",
