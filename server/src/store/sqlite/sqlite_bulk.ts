@@ -194,7 +194,7 @@ export class EventRowsWriter {
       stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(unstored)).map(Number)]);
     }
     this.written += batch.length;
-    if (!this.isLastDaySetAside && this.isLastDayIndexAsMade && isBulkWrite(this.written) && this.written - stored.size >= this.storedBefore) {
+    if (!this.isLastDaySetAside && this.isLastDayIndexAsMade && isBulkWrite(this.written) && this.added + unstored.length >= this.storedBefore) {
       statements.exec('DROP INDEX events_by_last_day');
       this.isLastDaySetAside = true;
     }
