@@ -47,11 +47,20 @@ function fakeWorkerClass(workerFetch: WorkerFetch, started: FakeWorkerInstance[]
     onerror: ((event: { preventDefault: () => void }) => void) | null = null;
     terminated = false;
     readonly scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: (data: unknown) => void };
+    private readonly waiting: { readonly wanted: (data: unknown) => boolean; readonly done: () => void }[] = [];
 
     constructor() {
       this.scope = {
         onmessage: null,
-        postMessage: (data) => setTimeout(() => this.terminated || this.onmessage?.({ data }), 0),
+        postMessage: (data) =>
+          setTimeout(() => {
+            if (this.terminated) return;
+            this.onmessage?.({ data });
+            for (const waiter of this.waiting.filter(({ wanted }) => wanted(data))) {
+              this.waiting.splice(this.waiting.indexOf(waiter), 1);
+              waiter.done();
+            }
+          }, 0),
       };
       started.push(this);
       setTimeout(() => runInNewContext(httpWorkerSource, { self: this.scope, fetch: workerFetch, AbortController, Map, Error, String }), 0);
@@ -69,9 +78,15 @@ function fakeWorkerClass(workerFetch: WorkerFetch, started: FakeWorkerInstance[]
     fail(): void {
       this.onerror?.({ preventDefault: () => undefined });
     }
+
+    /** Settles once the page has been handed a message of one of these types from the worker. */
+    handed(...types: string[]): Promise<void> {
+      const wanted = (data: unknown) => typeof data === 'object' && data !== null && types.includes(String(Reflect.get(data, 'type')));
+      return new Promise((done) => this.waiting.push({ wanted, done }));
+    }
   };
 }
-type FakeWorkerInstance = { fail(): void; terminated: boolean };
+type FakeWorkerInstance = { fail(): void; terminated: boolean; handed(...types: string[]): Promise<void> };
 
 const address = 'https://contenido.example/APIs/searchEvent.php?mes=3&ano=2027';
 const answers: Record<string, Answer> = {
@@ -103,17 +118,21 @@ function load(withWorker: boolean): Loaded {
   return { exchange, workerSeen, workerSignals, pageFetch, workers };
 }
 
-/** Lets the worker start and say it is ready. */
-const settle = () => new Promise((done) => setTimeout(done, 20));
+/** The module loaded with a worker, once the page knows it is ready. */
+async function loadReady(): Promise<Loaded> {
+  const loaded = load(true);
+  await loaded.workers[0]?.handed('ready');
+  return loaded;
+}
 
 const text = (response: HttpResponse) => decoder.decode(response.body);
 
 describe('the browser request worker', () => {
   it('takes a followed body once it is ready; before that, and for a body not followed, the page fetches', async () => {
-    const { exchange, workerSeen, pageFetch } = load(true);
+    const { exchange, workerSeen, pageFetch, workers } = load(true);
     await exchange(new URL(address), new AbortController().signal, () => true);
     expect(pageFetch).toHaveBeenCalledTimes(1);
-    await settle();
+    await workers[0]?.handed('ready');
     const response = await exchange(new URL(address), new AbortController().signal, () => true);
     expect(workerSeen).toEqual([address]);
     expect(text(response)).toBe('[{"id_evento":1},{"id_evento":2},{"id_evento":3}]');
@@ -123,8 +142,7 @@ describe('the browser request worker', () => {
   });
 
   it('shows the body as it comes for as long as the progress asks, then gives it whole with its status and type', async () => {
-    const { exchange } = load(true);
-    await settle();
+    const { exchange } = await loadReady();
     const seen: string[] = [];
     const onProgress: BodyProgress = (soFar) => {
       seen.push(`${soFar.status} ${soFar.contentType} ${text(soFar)}`);
@@ -140,15 +158,13 @@ describe('the browser request worker', () => {
   it.each([
     ['a status that is not 200, with no body and no type', 'https://contenido.example/missing', { status: 404, contentType: null, body: '' }],
   ])('passes on %s', async (_case, target, expected) => {
-    const { exchange } = load(true);
-    await settle();
+    const { exchange } = await loadReady();
     const response = await exchange(new URL(target), new AbortController().signal, () => true);
     expect({ status: response.status, contentType: response.contentType, body: text(response) }).toEqual(expected);
   });
 
   it('fails a lost connection with a TypeError carrying the browser message', async () => {
-    const { exchange } = load(true);
-    await settle();
+    const { exchange } = await loadReady();
     const failure: unknown = await exchange(new URL('https://contenido.example/gone'), new AbortController().signal, () => true).catch(
       (error: unknown) => error,
     );
@@ -157,8 +173,7 @@ describe('the browser request worker', () => {
   });
 
   it('ends an aborted request with the abort reason, and the worker stops reading it', async () => {
-    const { exchange, workerSignals } = load(true);
-    await settle();
+    const { exchange, workerSignals, workers } = await loadReady();
     const controller = new AbortController();
     const reason = new TypeError('No answer within 15000 ms from https://contenido.example');
     const reads: string[] = [];
@@ -167,15 +182,15 @@ describe('the browser request worker', () => {
       controller.abort(reason);
       return true;
     });
+    const finished = workers[0]?.handed('error', 'end');
     await expect(request).rejects.toBe(reason);
-    await settle();
+    await finished;
     expect(reads).toHaveLength(1);
     expect(workerSignals.map((signal) => signal.aborted)).toEqual([true]);
   });
 
   it('ends the request with what its progress throws', async () => {
-    const { exchange } = load(true);
-    await settle();
+    const { exchange } = await loadReady();
     const fault = new SyntaxError('bad beginning');
     await expect(
       exchange(new URL(address), new AbortController().signal, () => {
@@ -185,8 +200,7 @@ describe('the browser request worker', () => {
   });
 
   it('fails what a stopped worker held as a lost connection, and the page fetches from then on', async () => {
-    const { exchange, workers, pageFetch } = load(true);
-    await settle();
+    const { exchange, workers, pageFetch } = await loadReady();
     const held = exchange(new URL(address), new AbortController().signal, () => true);
     workers[0]?.fail();
     expect(await held.catch((error: unknown) => error)).toBeInstanceOf(TypeError);
@@ -197,7 +211,6 @@ describe('the browser request worker', () => {
 
   it('fetches on the page where the browser has no workers', async () => {
     const { exchange, pageFetch } = load(false);
-    await settle();
     const response = await exchange(new URL(address), new AbortController().signal, () => true);
     expect(pageFetch).toHaveBeenCalledTimes(1);
     expect(text(response)).toBe('[]');

@@ -31,7 +31,9 @@ const mayBeRefused = /[\x00-\x1F\x7F-\x9F\u061C\u180E\u200B\u200E\u200F\u2028-\u
 const plainLink = /^https:\/\/(?:[A-Za-z0-9-]+\.)*[A-Za-z][A-Za-z0-9-]*(?:[/?#][\x21-\x5B\x5D-\x7E]*)?$/;
 const phonePattern = /^(0|\+?[0-9]{7,15})$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// The fields each reader allows, as sets: made once per list rather than searched for every field of every row.
+const allowedSets = new WeakMap<readonly string[], ReadonlySet<string>>();
 
 /** Text for a value in a problem message: short, and quoted when it is a text. */
 function shown(value: unknown): string {
@@ -41,9 +43,16 @@ function shown(value: unknown): string {
 
 /** A calendar date in the form YYYY-MM-DD with a year from 1900 to 9999, or null. */
 export function checkDate(text: string): string | null {
-  const match = datePattern.exec(text);
-  if (match === null) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // Read digit by digit (an import checks two dates a row): the same as matching datePattern.
+  if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return null;
+  const digit = (at: number) => {
+    const d = text.charCodeAt(at) - 48;
+    return d >= 0 && d <= 9 ? d : Number.NaN;
+  };
+  const year = digit(0) * 1000 + digit(1) * 100 + digit(2) * 10 + digit(3);
+  const month = digit(5) * 10 + digit(6);
+  const day = digit(8) * 10 + digit(9);
+  if (Number.isNaN(year + month + day)) return null;
   if (year < 1900 || month < 1 || month > 12 || day < 1) return null;
   const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
   const daysInMonth = month === 2 ? (isLeap ? 29 : 28) : month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
@@ -68,8 +77,10 @@ export class FieldReader {
   ) {
     this.record = record;
     this.isFromText = isFromText;
+    const allowed = allowedSets.get(allowedFields) ?? new Set(allowedFields);
+    allowedSets.set(allowedFields, allowed);
     for (const field of Object.keys(record)) {
-      if (!allowedFields.includes(field)) this.fail(field, 'unknown', 'is not a known field');
+      if (!allowed.has(field)) this.fail(field, 'unknown', 'is not a known field');
     }
   }
 
@@ -94,7 +105,10 @@ export class FieldReader {
     const value = this.present(field);
     if (value === undefined) return 0;
     let number: number | null = null;
-    if (this.isFromText && typeof value === 'string' && /^[0-9]{1,16}$/.test(value.trim())) number = Number(value.trim());
+    if (this.isFromText && typeof value === 'string') {
+      const digits = value.trim();
+      if (/^[0-9]{1,16}$/.test(digits)) number = Number(digits);
+    }
     if (!this.isFromText && typeof value === 'number') number = value;
     if (number === null || !Number.isSafeInteger(number) || number < min || number > max) {
       this.fail(field, 'notNumber', `must be a whole number from ${min} to ${max} (got ${shown(value)})`);
@@ -111,7 +125,10 @@ export class FieldReader {
       return '';
     }
     const maxLength = options.maxLength ?? 300;
-    if (!options.mayBeEmpty && value.trim() === '') this.fail(field, 'empty', 'must not be empty');
+    // A text that begins with a visible ASCII character is not blank, without trimming a copy of it.
+    const first = value.charCodeAt(0);
+    const isBlank = !(first > 32 && first < 127) && value.trim() === '';
+    if (!options.mayBeEmpty && isBlank) this.fail(field, 'empty', 'must not be empty');
     else if (value.length > maxLength) this.fail(field, 'tooLong', `must be at most ${maxLength} characters long`, maxLength);
     else if (!mayBeRefused.test(value)) return value;
     else if (controlCharacter.test(value)) this.fail(field, 'control', 'must not hold line breaks, tabs, invisible characters, other control characters or direction overrides');

@@ -205,6 +205,26 @@ export async function readEventsFileInBatches(
 }
 
 /**
+ * Like readEventsFileInBatches, but keeps no record once it is handed over (a reader
+ * on a thread of its own, whose records live on in the thread it sends them to), so
+ * that they die young rather than fill the heap; resolves with how many there were.
+ */
+export function readEventsFileHandingOver(path: string, shownAs: string, batchSize: number, onChecked: (records: readonly EventRecord[]) => void): number {
+  const reading = recordReading(path, shownAs, 'events', parseEventRecord, (r) => r.id_evento, 'id_evento');
+  let handed = 0;
+  for (const row of reading.rows) {
+    reading.take(row);
+    if (reading.records.length < batchSize || reading.problems.length > 0) continue;
+    onChecked(reading.records.splice(0));
+    handed += batchSize;
+  }
+  if (reading.problems.length === 0 && handed > 0 && reading.records.length === 0) return handed;
+  const rest = reading.finish();
+  onChecked(rest);
+  return handed + rest.length;
+}
+
+/**
  * Reads and checks every event of a JSON or CSV file; any fault rejects the whole file.
  * Messages name the file as `shownAs` (the operator's own spelling of the path).
  */

@@ -11,8 +11,7 @@ import { pgMigrations } from '../store/pg/pg_schema.ts';
 import { withStore } from '../store/open_store.ts';
 import type { CommandContext } from './command_context.ts';
 
-export const backupUsage = `  backup <file>                        a consistent copy of the whole store, while the server runs
-  restore <file> [--replace]           the store from such a copy, into an empty one (--replace: any)`;
+export { backupUsage } from './backup_usage.ts';
 
 function oneLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ').trim();

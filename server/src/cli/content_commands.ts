@@ -4,10 +4,11 @@ import { basename, resolve } from 'node:path';
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import { ImportError, readEventsFile, readEventsFileInBatches, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { readEventsFileInThread } from '../catalogue/read_events_file_in_thread.ts';
 import { importBatchSize } from '../store/catalogue_store.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
-import { backup, backupUsage, restore } from './backup_commands.ts';
+import { backupUsage } from './backup_usage.ts';
 import type { CommandContext } from './command_context.ts';
 import { eventsUsage } from './events_commands.ts';
 import { moderationUsage } from './moderation_commands.ts';
@@ -90,7 +91,7 @@ async function reportImported(
 
 async function importCatalogue(context: CommandContext, kind: 'events' | 'sponsors', file: string): Promise<number> {
   const path = resolve(context.cwd, file);
-  if (kind === 'events' && context.databaseUrl !== null) return importEventsAsRead(context, path, file);
+  if (kind === 'events') return importEventsAsRead(context, path, file);
   let checked: CheckedImport;
   try {
     checked = checkImport(kind, path, file);
@@ -118,10 +119,10 @@ async function importCatalogue(context: CommandContext, kind: 'events' | 'sponso
 }
 
 /**
- * Events into PostgreSQL: written while the file is read, the database taking in each
- * checked batch while this process reads the next, in one transaction that a fault
- * found anywhere in the file rolls back, with the same messages as when the file is
- * read first.
+ * Events: written while the file is read, in one transaction that a fault found anywhere
+ * in the file rolls back, with the same messages as when the file is read first. With
+ * PostgreSQL the database takes in each checked batch while this process reads the next;
+ * SQLite writes on this thread, so the file is read on another one meanwhile.
  */
 async function importEventsAsRead(context: CommandContext, path: string, file: string): Promise<number> {
   let store: CatalogueStore;
@@ -144,7 +145,7 @@ async function importEventsAsRead(context: CommandContext, path: string, file: s
     counts = await store.importEvents(async (onChecked) => {
       let events: EventRecord[];
       try {
-        events = await readEventsFileInBatches(path, file, importBatchSize, onChecked);
+        events = await (context.databaseUrl === null ? readEventsFileInThread : readEventsFileInBatches)(path, file, importBatchSize, onChecked);
       } catch (error) {
         if (error instanceof ImportError) read.fault = error;
         throw error;
@@ -258,11 +259,11 @@ export async function runContentCommand(args: readonly string[], context: Comman
       if (needs(0, 1)) return exportCatalogue(context, rest[0]);
       break;
     case 'backup':
-      if (needs(1)) return backup(context, rest[0] ?? '');
+      if (needs(1)) return (await import('./backup_commands.ts')).backup(context, rest[0] ?? '');
       break;
     case 'restore': {
       const files = rest.filter((arg) => arg !== '--replace');
-      if (files.length === 1 && rest.length - files.length <= 1) return restore(context, files[0] ?? '', files.length < rest.length);
+      if (files.length === 1 && rest.length - files.length <= 1) return (await import('./backup_commands.ts')).restore(context, files[0] ?? '', files.length < rest.length);
       break;
     }
     case 'help':

@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 
 import { eventContentFields } from '../catalogue/event_record.ts';
 import { withStore } from '../store/open_store.ts';
-import { processPoster, posterMessages } from '../submissions/poster.ts';
 import { editEvent, withdrawEvent } from '../submissions/published_events.ts';
 import type { EventContentField } from '../submissions/published_events.ts';
 import type { CommandContext } from './command_context.ts';
@@ -68,6 +67,8 @@ async function edit(context: CommandContext, id: number, pairs: readonly string[
       context.err(`events: cannot read ${posterPath}; nothing changed`);
       return 1;
     }
+    // Loaded here: sharp takes a tenth of a second to load, which every other command would pay.
+    const { processPoster, posterMessages } = await import('../submissions/poster.ts');
     const processed = await processPoster(bytes, false);
     if (processed.jpeg === null) {
       context.err(`events: poster ${posterPath}: ${posterMessages[processed.problem]} Nothing changed.`);

@@ -314,6 +314,68 @@ for (const engine of engineNames) {
       assert.equal(await store.keptAnswer({ kind: 'month', month: january }), null);
     });
 
+    it('are exactly what a fresh query builds after an import read in batches, and a reading that fails keeps nothing', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      try {
+        const day = (n: number) => new Date(Date.UTC(2034, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+        // Stored before: one the import moves, one it leaves in a month it fills, one it updates in place.
+        await fresh.upsertEvents([
+          event({ id_evento: 1, fecha: '2034-01-05', fecha2: '2034-01-05' }),
+          event({ id_evento: 2, fecha: '2034-02-03', fecha2: '2034-02-03', nombre: 'Se queda' }),
+          event({ id_evento: 3, fecha: '2034-03-09', fecha2: '2034-03-09' }),
+        ]);
+        const before = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 2) });
+        // Thousands of events over two years, some across months, with texts a JSON writer escapes.
+        const records = Array.from({ length: 12_000 }, (_, i) =>
+          event({ id_evento: 20_000 - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 4) * 9), nombre: i % 5 === 0 ? `Rally "${i}" \\ {a, b}` : `Rodada ${i}` }),
+        );
+        records.push(event({ id_evento: 1, fecha: '2035-06-01', fecha2: '2035-06-02', nombre: 'Movida' }));
+        records.push(event({ id_evento: 3, fecha: '2034-03-09', fecha2: '2034-03-09', nombre: 'Renombrada' }));
+        const inBatches = (fault: Error | null) => async (onChecked: (batch: readonly (typeof records)[number][]) => void) => {
+          for (let at = 0; at < records.length; at += 5000) onChecked(records.slice(at, at + 5000));
+          if (fault !== null) throw fault;
+          return records;
+        };
+        // A fault found after every batch was handed over leaves the store as it was.
+        const fault = new Error('row 12003: field costo: must be a whole number');
+        await assert.rejects(fresh.importEvents(inBatches(fault)), (error) => error === fault);
+        assert.deepEqual((await fresh.counts()).events, 3);
+        assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 2) }), before);
+        assert.deepEqual(await fresh.importEvents(inBatches(null)), { added: 12_000, updated: 2 });
+        const everyMonthAsQueried = async (into: CatalogueStore) => {
+          for (let month = monthIndex(2034, 1); month <= monthIndex(2035, 12); month += 1) {
+            const events = await into.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
+            const kept = await into.keptAnswer({ kind: 'month', month });
+            if (events.length === 0) {
+              assert.equal(kept, null, `month ${month}`);
+              continue;
+            }
+            const { etag, identity, gzip, br } = answerParts(events);
+            assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
+          }
+        };
+        await everyMonthAsQueried(fresh);
+        // And into a store that holds nothing yet.
+        const emptySettings = await freshStoreSettings(engine);
+        const empty = await openStore(emptySettings);
+        try {
+          assert.deepEqual(await empty.importEvents(inBatches(null)), { added: 12_002, updated: 0 });
+          await everyMonthAsQueried(empty);
+          assert.equal((await empty.counts()).events, 12_002);
+        } finally {
+          await empty.close();
+          emptySettings.remove();
+        }
+        assert.equal((await fresh.eventsOfMonth(2034, 1)).some((e) => e.id_evento === 1), false);
+        assert.equal((await fresh.eventsOfMonth(2034, 2)).some((e) => e.nombre === 'Se queda'), true);
+        assert.equal((await fresh.eventsOfMonth(2034, 3)).find((e) => e.id_evento === 3)?.nombre, 'Renombrada');
+      } finally {
+        await fresh.close();
+        own.remove();
+      }
+    });
+
     it('hold texts with quotes, backslashes, braces and commas exactly as written', async () => {
       const own = await freshStoreSettings(engine);
       const fresh = await openStore(own);

@@ -1,7 +1,6 @@
 import type { CatalogueStore } from './catalogue_store.ts';
 import { redactedDatabaseUrl } from './pg/database_url.ts';
 import { isOutOfSlots, outOfSlotsMessage } from './pg/pg_errors.ts';
-import { PgStore } from './pg/pg_store.ts';
 import { SqliteStore } from './sqlite/sqlite_store.ts';
 
 export type StoreSettings = {
@@ -26,6 +25,8 @@ export async function openStore(settings: StoreSettings): Promise<CatalogueStore
   const url = settings.databaseUrl;
   if (url === null) return SqliteStore.open(settings.dataDir);
   try {
+    // Loaded only for PostgreSQL, so that a command on the embedded store does not load the driver.
+    const { PgStore } = await import('./pg/pg_store.ts');
     return await PgStore.open(url, settings.databasePoolSize === undefined ? {} : { maxConnections: settings.databasePoolSize });
   } catch (error) {
     let text = (isOutOfSlots(error) ? outOfSlotsMessage(reason(error)) : reason(error)).replace(/\s+/g, ' ').trim();

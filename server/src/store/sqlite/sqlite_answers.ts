@@ -44,7 +44,53 @@ function answerValue(bulk: BulkStatements, keyText: string, written: ReadonlyMap
  */
 export type BegunAnswers = { readonly keys: ReadonlyMap<string, number>; readonly identities: readonly Buffer[]; readonly compressing: Compressing };
 
-const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id_evento - b.id_evento);
+type Entry = { readonly fecha: string; readonly id: number; readonly text: string };
+
+const byDateThenId = (a: Entry, b: Entry) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.id - b.id);
+
+/**
+ * The month answers of a bulk write, gathered as its records come: each record's JSON is
+ * made once, when it is added (an import adds each batch while the next one is read), and
+ * a month's answer is its records' texts in order, as JSON.stringify would write the list.
+ */
+export class MonthAnswersBuilder {
+  private readonly byMonth = new Map<number, Entry[]>();
+  private readonly ids = new Set<number>();
+
+  /** Adds records about to be written (ids distinct, and not added before). */
+  add(records: Iterable<EventRecord>): void {
+    for (const record of records) {
+      const entry = { fecha: record.fecha, id: record.id_evento, text: JSON.stringify(eventFromRow(record)) };
+      this.ids.add(entry.id);
+      for (const month of monthsOf(record)) {
+        const entries = this.byMonth.get(month);
+        if (entries === undefined) this.byMonth.set(month, [entry]);
+        else entries.push(entry);
+      }
+    }
+  }
+
+  /**
+   * Begins the answers of these months inside the write's transaction, before their month
+   * rows are written: the events of the months that the write leaves alone (read now)
+   * and the records added, in the answers' order. A month left empty keeps no answer.
+   */
+  begin(bulk: BulkStatements, months: readonly number[]): BegunAnswers {
+    const keys = new Map<string, number>();
+    const identities: Buffer[] = [];
+    for (const month of months) {
+      const entries = eventsOfMonthIndex(bulk, month)
+        .filter((event) => !this.ids.has(event.id_evento))
+        .map((event) => ({ fecha: event.fecha, id: event.id_evento, text: JSON.stringify(event) }));
+      for (const entry of this.byMonth.get(month) ?? []) entries.push(entry);
+      if (entries.length === 0) continue;
+      entries.sort(byDateThenId);
+      keys.set(encodeAnswerKey({ kind: 'month', month }), identities.length);
+      identities.push(Buffer.from(`[${entries.map((entry) => entry.text).join(',')}]`, 'utf8'));
+    }
+    return { keys, identities, compressing: startCompressing(identities) };
+  }
+}
 
 /**
  * Begins the answers of these months inside the write's transaction, before it writes:
@@ -53,26 +99,16 @@ const byDateThenId = (a: EventRecord, b: EventRecord) => (a.fecha < b.fecha ? -1
  * A month left empty keeps no answer.
  */
 export function beginMonthAnswers(bulk: BulkStatements, months: readonly number[], written: ReadonlyMap<number, EventRecord>): BegunAnswers {
-  const byMonth = new Map<number, EventRecord[]>();
-  for (const month of months) byMonth.set(month, eventsOfMonthIndex(bulk, month).filter((event) => !written.has(event.id_evento)));
-  for (const record of written.values()) {
-    for (const month of monthsOf(record)) byMonth.get(month)?.push(eventFromRow(record));
-  }
-  const keys = new Map<string, number>();
-  const identities: Buffer[] = [];
-  for (const [month, events] of byMonth) {
-    if (events.length === 0) continue;
-    keys.set(encodeAnswerKey({ kind: 'month', month }), identities.length);
-    identities.push(Buffer.from(JSON.stringify(events.sort(byDateThenId)), 'utf8'));
-  }
-  return { keys, identities, compressing: startCompressing(identities) };
+  const builder = new MonthAnswersBuilder();
+  builder.add(written.values());
+  return builder.begin(bulk, months);
 }
 
 /**
  * Makes again the answers of those keys from the data as it is now; a bulk write's many are
  * compressed on several threads, and the events it has just written (`written`, by id)
  * are taken as they are rather than read back. The answers it began before writing
- * (`begun`) are taken as they were made.
+ * (`begun`), or made whole (`finished`), are taken as they were made.
  */
 export function keepAnswers(
   statements: AnswerStatements,
@@ -80,10 +116,16 @@ export function keepAnswers(
   keyTexts: readonly string[],
   written: ReadonlyMap<number, EventRecord> = new Map(),
   begun?: BegunAnswers,
+  finished: ReadonlyMap<string, KeptAnswer> = new Map(),
 ): void {
   const made: { readonly key: string; readonly identity: Buffer }[] = [];
   const ready: { readonly key: string; readonly identity: Buffer; readonly index: number }[] = [];
   for (const key of keyTexts) {
+    const answer = finished.get(key);
+    if (answer !== undefined) {
+      statements.keepAnswer.run({ key, ...answer });
+      continue;
+    }
     const index = begun?.keys.get(key);
     const identity = index === undefined ? undefined : begun?.identities[index];
     if (index !== undefined && identity !== undefined) {

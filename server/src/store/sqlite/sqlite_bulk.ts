@@ -14,6 +14,7 @@ import { eventFromRow, sponsorFromRow } from '../record_rows.ts';
 
 const eventColumns = eventFields.map((f) => `e.${f}`).join(', ');
 const sponsorColumns = sponsorFields.join(', ');
+const monthOfDate = (column: string) => `CAST(substr(${column}, 1, 4) AS INTEGER) * 12 + CAST(substr(${column}, 6, 2) AS INTEGER) - 1`;
 const placeholders = (fields: readonly string[]) => fields.map((f) => `@${f}`).join(', ');
 const updates = (fields: readonly string[]) =>
   fields
@@ -22,6 +23,23 @@ const updates = (fields: readonly string[]) =>
     .join(', ');
 
 export type BulkStatements = ReturnType<typeof prepareBulkStatements>;
+
+const eventsPerStatement = 50;
+
+// The month rows of the events that the condition picks, made by SQLite in one statement,
+// in the index's own order: every month from the first day's to the last day's, as
+// monthsOf counts them (the dates are checked YYYY-MM-DD).
+const monthRowsSql = (where: string) =>
+  `INSERT INTO event_months (month, fecha, id_evento)
+   WITH RECURSIVE spans (month, last, fecha, id_evento) AS (
+     SELECT ${monthOfDate('fecha')}, ${monthOfDate('fecha2')}, fecha, id_evento FROM events ${where}
+     UNION ALL SELECT month + 1, last, fecha, id_evento FROM spans WHERE month < last
+   )
+   SELECT month, fecha, id_evento FROM spans ORDER BY month, fecha, id_evento`;
+
+const upsertEventsSql = (rows: number) =>
+  `INSERT INTO events (${eventFields.join(', ')}) VALUES ${Array.from({ length: rows }, () => `(${eventFields.map(() => '?').join(', ')})`).join(', ')}
+   ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`;
 
 // The month rows' insert trigger as the schema made it: for every row it drops the month's
 // kept answer and records the change. A bulk write of thousands of rows sets it aside and
@@ -63,12 +81,15 @@ export function prepareBulkStatements(db: Database.Database) {
     idsWithMonths: db.prepare('SELECT DISTINCT id_evento FROM event_months WHERE id_evento IN (SELECT value FROM json_each(?))').pluck(),
     idsOfMonth: db.prepare('SELECT id_evento FROM event_months WHERE month = ? ORDER BY fecha, id_evento').pluck(),
     sponsorExists: db.prepare('SELECT 1 FROM sponsors WHERE id_patrocinador = ?').pluck(),
-    upsertEvent: db.prepare(
-      `INSERT INTO events (${eventFields.join(', ')}) VALUES (${placeholders(eventFields)})
-       ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`,
-    ),
+    // Positional parameters: binding an object by name costs a bulk write about a third of its rows' time.
+    upsertEvent: db.prepare(upsertEventsSql(1)),
+    // Many rows a statement: each statement's run costs about as much again as binding its row.
+    upsertEvents: db.prepare(upsertEventsSql(eventsPerStatement)),
     clearEventMonths: db.prepare('DELETE FROM event_months WHERE id_evento = ?'),
     addEventMonth: db.prepare('INSERT INTO event_months (month, fecha, id_evento) VALUES (?, ?, ?)'),
+    // The month rows of the events of these ids (one JSON array), or of every event.
+    addMonthsOfIds: db.prepare(monthRowsSql('WHERE id_evento IN (SELECT value FROM json_each(?))')),
+    addMonthsOfAll: db.prepare(monthRowsSql('')),
     upsertSponsor: db.prepare(
       `INSERT INTO sponsors (${sponsorColumns}) VALUES (${placeholders(sponsorFields)})
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
@@ -76,6 +97,7 @@ export function prepareBulkStatements(db: Database.Database) {
     monthAddedTrigger: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = 'event_month_added'").pluck(),
     indexSql: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck(),
     countMonthRows: db.prepare('SELECT count(*) FROM event_months').pluck(),
+    anyMonthRow: db.prepare('SELECT 1 FROM event_months LIMIT 1').pluck(),
     dropAnswer: db.prepare('DELETE FROM answers WHERE key = ?'),
     recordChange: db.prepare(
       `INSERT INTO answer_changes (key, seq) VALUES (?, (SELECT coalesce(max(seq), 0) + 1 FROM answer_changes))
@@ -130,47 +152,118 @@ export function storedIds(statements: BulkStatements, ids: readonly number[]): S
 }
 
 /**
- * Writes the events and their month rows. Only the last record of an id counts (as if each
- * were written in turn), the events go in id order and the month rows in the month index's
- * own order, so that a fresh store's B-trees are appended to rather than split all over.
+ * Writes the rows of the events batch by batch (each batch's ids distinct and not written
+ * by an earlier batch), then, once, their month rows: so that an import can write what it
+ * has checked while the rest of its file is read. The rows go in id order within a batch,
+ * and the month rows in the month index's own order, so that a fresh store's B-trees are
+ * appended to rather than split all over.
  */
-export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[], known?: ReadonlySet<number>): UpsertCounts {
-  const last = lastOfEach(records);
-  const stored = known ?? storedIds(statements, last.map((r) => r.id_evento));
-  // Month rows of an id that is not stored can only have been written by hand; they go too.
-  const stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(last.filter((r) => !stored.has(r.id_evento)).map((r) => r.id_evento))).map(Number)]);
-  const monthRows: [number, string, number][] = [];
-  const isLastDaySetAside =
-    isBulkWrite(last.length) && statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex && last.length - stored.size >= Number(statements.countEvents.get());
-  if (isLastDaySetAside) statements.exec('DROP INDEX events_by_last_day');
-  for (const record of last) {
-    statements.upsertEvent.run(record);
-    if (stale.has(record.id_evento)) statements.clearEventMonths.run(record.id_evento);
-    for (const month of monthsOf(record)) monthRows.push([month, record.fecha, record.id_evento]);
+export class EventRowsWriter {
+  private readonly statements: BulkStatements;
+  /** The events the store held before: once as many are written, the last-day index is set aside. */
+  private readonly storedBefore: number;
+  private readonly isLastDayIndexAsMade: boolean;
+  private readonly hadMonthRows: boolean;
+  private isLastDaySetAside = false;
+  private written = 0;
+  private readonly months = new Set<number>();
+  private monthRowCount = 0;
+  /** The months that stored events of the written ids touched before (their answers go stale too). */
+  readonly left = new Set<number>();
+  added = 0;
+
+  constructor(statements: BulkStatements) {
+    this.statements = statements;
+    this.storedBefore = Number(statements.countEvents.get());
+    this.isLastDayIndexAsMade = statements.indexSql.get('events_by_last_day') === eventsByLastDayIndex;
+    // The batches write no month rows: those there are now are all from before.
+    this.hadMonthRows = statements.anyMonthRow.get() !== undefined;
   }
-  if (isLastDaySetAside) statements.exec(eventsByLastDayIndex);
-  monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
-  const addAll = () => {
-    for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
-  };
-  if (monthRows.length < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
-    addAll();
-  } else {
-    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && monthRows.length >= Number(statements.countMonthRows.get());
+
+  /** Writes the rows of these events. */
+  writeBatch(batch: readonly EventRecord[]): void {
+    const statements = this.statements;
+    const ids = batch.map((r) => r.id_evento);
+    // Into a store that held no event, none of a batch's ids is stored (each batch brings new ones).
+    const stored = this.storedBefore === 0 ? new Set<number>() : storedIds(statements, ids);
+    const unstored = ids.filter((id) => !stored.has(id));
+    let stale: ReadonlySet<number> = stored;
+    if (this.hadMonthRows) {
+      for (const month of monthsOfEvents(statements, ids)) this.left.add(month);
+      // Month rows of an id that is not stored can only have been written by hand; they go too.
+      stale = new Set([...stored, ...statements.idsWithMonths.all(JSON.stringify(unstored)).map(Number)]);
+    }
+    this.written += batch.length;
+    if (!this.isLastDaySetAside && this.isLastDayIndexAsMade && isBulkWrite(this.written) && this.added + unstored.length >= this.storedBefore) {
+      statements.exec('DROP INDEX events_by_last_day');
+      this.isLastDaySetAside = true;
+    }
+    const isSorted = batch.every((r, i) => i === 0 || (batch[i - 1]?.id_evento ?? 0) < r.id_evento);
+    const rows = isSorted ? batch : [...batch].sort((a, b) => a.id_evento - b.id_evento);
+    const values: (string | number)[] = [];
+    const push = (r: EventRecord) => values.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+    const whole = eventsPerStatement * eventFields.length;
+    for (const r of rows) {
+      push(r);
+      if (values.length < whole) continue;
+      statements.upsertEvents.run(values);
+      values.length = 0;
+    }
+    for (let at = 0; at < values.length; at += eventFields.length) statements.upsertEvent.run(values.slice(at, at + eventFields.length));
+    for (const r of rows) {
+      if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
+      for (const month of monthsOf(r)) {
+        this.months.add(month);
+        this.monthRowCount += 1;
+      }
+    }
+    this.added += unstored.length;
+  }
+
+  /** Every month the written events touch now or touched before. */
+  touchedMonths(): number[] {
+    return [...new Set([...this.left, ...this.months])];
+  }
+
+  /** Writes the month rows of all the events written (`records`, ids distinct), once the last batch is in. */
+  finish(records: readonly EventRecord[]): void {
+    const statements = this.statements;
+    if (this.isLastDaySetAside) statements.exec(eventsByLastDayIndex);
+    if (this.monthRowCount < fewMonthRows || statements.monthAddedTrigger.get() !== monthAddedTrigger) {
+      const monthRows: [number, string, number][] = [];
+      for (const r of records) for (const month of monthsOf(r)) monthRows.push([month, r.fecha, r.id_evento]);
+      monthRows.sort((a, b) => a[0] - b[0] || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : a[2] - b[2]));
+      for (const [month, fecha, id] of monthRows) statements.addEventMonth.run(month, fecha, id);
+      return;
+    }
+    const isIndexSetAside = statements.indexSql.get('event_months_by_event') === monthsByEventIndex && this.monthRowCount >= Number(statements.countMonthRows.get());
     statements.exec('DROP TRIGGER event_month_added');
     if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
-    addAll();
+    // One statement rather than one a row: the rows' statements cost twice as much.
+    // Into a store that held no event, every event is one of these.
+    if (this.storedBefore === 0) statements.addMonthsOfAll.run();
+    else statements.addMonthsOfIds.run(JSON.stringify(records.map((r) => r.id_evento)));
     if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);
-    for (const month of new Set(monthRows.map(([m]) => m))) {
+    for (const month of this.months) {
       const key = encodeAnswerKey({ kind: 'month', month });
       statements.dropAnswer.run(key);
       statements.recordChange.run(key);
     }
   }
+}
+
+/**
+ * Writes the events and their month rows. Only the last record of an id counts (as if each
+ * were written in turn).
+ */
+export function upsertEvents(statements: BulkStatements, records: readonly EventRecord[]): UpsertCounts {
+  const last = lastOfEach(records);
+  const writer = new EventRowsWriter(statements);
+  writer.writeBatch(last);
+  writer.finish(last);
   // A repeated id counts as added once and updated after.
-  const added = last.filter((record) => !stored.has(record.id_evento)).length;
-  return { added, updated: records.length - added };
+  return { added: writer.added, updated: records.length - writer.added };
 }
 
 /** The month indexes the stored events of these ids touch now. */

@@ -33,6 +33,9 @@ import type { NewSubmission, Submission, SubmissionStatus } from '../submission_
 import { beginMonthAnswers, keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
 import type { BegunAnswers } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
+import { MonthAnswerThreads } from '../month_answer_threads.ts';
+import type { StayingEvent } from '../month_answer_threads.ts';
+import { encodeAnswerKey } from '../answer_key.ts';
 import { SqliteChangeLog, answerChangesSince, lastChange, prepareChangeStatements } from './sqlite_changes.ts';
 import { describeStoreFault, directoryError } from './sqlite_errors.ts';
 import * as limits from './sqlite_limits.ts';
@@ -79,6 +82,8 @@ export class SqliteStore implements CatalogueStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
   private readonly changeLog: SqliteChangeLog;
   private readonly listeners = new Set<(change: StoreChange) => void>();
+  /** An import's transaction is open across its reading (see importEvents). */
+  private isImporting = false;
 
   private readonly dataDir: string;
 
@@ -118,8 +123,13 @@ export class SqliteStore implements CatalogueStore {
     return new SqliteStore(dataDir);
   }
 
+  private refuseWhileImporting(): void {
+    if (this.isImporting) throw new Error('the store is importing events; wait for the import to finish');
+  }
+
   /** Runs a read; an SQLite fault comes out as a StoreError naming the file. */
   private reading<T>(work: () => T): T {
+    this.refuseWhileImporting();
     try {
       return work();
     } catch (error) {
@@ -133,6 +143,7 @@ export class SqliteStore implements CatalogueStore {
    * full: the log is checkpointed and truncated before the fault is passed on.
    */
   private writing<T>(work: () => T): T {
+    this.refuseWhileImporting();
     try {
       return work();
     } catch (error) {
@@ -209,24 +220,94 @@ export class SqliteStore implements CatalogueStore {
     let begun: BegunAnswers | undefined;
     const written = this.changing(
       () => {
-        const stored = bulk.storedIds(this.statements.bulk, [...byId.keys()]);
+        const last = bulk.lastOfEach(records);
+        const writer = new bulk.EventRowsWriter(this.statements.bulk);
+        writer.writeBatch(last);
         // The months an updated event leaves go stale as well as those it moves to (and
         // those of month rows written by hand for an id not stored, which go).
-        const left = bulk.monthsOfEvents(this.statements.bulk, [...byId.keys()]);
-        if (isBulk) begun = beginMonthAnswers(this.statements.bulk, [...new Set([...left, ...[...byId.values()].flatMap(monthsOf)])], byId);
-        return { left, counts: bulk.upsertEvents(this.statements.bulk, records, stored) };
+        const months = writer.touchedMonths();
+        // Begun before the month rows are written, from the events that stay in those
+        // months (their rows are still the only ones there) and the records just written.
+        if (isBulk) begun = beginMonthAnswers(this.statements.bulk, months, byId);
+        writer.finish(last);
+        // A repeated id counts as added once and updated after.
+        return { months, counts: { added: writer.added, updated: records.length - writer.added } };
       },
       byId,
       () => begun,
     );
-    const months = new Set([...written.left, ...records.flatMap(monthsOf)]);
-    this.emit({ kind: 'months', months: [...months].sort((a, b) => a - b) });
+    this.emit({ kind: 'months', months: written.months.sort((a, b) => a - b) });
     return written.counts;
   }
 
-  // One thread reads and writes: the file is read whole, then written.
+  /**
+   * Writes each batch the reading hands over as it comes, inside one write transaction
+   * that spans the reading (better-sqlite3's own transactions cannot wait), so that a
+   * reading on another thread and this one's writing overlap; the month rows and the
+   * answers follow the last batch, and a reading that rejects rolls all of it back. The
+   * store's other calls are refused meanwhile: on this connection they would see the
+   * import half done.
+   */
   async importEvents(read: EventsReading): Promise<UpsertCounts> {
-    return this.upsertEvents(await read(() => undefined));
+    if (this.isImporting || this.db.inTransaction) throw new Error('the store is already writing');
+    let begun: BegunAnswers | undefined;
+    let isOpen = false;
+    this.isImporting = true;
+    // Started first, so that they load while the reading starts.
+    const threads = MonthAnswerThreads.start();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      isOpen = true;
+      const mark = lastChange(this.statements.changes);
+      const writer = new bulk.EventRowsWriter(this.statements.bulk);
+      const records = await read((batch) => {
+        writer.writeBatch(batch);
+        threads?.add(batch);
+      });
+      const byId = new Map(records.map((r) => [r.id_evento, r]));
+      const months = writer.touchedMonths();
+      let finished = new Map<string, KeptAnswer>();
+      if (bulk.isBulkWrite(byId.size) && threads !== null) {
+        // The events that stay in those months, read before their month rows are written.
+        const stays = new Map(
+          months.map((month) => [month, bulk.eventsOfMonthIndex(this.statements.bulk, month).filter((e) => !byId.has(e.id_evento)).map((e): StayingEvent => [e.fecha, e.id_evento, JSON.stringify(e)])]),
+        );
+        const finishing = threads.finish(months, stays);
+        finishing.catch(() => undefined);
+        // The threads make the answers while the month rows are written.
+        writer.finish(records);
+        try {
+          finished = new Map([...(await finishing)].map(([month, answer]) => [encodeAnswerKey({ kind: 'month', month }), answer]));
+        } catch {
+          // Made here instead, from the records and the events that stay (the ones just written left aside).
+          begun = beginMonthAnswers(this.statements.bulk, months, byId);
+        }
+      } else {
+        threads?.stop();
+        if (bulk.isBulkWrite(byId.size)) begun = beginMonthAnswers(this.statements.bulk, months, byId);
+        writer.finish(records);
+      }
+      keepAnswers(this.statements.answers, this.statements.bulk, answerChangesSince(this.statements.changes, mark).keys, byId, begun, finished);
+      this.db.exec('COMMIT');
+      isOpen = false;
+      this.emit({ kind: 'months', months: months.sort((a, b) => a - b) });
+      return { added: writer.added, updated: records.length - writer.added };
+    } catch (error) {
+      threads?.stop();
+      begun?.compressing.cancel();
+      if (isOpen) {
+        try {
+          this.db.exec('ROLLBACK');
+          // As in writing(): what the failed write put in the log does not stay on the disk.
+          this.db.pragma('wal_checkpoint(TRUNCATE)');
+        } catch {
+          // The fault being reported matters more than a failed clean-up.
+        }
+      }
+      throw describeStoreFault(error, this.file, this.dataDir);
+    } finally {
+      this.isImporting = false;
+    }
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {
