@@ -11,6 +11,7 @@ import { AnswerCache } from '../http/answer_cache.ts';
 import { seedDir } from '../paths.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { FreshStore } from '../test_support/engines.ts';
+import { assertKeptAnswersAsQueried } from '../test_support/kept_answers.ts';
 import { event, sponsor } from '../test_support/test_server.ts';
 import { answerParts } from './answer_encoding.ts';
 import type { CatalogueStore, StoreChange } from './catalogue_store.ts';
@@ -285,17 +286,7 @@ for (const engine of engineNames) {
       bulk.push(event({ id_evento: 1, fecha: '2031-06-01', fecha2: '2031-06-02', nombre: 'Movida' }));
       const counts = await store.upsertEvents(bulk);
       assert.deepEqual(counts, { added: 3000, updated: 1 });
-      for (let month = monthIndex(2030, 1); month <= monthIndex(2031, 12); month += 1) {
-        const year = Math.floor(month / 12);
-        const events = await store.eventsOfMonth(year, (month % 12) + 1);
-        const kept = await store.keptAnswer({ kind: 'month', month });
-        if (events.length === 0) {
-          assert.equal(kept, null, `month ${month}`);
-          continue;
-        }
-        const { etag, identity, gzip, br } = answerParts(events);
-        assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
-      }
+      await assertKeptAnswersAsQueried(store, monthIndex(2030, 1), monthIndex(2031, 12));
       assert.deepEqual((await store.eventsOfMonth(2030, 1)).map((e) => e.id_evento).includes(1), false);
       assert.equal((await store.eventsOfMonth(2030, 2)).some((e) => e.id_evento === 2), true);
       // A row of the month index written by hand still drops the month's answer.
@@ -343,18 +334,7 @@ for (const engine of engineNames) {
         assert.deepEqual((await fresh.counts()).events, 3);
         assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 2) }), before);
         assert.deepEqual(await fresh.importEvents(inBatches(null)), { added: 12_000, updated: 2 });
-        const everyMonthAsQueried = async (into: CatalogueStore) => {
-          for (let month = monthIndex(2034, 1); month <= monthIndex(2035, 12); month += 1) {
-            const events = await into.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
-            const kept = await into.keptAnswer({ kind: 'month', month });
-            if (events.length === 0) {
-              assert.equal(kept, null, `month ${month}`);
-              continue;
-            }
-            const { etag, identity, gzip, br } = answerParts(events);
-            assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
-          }
-        };
+        const everyMonthAsQueried = (into: CatalogueStore) => assertKeptAnswersAsQueried(into, monthIndex(2034, 1), monthIndex(2035, 12));
         await everyMonthAsQueried(fresh);
         // And into a store that holds nothing yet.
         const emptySettings = await freshStoreSettings(engine);

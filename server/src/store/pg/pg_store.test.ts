@@ -6,9 +6,9 @@ import pg from 'pg';
 import { eventFields } from '../../catalogue/event_record.ts';
 import { sharedPgCluster } from '../../test_support/engines.ts';
 import { startPgCluster } from '../../test_support/pg_cluster.ts';
+import { assertKeptAnswersAsQueried } from '../../test_support/kept_answers.ts';
 import { event } from '../../test_support/test_server.ts';
 import type { EventRecord } from '../../catalogue/event_record.ts';
-import { answerParts } from '../answer_encoding.ts';
 import { monthIndex, StoreUnavailableError } from '../catalogue_store.ts';
 import { columns } from '../record_rows.ts';
 import type { StoreChange } from '../catalogue_store.ts';
@@ -263,16 +263,7 @@ describe('an events import written as it is read', () => {
       const stored = new Map((await store.allEvents()).map((e) => [e.id_evento, e]));
       for (const record of records) assert.deepEqual(stored.get(record.id_evento), record);
       assert.equal(stored.size, records.length + 2);
-      for (let month = monthIndex(2030, 1); month <= monthIndex(2032, 12); month += 1) {
-        const events = await store.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1);
-        const kept = await store.keptAnswer({ kind: 'month', month });
-        if (events.length === 0) {
-          assert.equal(kept, null, `month ${month}`);
-          continue;
-        }
-        const { etag, identity, gzip, br } = answerParts(events);
-        assert.deepEqual(kept, { etag, size: identity.length, gzip, br }, `month ${month}`);
-      }
+      await assertKeptAnswersAsQueried(store, monthIndex(2030, 1), monthIndex(2032, 12));
       assert.equal((await store.eventsOfMonth(2030, 1)).some((e) => e.id_evento === 1), false);
       assert.equal((await store.eventsOfMonth(2030, 2)).some((e) => e.id_evento === 2), true);
       assert.deepEqual((await store.eventsOfMonth(2032, 6)).map((e) => e.id_evento), []);
