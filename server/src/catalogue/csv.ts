@@ -41,6 +41,11 @@ export class CsvSplitter {
     return rows;
   }
 
+  /** Whether the text so far ends where a row may begin: no cell, quote or line end left open. */
+  isAtRowStart(): boolean {
+    return this.separator !== null && this.cells.length === 0 && this.cell === '' && !this.isQuoted && !this.isCellStarted && !this.isAfterQuote && !this.isPendingCr;
+  }
+
   /** The last rows, once the text is over. */
   end(): CsvRow[] {
     const rows: CsvRow[] = [];

@@ -37,6 +37,25 @@ export class JsonListSplitter {
     this.listKey = listKey;
   }
 
+  /**
+   * A splitter for text that goes on a list of records just after one of its commas: the
+   * rest of a file whose earlier part another splitter reads (`isTopList`: the file is
+   * the list itself rather than an object holding it).
+   */
+  static afterComma(listKey: string, isTopList: boolean): JsonListSplitter {
+    const splitter = new JsonListSplitter(listKey);
+    splitter.state = 'beforeElement';
+    splitter.isTopList = isTopList;
+    splitter.hasList = true;
+    splitter.needsMore = true;
+    return splitter;
+  }
+
+  /** Whether the text so far ends just after a comma between two records of the list (`isTopList` as above). */
+  isAfterComma(isTopList: boolean): boolean {
+    return this.state === 'beforeElement' && this.needsMore && this.isTopList === isTopList;
+  }
+
   /** The elements completed by this piece of text. */
   push(piece: string): unknown[] {
     const elements: unknown[] = [];

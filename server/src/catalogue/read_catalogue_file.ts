@@ -23,14 +23,21 @@ export class ImportError extends Error {
 
 type RawRow = { readonly row: number; readonly values: Readonly<Record<string, unknown>> | null };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const pieceBytes = 1024 * 1024;
 
-/** The file's text in pieces, so that a large file is never held whole, nor twice (as bytes and as text). */
-function* textPieces(path: string, file: string): Generator<string> {
+/** Bytes `start` to `end` (excluded) of a file. */
+export type ByteRange = { readonly start: number; readonly end: number };
+
+/**
+ * The file's text in pieces, so that a large file is never held whole, nor twice (as
+ * bytes and as text); only the bytes of `range` when given, which must begin and end
+ * between characters (a leading BOM is dropped only at the file's own start).
+ */
+export function* textPieces(path: string, file: string, range?: ByteRange): Generator<string> {
   const cannotRead = (error: unknown) => new ImportError([`${file}: cannot be read (${error instanceof Error ? error.message : String(error)})`]);
   let fd: number;
   try {
@@ -40,8 +47,9 @@ function* textPieces(path: string, file: string): Generator<string> {
   }
   try {
     // Fatal, so that a file in another encoding is refused rather than read as U+FFFD; a leading BOM is dropped.
-    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: range !== undefined && range.start > 0 });
     const buffer = Buffer.alloc(pieceBytes);
+    let position = range?.start ?? null;
     const decode = (bytes?: Uint8Array) => {
       try {
         return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
@@ -51,12 +59,15 @@ function* textPieces(path: string, file: string): Generator<string> {
     };
     for (;;) {
       let count: number;
+      const wanted = range === undefined || position === null ? buffer.length : Math.min(buffer.length, range.end - position);
+      if (wanted <= 0) break;
       try {
-        count = readSync(fd, buffer, 0, buffer.length, null);
+        count = readSync(fd, buffer, 0, wanted, position);
       } catch (error) {
         throw cannotRead(error);
       }
       if (count === 0) break;
+      if (position !== null) position += count;
       yield decode(buffer.subarray(0, count));
     }
     yield decode();
@@ -83,6 +94,13 @@ function* jsonRows(file: string, pieces: Iterable<string>, listKey: string): Gen
   }
 }
 
+/** A CSV row's cells by the header's names (as many cells as names). */
+export function csvRowValues(names: readonly string[], cells: readonly string[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (let i = 0; i < names.length; i += 1) values[names[i] ?? ''] = cells[i] ?? '';
+  return values;
+}
+
 function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | string> {
   const splitter = new CsvSplitter();
   let names: string[] | null = null;
@@ -99,10 +117,7 @@ function* csvRows(file: string, pieces: Iterable<string>): Generator<RawRow | st
         yield `${file}: row ${row}: has ${cells.length} cells where the header has ${names.length}`;
         continue;
       }
-      const values: Record<string, string> = {};
-      const header = names;
-      for (let i = 0; i < header.length; i += 1) values[header[i] ?? ''] = cells[i] ?? '';
-      yield { row, values };
+      yield { row, values: csvRowValues(names, cells) };
     }
   };
   try {

@@ -2,10 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
-import type { EventRecord } from '../catalogue/event_record.ts';
-import { ImportError, readEventsFile, readEventsFileInBatches, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
-import { readEventsFileInThread } from '../catalogue/read_events_file_in_thread.ts';
-import { importBatchSize } from '../store/catalogue_store.ts';
+import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
 import { backupUsage } from './backup_usage.ts';
@@ -119,10 +116,9 @@ async function importCatalogue(context: CommandContext, kind: 'events' | 'sponso
 }
 
 /**
- * Events: written while the file is read, in one transaction that a fault found anywhere
- * in the file rolls back, with the same messages as when the file is read first. With
- * PostgreSQL the database takes in each checked batch while this process reads the next;
- * SQLite writes on this thread, so the file is read on another one meanwhile.
+ * Events: the store reads the file as suits its engine (see importEventsFile), in one
+ * transaction that a fault found anywhere in the file rolls back, with the same messages
+ * as when the file is read first.
  */
 async function importEventsAsRead(context: CommandContext, path: string, file: string): Promise<number> {
   let store: CatalogueStore;
@@ -138,29 +134,20 @@ async function importEventsAsRead(context: CommandContext, path: string, file: s
     }
     return reportWriteFailure(context, error, file);
   }
-  // What the reading found, set inside the store's transaction.
-  const read: { fault: ImportError | null; count: number; missing: Promise<string[]> | null } = { fault: null, count: 0, missing: null };
+  // What the reading found, set before the write is committed.
+  const read: { count: number; missing: Promise<string[]> | null } = { count: 0, missing: null };
   let counts: UpsertCounts;
   try {
-    counts = await store.importEvents(async (onChecked) => {
-      let events: EventRecord[];
-      try {
-        events = await (context.databaseUrl === null ? readEventsFileInThread : readEventsFileInBatches)(path, file, importBatchSize, onChecked);
-      } catch (error) {
-        if (error instanceof ImportError) read.fault = error;
-        throw error;
-      }
+    counts = await store.importEventsFile(path, file, (events) => {
       read.count = events.length;
       // Looked up while the write goes on, as above.
       read.missing = store.missingPosters(events.map((e) => e.imagen));
       read.missing.catch(() => undefined);
-      return events;
     });
   } catch (error) {
     await read.missing?.catch(() => undefined);
     await store.close();
-    // A fault in the file is told as such, whatever the database said meanwhile.
-    if (read.fault !== null) return reportFaults(context, read.fault, file);
+    if (error instanceof ImportError) return reportFaults(context, error, file);
     return reportWriteFailure(context, error, file);
   }
   return reportImported(context, store, 'events', file, read.count, counts, read.missing ?? store.missingPosters([]));

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
@@ -6,7 +8,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
+import { eventFields } from '../catalogue/event_record.ts';
+import type { EventRecord } from '../catalogue/event_record.ts';
+import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
 import { AnswerCache } from '../http/answer_cache.ts';
 import { seedDir } from '../paths.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
@@ -353,6 +357,100 @@ for (const engine of engineNames) {
       } finally {
         await fresh.close();
         own.remove();
+      }
+    });
+
+    it('are exactly what a fresh query builds after the import of a large file, and a file with faults keeps nothing and is told as the whole reading tells it', async () => {
+      const own = await freshStoreSettings(engine);
+      const fresh = await openStore(own);
+      const dir = mkdtempSync(join(tmpdir(), 'ravelta-import-file-'));
+      const sql = async (into: FreshStore, statement: string) => {
+        if (into.databaseUrl === null) {
+          const db = new Database(join(into.dataDir, storeFileName));
+          db.exec(statement);
+          db.close();
+          return;
+        }
+        const db = new pg.Client({ connectionString: into.databaseUrl });
+        await db.connect();
+        await db.query(statement);
+        await db.end();
+      };
+      try {
+        const day = (n: number) => new Date(Date.UTC(2036, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+        // Stored before: one the import moves, one it leaves in a month it fills, one it updates in place.
+        await fresh.upsertEvents([
+          event({ id_evento: 1, fecha: '2036-01-05', fecha2: '2036-01-05' }),
+          event({ id_evento: 2, fecha: '2036-02-03', fecha2: '2036-02-03', nombre: 'Se queda' }),
+          event({ id_evento: 3, fecha: '2036-03-09', fecha2: '2036-03-09' }),
+        ]);
+        const before = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2036, 2) });
+        // Several megabytes of events over two years, some across months, ids out of order, with texts a JSON writer escapes.
+        const records = Array.from({ length: 12_000 }, (_, i) =>
+          event({ id_evento: 30_000 - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 4) * 9), nombre: i % 5 === 0 ? `Rally "${i}" \\ {a}, {b}` : `Rodada ${i}` }),
+        );
+        const csvText = (events: readonly EventRecord[]) => [eventFields.join(','), ...events.map((e) => eventFields.map((f) => `"${String(e[f]).replaceAll('"', '""')}"`).join(','))].join('\r\n');
+        const file = (name: string, content: string) => {
+          const path = join(dir, name);
+          writeFileSync(path, content);
+          return path;
+        };
+        // Faults that only the whole file shows: an id in two far parts of it, a bad row near its end.
+        const faulty: EventRecord[] = [...records, { ...event({ id_evento: 30_000 }) }];
+        faulty.splice(11_000, 0, { ...event({ id_evento: 5 }), costo: -1 });
+        for (const path of [file('faulty.csv', csvText(faulty)), file('faulty.json', JSON.stringify(faulty))]) {
+          let expected: readonly string[] = [];
+          try {
+            readEventsFile(path);
+          } catch (error) {
+            expected = error instanceof ImportError ? error.problems : [];
+          }
+          assert.ok(expected.length === 2, 'the whole reading finds both faults');
+          await assert.rejects(fresh.importEventsFile(path, path), (error) => {
+            assert.ok(error instanceof ImportError);
+            assert.deepEqual(error.problems, expected);
+            return true;
+          });
+          assert.equal((await fresh.counts()).events, 3);
+          assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2036, 2) }), before);
+        }
+        records.push(event({ id_evento: 1, fecha: '2037-06-01', fecha2: '2037-06-02', nombre: 'Movida' }));
+        records.push(event({ id_evento: 3, fecha: '2036-03-09', fecha2: '2036-03-09', nombre: 'Renombrada' }));
+        let told: readonly EventRecord[] = [];
+        assert.deepEqual(await fresh.importEventsFile(file('events.csv', csvText(records)), 'events.csv', (read) => (told = read)), { added: 12_000, updated: 2 });
+        assert.deepEqual(told, records);
+        const everyMonthAsQueried = (into: CatalogueStore) => assertKeptAnswersAsQueried(into, monthIndex(2036, 1), monthIndex(2037, 12));
+        await everyMonthAsQueried(fresh);
+        assert.equal((await fresh.eventsOfMonth(2036, 1)).some((e) => e.id_evento === 1), false);
+        assert.equal((await fresh.eventsOfMonth(2036, 2)).some((e) => e.nombre === 'Se queda'), true);
+        assert.equal((await fresh.eventsOfMonth(2036, 3)).find((e) => e.id_evento === 3)?.nombre, 'Renombrada');
+        // The same file again, as an export holding the list: every event is stored, so all are updates.
+        assert.deepEqual(await fresh.importEventsFile(file('events.json', JSON.stringify({ events: records })), 'events.json'), { added: 0, updated: 12_002 });
+        await everyMonthAsQueried(fresh);
+        // And into a store that holds nothing yet.
+        const emptySettings = await freshStoreSettings(engine);
+        const empty = await openStore(emptySettings);
+        try {
+          assert.deepEqual(await empty.importEventsFile(join(dir, 'events.json'), 'events.json'), { added: 12_002, updated: 0 });
+          await everyMonthAsQueried(empty);
+          assert.equal((await empty.counts()).events, 12_002);
+          // What watches the rows still does after the import: a change and a deletion by hand drop their months' answers.
+          const changed = records.find((e) => e.id_evento === 29_000);
+          assert.ok(changed !== undefined);
+          const month = monthIndex(Number(changed.fecha.slice(0, 4)), Number(changed.fecha.slice(5, 7)));
+          assert.notEqual(await empty.keptAnswer({ kind: 'month', month }), null);
+          await sql(emptySettings, "UPDATE events SET nombre = 'Cambiada a mano' WHERE id_evento = 29000");
+          assert.equal(await empty.keptAnswer({ kind: 'month', month }), null);
+          await sql(emptySettings, 'DELETE FROM events WHERE id_evento = 29000');
+          assert.equal((await empty.eventsOfMonth(Math.floor(month / 12), (month % 12) + 1)).some((e) => e.id_evento === 29_000), false);
+        } finally {
+          await empty.close();
+          emptySettings.remove();
+        }
+      } finally {
+        await fresh.close();
+        own.remove();
+        rmSync(dir, { recursive: true, force: true });
       }
     });
 

@@ -106,6 +106,13 @@ export type CatalogueStore = {
    * the reading rejects, with the reading's own error.
    */
   importEvents(read: EventsReading): Promise<UpsertCounts>;
+  /**
+   * Adds or updates the events of a JSON or CSV file (`shownAs` names it in messages), as
+   * importEvents does with the file's reading: none of them when the file has a fault,
+   * rejecting with its ImportError. `onRead` is told every event once the whole file is
+   * read and checked, before the write is committed.
+   */
+  importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts>;
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts>;
   /** The poster of that (already checked) name, or null when there is none. */

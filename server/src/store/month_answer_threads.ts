@@ -4,8 +4,9 @@ import { Worker } from 'node:worker_threads';
 import { encodeEventCells } from '../catalogue/event_cells.ts';
 import type { EventRecord } from '../catalogue/event_record.ts';
 import type { KeptAnswer } from './answer_encoding.ts';
+import { monthsOf } from './catalogue_store.ts';
 
-const mostThreads = 4;
+const mostThreads = 8;
 
 /** An event that stays in a month the write touches: its date, id and JSON, as the month's answer lists it. */
 export type StayingEvent = readonly [fecha: string, id: number, text: string];
@@ -16,6 +17,19 @@ function keptAnswerOf(value: unknown): { readonly month: number; readonly answer
   if (typeof month !== 'number' || typeof size !== 'number' || typeof etag !== 'string' || !(gzip instanceof Uint8Array) || !(br instanceof Uint8Array)) return null;
   const bytes = (view: Uint8Array) => Buffer.from(view.buffer, view.byteOffset, view.byteLength);
   return { month, answer: { etag, size, gzip: bytes(gzip), br: bytes(br) } };
+}
+
+/** The events of a batch that each of `count` threads needs: thread k makes the answers of the months whose index modulo `count` is k. */
+export function eventsByThread(batch: readonly EventRecord[], count: number): EventRecord[][] {
+  const parts = Array.from({ length: count }, (): EventRecord[] => []);
+  for (const record of batch) {
+    for (const month of monthsOf(record)) {
+      const part = parts[month % count];
+      // A long event touches a thread's months more than once; it goes to that thread once.
+      if (part !== undefined && part.at(-1) !== record) part.push(record);
+    }
+  }
+  return parts;
 }
 
 /**
@@ -38,9 +52,15 @@ export class MonthAnswerThreads {
     }
   }
 
-  static start(): MonthAnswerThreads | null {
+  /** How many threads start() starts: none when the machine has too few cores to spare them. */
+  static plannedCount(): number {
     const count = Math.min(mostThreads, availableParallelism() - 2);
-    if (count < 2) return null;
+    return count < 2 ? 0 : count;
+  }
+
+  static start(): MonthAnswerThreads | null {
+    const count = MonthAnswerThreads.plannedCount();
+    if (count === 0) return null;
     const workers: Worker[] = [];
     try {
       for (let index = 0; index < count; index += 1) workers.push(new Worker(new URL('./month_answer_thread.ts', import.meta.url), { workerData: { index, count } }));
@@ -51,10 +71,24 @@ export class MonthAnswerThreads {
     return new MonthAnswerThreads(workers);
   }
 
+  /** How many threads there are: the `count` of eventsByThread. */
+  get count(): number {
+    return this.workers.length;
+  }
+
   /** Hands over a batch of events about to be written (ids distinct, and not handed over before). */
   add(batch: readonly EventRecord[]): void {
     const bytes = encodeEventCells(batch);
     for (const worker of this.workers) worker.postMessage({ kind: 'batch', bytes });
+  }
+
+  /**
+   * Hands over a batch as add does, already parted by eventsByThread for as many threads as
+   * there are and each part encoded (by encodeEventCells), so that each thread reads only its part.
+   */
+  addParts(parts: readonly SharedArrayBuffer[]): void {
+    if (parts.length !== this.workers.length) throw new RangeError(`${parts.length} parts for ${this.workers.length} month answer threads`);
+    this.workers.forEach((worker, index) => worker.postMessage({ kind: 'batch', bytes: parts[index] }));
   }
 
   /**

@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { EventRecord } from '../../catalogue/event_record.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
+import { readEventsFileInBatches } from '../../catalogue/read_catalogue_file.ts';
 import type { KeptAnswer } from '../answer_encoding.ts';
+import { importEventsFileByReading } from '../import_events_file.ts';
 import type {
   AnswerKey,
   CatalogueStore,
@@ -128,6 +130,11 @@ export class PgStore implements CatalogueStore {
       const { added, count } = await bulk.readAndWriteEvents(this.connection, client, readOnce);
       return { added, updated: count - added };
     });
+  }
+
+  importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
+    // The database takes in each checked batch while this process reads the next.
+    return importEventsFileByReading(this, readEventsFileInBatches, path, shownAs, onRead);
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {

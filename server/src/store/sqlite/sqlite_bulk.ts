@@ -24,12 +24,13 @@ const updates = (fields: readonly string[]) =>
 
 export type BulkStatements = ReturnType<typeof prepareBulkStatements>;
 
-const eventsPerStatement = 50;
+/** Events a statement: each statement's run costs about as much again as binding its row. */
+export const eventsPerStatement = 50;
 
 // The month rows of the events that the condition picks, made by SQLite in one statement,
 // in the index's own order: every month from the first day's to the last day's, as
 // monthsOf counts them (the dates are checked YYYY-MM-DD).
-const monthRowsSql = (where: string) =>
+export const monthRowsSql = (where: string) =>
   `INSERT INTO event_months (month, fecha, id_evento)
    WITH RECURSIVE spans (month, last, fecha, id_evento) AS (
      SELECT ${monthOfDate('fecha')}, ${monthOfDate('fecha2')}, fecha, id_evento FROM events ${where}
@@ -37,9 +38,31 @@ const monthRowsSql = (where: string) =>
    )
    SELECT month, fecha, id_evento FROM spans ORDER BY month, fecha, id_evento`;
 
-const upsertEventsSql = (rows: number) =>
-  `INSERT INTO events (${eventFields.join(', ')}) VALUES ${Array.from({ length: rows }, () => `(${eventFields.map(() => '?').join(', ')})`).join(', ')}
-   ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`;
+/**
+ * The copy of the events of an attached store's table (`schema`, made by the events' own
+ * statement, so its columns are in the same order): whole rows when the ids are all new
+ * and nothing watches the table (see withEventTriggersSetAside), an update of those stored.
+ */
+export function copyEventsSql(schema: string, isAnyStored: boolean): string {
+  const copy = `INSERT INTO main.events SELECT * FROM ${schema}.events`;
+  // The WHERE keeps the upsert's ON from being read as a join's.
+  return isAnyStored ? `${copy} WHERE true ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}` : copy;
+}
+
+/**
+ * The month rows that readers' own stores made (`schemas`, each by monthRowsSql), in the
+ * index's order: SQLite merges the stores' rows, each in that order already, rather than
+ * sorting them again.
+ */
+function monthRowsOfStoresSql(schemas: readonly string[]): string {
+  const parts = schemas.map((schema) => `SELECT month, fecha, id_evento FROM ${schema}.event_months`);
+  return `INSERT INTO event_months (month, fecha, id_evento) ${parts.join(' UNION ALL ')} ORDER BY 1, 2, 3`;
+}
+
+/** An insert of that many events by position, as insertEventRows binds them. */
+export const insertEventsSql = (rows: number) =>
+  `INSERT INTO events (${eventFields.join(', ')}) VALUES ${Array.from({ length: rows }, () => `(${eventFields.map(() => '?').join(', ')})`).join(', ')}`;
+const upsertEventsSql = (rows: number) => `${insertEventsSql(rows)} ON CONFLICT (id_evento) DO UPDATE SET ${updates(eventFields)}`;
 
 // The month rows' insert trigger as the schema made it: for every row it drops the month's
 // kept answer and records the change. A bulk write of thousands of rows sets it aside and
@@ -95,6 +118,8 @@ export function prepareBulkStatements(db: Database.Database) {
        ON CONFLICT (id_patrocinador) DO UPDATE SET ${updates(sponsorFields)}`,
     ),
     monthAddedTrigger: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = 'event_month_added'").pluck(),
+    eventTriggers: db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'trigger' AND tbl_name = 'events' ORDER BY name"),
+    tableSql: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = ?").pluck(),
     indexSql: db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'index' AND name = ?").pluck(),
     countMonthRows: db.prepare('SELECT count(*) FROM event_months').pluck(),
     anyMonthRow: db.prepare('SELECT 1 FROM event_months LIMIT 1').pluck(),
@@ -107,6 +132,31 @@ export function prepareBulkStatements(db: Database.Database) {
     countEvents: db.prepare('SELECT count(*) FROM events').pluck(),
     countSponsors: db.prepare('SELECT count(*) FROM sponsors').pluck(),
   };
+}
+
+/**
+ * Runs `work` with the events' own triggers set aside, then makes them again as they were,
+ * in the same transaction: for a copy of rows that are all new, which fires none of them
+ * (they watch updates and deletions), as SQLite copies a table's rows whole only into a
+ * table that has no trigger.
+ */
+export function withEventTriggersSetAside(statements: BulkStatements, work: () => void): void {
+  const triggers = statements.eventTriggers.all().map((row) => {
+    const name: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, 'name') : undefined;
+    const sql: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, 'sql') : undefined;
+    if (typeof name !== 'string' || typeof sql !== 'string') throw new TypeError('a trigger of the events without its statement');
+    return { name, sql };
+  });
+  for (const { name } of triggers) statements.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
+  work();
+  for (const { sql } of triggers) statements.exec(sql);
+}
+
+/** The statements that made the events' and the month rows' tables, to make the same tables in a reader's own store. */
+export function eventTablesSql(statements: BulkStatements): { readonly events: string; readonly eventMonths: string } {
+  const [events, eventMonths]: unknown[] = [statements.tableSql.get('events'), statements.tableSql.get('event_months')];
+  if (typeof events !== 'string' || typeof eventMonths !== 'string') throw new TypeError('the store has no events table');
+  return { events, eventMonths };
 }
 
 /** The events of one month by month index, in the order the month's answer lists them. */
@@ -151,6 +201,19 @@ export function storedIds(statements: BulkStatements, ids: readonly number[]): S
   return new Set(statements.storedIds.all(JSON.stringify(ids)).map(Number));
 }
 
+/** Binds the rows of these events to `many` (`eventsPerStatement` rows a run) and the rest to `one`, as insertEventsSql made them. */
+export function insertEventRows(many: Database.Statement, one: Database.Statement, rows: readonly EventRecord[]): void {
+  const values: (string | number)[] = [];
+  const whole = eventsPerStatement * eventFields.length;
+  for (const r of rows) {
+    values.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
+    if (values.length < whole) continue;
+    many.run(values);
+    values.length = 0;
+  }
+  for (let at = 0; at < values.length; at += eventFields.length) one.run(values.slice(at, at + eventFields.length));
+}
+
 /**
  * Writes the rows of the events batch by batch (each batch's ids distinct and not written
  * by an earlier batch), then, once, their month rows: so that an import can write what it
@@ -167,6 +230,8 @@ export class EventRowsWriter {
   private isLastDaySetAside = false;
   private written = 0;
   private readonly months = new Set<number>();
+  /** Attached stores that hold the month rows of the events copied from them (see copyBatch). */
+  private monthRowStores: readonly string[] = [];
   private monthRowCount = 0;
   /** The months that stored events of the written ids touched before (their answers go stale too). */
   readonly left = new Set<number>();
@@ -182,6 +247,28 @@ export class EventRowsWriter {
 
   /** Writes the rows of these events. */
   writeBatch(batch: readonly EventRecord[]): void {
+    this.takeBatch(batch, (rows) => insertEventRows(this.statements.upsertEvents, this.statements.upsertEvent, rows));
+  }
+
+  /**
+   * Takes a batch of events whose rows `copy` writes (told whether the store holds any of
+   * their ids already), as writeBatch would write them: the rows of a reader's own store.
+   */
+  copyBatch(batch: readonly EventRecord[], copy: (isAnyStored: boolean) => void): void {
+    this.takeBatch(batch, (_rows, stored) => copy(stored.size > 0));
+  }
+
+  /** The month rows of the events copied are in these attached stores (all of them, made by monthRowsSql). */
+  takeMonthRowsFrom(schemas: readonly string[]): void {
+    this.monthRowStores = schemas;
+  }
+
+  /** Whether the store held none of these ids before (each a new one). */
+  isEveryNew(ids: readonly number[]): boolean {
+    return this.storedBefore === 0 || this.statements.storedIds.all(JSON.stringify(ids)).length === 0;
+  }
+
+  private takeBatch(batch: readonly EventRecord[], write: (rows: readonly EventRecord[], stored: ReadonlySet<number>) => void): void {
     const statements = this.statements;
     const ids = batch.map((r) => r.id_evento);
     // Into a store that held no event, none of a batch's ids is stored (each batch brings new ones).
@@ -200,16 +287,7 @@ export class EventRowsWriter {
     }
     const isSorted = batch.every((r, i) => i === 0 || (batch[i - 1]?.id_evento ?? 0) < r.id_evento);
     const rows = isSorted ? batch : [...batch].sort((a, b) => a.id_evento - b.id_evento);
-    const values: (string | number)[] = [];
-    const push = (r: EventRecord) => values.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook);
-    const whole = eventsPerStatement * eventFields.length;
-    for (const r of rows) {
-      push(r);
-      if (values.length < whole) continue;
-      statements.upsertEvents.run(values);
-      values.length = 0;
-    }
-    for (let at = 0; at < values.length; at += eventFields.length) statements.upsertEvent.run(values.slice(at, at + eventFields.length));
+    write(rows, stored);
     for (const r of rows) {
       if (stale.has(r.id_evento)) statements.clearEventMonths.run(r.id_evento);
       for (const month of monthsOf(r)) {
@@ -241,7 +319,8 @@ export class EventRowsWriter {
     if (isIndexSetAside) statements.exec('DROP INDEX event_months_by_event');
     // One statement rather than one a row: the rows' statements cost twice as much.
     // Into a store that held no event, every event is one of these.
-    if (this.storedBefore === 0) statements.addMonthsOfAll.run();
+    if (this.monthRowStores.length > 0) statements.exec(monthRowsOfStoresSql(this.monthRowStores));
+    else if (this.storedBefore === 0) statements.addMonthsOfAll.run();
     else statements.addMonthsOfIds.run(JSON.stringify(records.map((r) => r.id_evento)));
     if (isIndexSetAside) statements.exec(monthsByEventIndex);
     statements.exec(monthAddedTrigger);

@@ -1,15 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import type { EventRecord } from '../../catalogue/event_record.ts';
+import { planEventsFileSlices } from '../../catalogue/events_file_slices.ts';
+import { readEventsFileInThread } from '../../catalogue/read_events_file_in_thread.ts';
 import type { SponsorRecord } from '../../catalogue/sponsor_record.ts';
 import type { SubmissionFields } from '../../catalogue/submission_fields.ts';
 import type { KeptAnswer } from '../answer_encoding.ts';
-import { approvedPosterName, monthsOf } from '../catalogue_store.ts';
+import { approvedPosterName, importBatchSize, monthsOf } from '../catalogue_store.ts';
+import { importEventsFileByReading } from '../import_events_file.ts';
 import { readMeta, writeMetaOnce } from './sqlite_seed.ts';
 import type {
   AnswerKey,
@@ -33,6 +37,8 @@ import type { NewSubmission, Submission, SubmissionStatus } from '../submission_
 import { beginMonthAnswers, keepAnswers, keptAnswer, prepareAnswerStatements } from './sqlite_answers.ts';
 import type { BegunAnswers } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
+import { readEventsFileIntoStores } from './read_events_file_into_stores.ts';
+import type { SlicedReading } from './read_events_file_into_stores.ts';
 import { MonthAnswerThreads } from '../month_answer_threads.ts';
 import type { StayingEvent } from '../month_answer_threads.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
@@ -50,6 +56,9 @@ import * as withdrawalsTable from './sqlite_withdrawals.ts';
 export const storeFileName = 'ravelta.sqlite';
 
 const sessionSaltKey = 'moderation session salt';
+
+/** Threads that read a large events file at once, a slice each. */
+const mostSliceReaders = 6;
 
 function prepareStatements(db: Database.Database) {
   return {
@@ -249,21 +258,112 @@ export class SqliteStore implements CatalogueStore {
    * import half done.
    */
   async importEvents(read: EventsReading): Promise<UpsertCounts> {
-    if (this.isImporting || this.db.inTransaction) throw new Error('the store is already writing');
-    let begun: BegunAnswers | undefined;
-    let isOpen = false;
-    this.isImporting = true;
+    this.beginImport();
     // Started first, so that they load while the reading starts.
     const threads = MonthAnswerThreads.start();
+    return this.writeImport(threads, (writer) =>
+      read((batch) => {
+        writer.writeBatch(batch);
+        threads?.add(batch);
+      }),
+    );
+  }
+
+  /**
+   * A large file is read in slices at once, each on a thread that writes its events into a
+   * store file of its own, and the rows are then copied whole into the catalogue in one
+   * transaction, taken only once the file is read. A file that cannot be cut so, or that
+   * has a fault, is imported as importEvents reads it: one reader, whose messages the
+   * operator gets.
+   */
+  async importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
+    const slices = planEventsFileSlices(path, Math.min(mostSliceReaders, availableParallelism() - 2));
+    if (slices !== null) {
+      const tableSql = this.reading(() => bulk.eventTablesSql(this.statements.bulk));
+      this.beginImport();
+      // Started once the slices' readers are, which are the first to be busy.
+      const answers: { threads: MonthAnswerThreads | null } = { threads: null };
+      let reading: SlicedReading | null;
+      try {
+        reading = await readEventsFileIntoStores(path, shownAs, slices, tableSql, importBatchSize, {
+          count: MonthAnswerThreads.plannedCount(),
+          start: () => (answers.threads = MonthAnswerThreads.start()),
+          add: (parts) => answers.threads?.addParts(parts),
+        });
+      } catch (error) {
+        this.isImporting = false;
+        answers.threads?.stop();
+        throw error;
+      }
+      if (reading !== null) return this.importSlices(reading, answers.threads, onRead);
+      answers.threads?.stop();
+      this.isImporting = false;
+    }
+    return importEventsFileByReading(this, readEventsFileInThread, path, shownAs, onRead);
+  }
+
+  /** Copies the slices' rows into the catalogue, then as importEvents; the slices' files are removed whatever happens. */
+  private async importSlices(reading: SlicedReading, threads: MonthAnswerThreads | null, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
+    const schemas: string[] = [];
+    try {
+      onRead?.(reading.records);
+      // Attached before the transaction and detached after it, as SQLite allows.
+      for (const [index, slice] of reading.slices.entries()) {
+        const schema = `slice_${index}`;
+        this.db.prepare(`ATTACH ? AS ${schema}`).run(slice.file);
+        schemas.push(schema);
+      }
+    } catch (error) {
+      threads?.stop();
+      this.isImporting = false;
+      this.detach(schemas);
+      reading.remove();
+      throw describeStoreFault(error, this.file, this.dataDir);
+    }
+    try {
+      return await this.writeImport(threads, async (writer) => {
+        const copy = () => {
+          reading.slices.forEach((slice, index) => writer.copyBatch(slice.records, (isAnyStored) => this.db.exec(bulk.copyEventsSql(schemas[index] ?? '', isAnyStored))));
+        };
+        if (writer.isEveryNew(reading.records.map((r) => r.id_evento))) bulk.withEventTriggersSetAside(this.statements.bulk, copy);
+        else copy();
+        writer.takeMonthRowsFrom(schemas);
+        return reading.records;
+      });
+    } finally {
+      this.detach(schemas);
+      reading.remove();
+    }
+  }
+
+  private detach(schemas: readonly string[]): void {
+    for (const schema of schemas) {
+      try {
+        this.db.exec(`DETACH ${schema}`);
+      } catch {
+        // Only this connection sees an attached file, and it is deleted next.
+      }
+    }
+  }
+
+  private beginImport(): void {
+    if (this.isImporting || this.db.inTransaction) throw new Error('the store is already writing');
+    this.isImporting = true;
+  }
+
+  /**
+   * The import's transaction: `fill` writes the events' rows through the writer and gives
+   * every event (ids distinct); then their month rows and answers, and the commit.
+   */
+  private async writeImport(threads: MonthAnswerThreads | null, fill: (writer: bulk.EventRowsWriter) => Promise<readonly EventRecord[]>): Promise<UpsertCounts> {
+    let begun: BegunAnswers | undefined;
+    let isOpen = false;
     try {
       this.db.exec('BEGIN IMMEDIATE');
       isOpen = true;
       const mark = lastChange(this.statements.changes);
       const writer = new bulk.EventRowsWriter(this.statements.bulk);
-      const records = await read((batch) => {
-        writer.writeBatch(batch);
-        threads?.add(batch);
-      });
+      const records = await fill(writer);
       const byId = new Map(records.map((r) => [r.id_evento, r]));
       const months = writer.touchedMonths();
       let finished = new Map<string, KeptAnswer>();

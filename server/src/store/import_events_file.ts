@@ -1,0 +1,37 @@
+import type { EventRecord } from '../catalogue/event_record.ts';
+import { ImportError } from '../catalogue/read_catalogue_file.ts';
+import type { CatalogueStore, UpsertCounts } from './catalogue_store.ts';
+import { importBatchSize } from './catalogue_store.ts';
+
+/** Reads and checks an events file, handing over checked events in batches as it goes; every event at the end. */
+export type EventsFileReader = (path: string, shownAs: string, batchSize: number, onChecked: (records: readonly EventRecord[]) => void) => Promise<EventRecord[]>;
+
+/**
+ * importEventsFile by importEvents and a reader of the file. A fault in the file is what
+ * the import rejects with, whatever the database said meanwhile (a write stopped by the
+ * file's fault may fail on its own account too).
+ */
+export async function importEventsFileByReading(
+  store: Pick<CatalogueStore, 'importEvents'>,
+  read: EventsFileReader,
+  path: string,
+  shownAs: string,
+  onRead?: (records: readonly EventRecord[]) => void,
+): Promise<UpsertCounts> {
+  let fault: ImportError | null = null;
+  try {
+    return await store.importEvents(async (onChecked) => {
+      let events: EventRecord[];
+      try {
+        events = await read(path, shownAs, importBatchSize, onChecked);
+      } catch (error) {
+        if (error instanceof ImportError) fault = error;
+        throw error;
+      }
+      onRead?.(events);
+      return events;
+    });
+  } catch (error) {
+    throw fault ?? error;
+  }
+}

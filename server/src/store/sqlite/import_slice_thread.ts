@@ -1,0 +1,63 @@
+// A thread of readEventsFileIntoStores: reads and checks one slice of an events file, writes
+// its events and their month rows into a store file of its own (the catalogue's tables,
+// made by the same statements, so that the importing store can copy the rows whole), and
+// posts each batch as shared bytes (see event_cells.ts), whole and parted for the month
+// answer threads, then whether the slice was sound.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
+import { encodeEventCells } from '../../catalogue/event_cells.ts';
+import { readEventsSlice } from '../../catalogue/events_file_slices.ts';
+import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
+import { eventsByThread } from '../month_answer_threads.ts';
+import { eventsPerStatement, insertEventRows, insertEventsSql, monthRowsSql } from './sqlite_bulk.ts';
+
+const port = parentPort;
+const data: unknown = workerData;
+const field = (value: unknown, name: string): unknown => (typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined);
+const [path, shownAs, batchSize, file, tableSql, slice, answerThreads] = ['path', 'shownAs', 'batchSize', 'file', 'tableSql', 'slice', 'answerThreads'].map((name) => field(data, name));
+
+function isTables(value: unknown): value is { events: string; eventMonths: string } {
+  return typeof field(value, 'events') === 'string' && typeof field(value, 'eventMonths') === 'string';
+}
+
+function isSlice(value: unknown): value is EventsFileSlice {
+  const form = field(value, 'form');
+  const kind = field(form, 'kind');
+  return (
+    typeof field(value, 'start') === 'number' &&
+    typeof field(value, 'end') === 'number' &&
+    typeof field(value, 'isLast') === 'boolean' &&
+    ((kind === 'csv' && typeof field(form, 'headerEnd') === 'number') || (kind === 'json' && typeof field(form, 'isTopList') === 'boolean'))
+  );
+}
+
+if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number') {
+  throw new TypeError('a slice reader needs the file, its slice, a batch size, its own store and the catalogue tables');
+}
+// A store thrown away once copied: nothing in it needs to survive a crash.
+const db = new Database(file);
+try {
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec(tableSql.events);
+  db.exec(tableSql.eventMonths);
+  const many = db.prepare(insertEventsSql(eventsPerStatement));
+  const one = db.prepare(insertEventsSql(1));
+  db.exec('BEGIN');
+  const isSound = readEventsSlice(path, shownAs, slice, batchSize, (batch) => {
+    insertEventRows(many, one, batch);
+    // Parted here, for the month answer threads, so that each of them reads only its own.
+    const parts = answerThreads > 0 ? eventsByThread(batch, answerThreads).map(encodeEventCells) : [];
+    port.postMessage({ kind: 'batch', bytes: encodeEventCells(batch), parts });
+  });
+  // As the importing store would make them, in the month index's order.
+  if (isSound) db.exec(monthRowsSql(''));
+  db.exec(isSound ? 'COMMIT' : 'ROLLBACK');
+  db.close();
+  port.postMessage({ kind: 'done', isSound });
+} catch (error) {
+  if (db.open) db.close();
+  throw error;
+}

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { decodeEventCells } from '../../catalogue/event_cells.ts';
+import type { EventRecord } from '../../catalogue/event_record.ts';
+import { joinSlicedEvents } from '../../catalogue/events_file_slices.ts';
+import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
+
+/** One slice's events, read and checked, and the store file that holds them and their month rows (tables made by the catalogue's own statements). */
+export type StoredSlice = { readonly file: string; readonly records: readonly EventRecord[] };
+
+/**
+ * The month answer threads that the readers' batches go to: `count` of them, started by
+ * `start` once the readers are, and handed each batch's parts (see eventsByThread).
+ */
+export type AnswerThreadsStart = { readonly count: number; start(): void; add(parts: readonly SharedArrayBuffer[]): void };
+
+/** A file read in slices: its events in file order, slice by slice; `remove` deletes the slices' store files. */
+export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly records: readonly EventRecord[]; remove(): void };
+
+/**
+ * Reads the slices of an events file at once, each on a thread of its own that writes its
+ * events into a store file of its own, and hands each batch's parts to the month answer
+ * threads as it is checked (in no set order). Null when any slice is not sound (a fault in the file, or a slice that
+ * does not begin where a row does) or an id is in two slices: the file must then be read
+ * whole, which tells its faults as the operator expects them. Nothing is left behind then.
+ */
+export async function readEventsFileIntoStores(
+  path: string,
+  shownAs: string,
+  slices: readonly EventsFileSlice[],
+  tableSql: { readonly events: string; readonly eventMonths: string },
+  batchSize: number,
+  answers: AnswerThreadsStart,
+): Promise<SlicedReading | null> {
+  const dir = mkdtempSync(join(tmpdir(), 'ravelta-import-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const workers: Worker[] = [];
+  const stop = () => {
+    for (const worker of workers.splice(0)) void worker.terminate();
+  };
+  try {
+    const read = await new Promise<StoredSlice[] | null>((resolve) => {
+      let isSettled = false;
+      const settle = (outcome: StoredSlice[] | null) => {
+        if (isSettled) return;
+        isSettled = true;
+        if (outcome === null) stop();
+        resolve(outcome);
+      };
+      const stored = slices.map((_, index): { file: string; records: EventRecord[]; isDone: boolean } => ({ file: join(dir, `slice-${index}.sqlite`), records: [], isDone: false }));
+      slices.forEach((slice, index) => {
+        const own = stored[index];
+        if (own === undefined) return;
+        const worker = new Worker(new URL('./import_slice_thread.ts', import.meta.url), { workerData: { path, shownAs, batchSize, file: own.file, tableSql, slice, answerThreads: answers.count } });
+        workers.push(worker);
+        worker.on('message', (message: unknown) => {
+          const field = (name: string): unknown => (typeof message === 'object' && message !== null ? Reflect.get(message, name) : undefined);
+          const [kind, bytes, parts, isSound] = [field('kind'), field('bytes'), field('parts'), field('isSound')];
+          if (isSettled) return;
+          try {
+            if (kind === 'batch' && bytes instanceof SharedArrayBuffer && Array.isArray(parts) && parts.every((part) => part instanceof SharedArrayBuffer)) {
+              const batch = decodeEventCells(bytes);
+              for (const record of batch) own.records.push(record);
+              answers.add(parts);
+            } else if (kind === 'done' && isSound === true) {
+              own.isDone = true;
+              if (stored.every((slice) => slice.isDone)) settle(stored);
+            } else {
+              settle(null);
+            }
+          } catch {
+            settle(null);
+          }
+        });
+        // A slice that cannot be read here is read with the rest of the file instead.
+        worker.on('error', () => settle(null));
+        worker.on('exit', () => {
+          if (!own.isDone) settle(null);
+        });
+      });
+      answers.start();
+    });
+    if (read === null) {
+      remove();
+      return null;
+    }
+    const records = joinSlicedEvents(read.map((slice) => slice.records));
+    if (records === null) {
+      remove();
+      return null;
+    }
+    return { slices: read, records, remove };
+  } catch (error) {
+    stop();
+    remove();
+    throw error;
+  }
+}
