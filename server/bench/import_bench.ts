@@ -36,7 +36,8 @@ async function timedImport(settings: StoreSettings, ...args: string[]): Promise<
   const started = performance.now();
   const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'src', 'cli', 'content.ts'), ...args], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '' },
+    // The compile cache as `npm run content` turns it on.
+    env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '', NODE_COMPILE_CACHE: join(import.meta.dirname, '..', 'node_modules', '.cache', 'content-command') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

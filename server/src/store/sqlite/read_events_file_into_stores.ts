@@ -22,8 +22,9 @@ export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly 
 
 /**
  * Reads the slices of an events file at once, each on a thread of its own that writes its
- * events into a store file of its own, and hands each batch's parts to the month answer
- * threads as it is checked (in no set order). Null when any slice is not sound (a fault in the file, or a slice that
+ * events into a store file of its own, hands each batch's parts to the month answer
+ * threads as it is checked, and each slice to `onSlice` once its store file is complete
+ * (both in no set order); a fault thrown by `onSlice` stops the reading and rejects with it. Null when any slice is not sound (a fault in the file, or a slice that
  * does not begin where a row does) or an id is in two slices: the file must then be read
  * whole, which tells its faults as the operator expects them. Nothing is left behind then.
  */
@@ -34,6 +35,7 @@ export async function readEventsFileIntoStores(
   tableSql: { readonly events: string; readonly eventMonths: string },
   batchSize: number,
   answers: AnswerThreadsStart,
+  onSlice: (index: number, slice: StoredSlice) => void,
 ): Promise<SlicedReading | null> {
   const dir = mkdtempSync(join(tmpdir(), 'ravelta-import-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
@@ -42,13 +44,19 @@ export async function readEventsFileIntoStores(
     for (const worker of workers.splice(0)) void worker.terminate();
   };
   try {
-    const read = await new Promise<StoredSlice[] | null>((resolve) => {
+    const read = await new Promise<StoredSlice[] | null>((resolve, reject) => {
       let isSettled = false;
       const settle = (outcome: StoredSlice[] | null) => {
         if (isSettled) return;
         isSettled = true;
         if (outcome === null) stop();
         resolve(outcome);
+      };
+      const fail = (error: unknown) => {
+        if (isSettled) return;
+        isSettled = true;
+        stop();
+        reject(error instanceof Error ? error : new Error(String(error)));
       };
       const stored = slices.map((_, index): { file: string; records: EventRecord[]; isDone: boolean } => ({ file: join(dir, `slice-${index}.sqlite`), records: [], isDone: false }));
       slices.forEach((slice, index) => {
@@ -67,6 +75,12 @@ export async function readEventsFileIntoStores(
               answers.add(parts);
             } else if (kind === 'done' && isSound === true) {
               own.isDone = true;
+              try {
+                onSlice(index, own);
+              } catch (error) {
+                fail(error);
+                return;
+              }
               if (stored.every((slice) => slice.isDone)) settle(stored);
             } else {
               settle(null);

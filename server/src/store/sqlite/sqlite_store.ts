@@ -38,7 +38,7 @@ import { beginMonthAnswers, keepAnswers, keptAnswer, prepareAnswerStatements } f
 import type { BegunAnswers } from './sqlite_answers.ts';
 import * as bulk from './sqlite_bulk.ts';
 import { readEventsFileIntoStores } from './read_events_file_into_stores.ts';
-import type { SlicedReading } from './read_events_file_into_stores.ts';
+import type { SlicedReading, StoredSlice } from './read_events_file_into_stores.ts';
 import { MonthAnswerThreads } from '../month_answer_threads.ts';
 import type { StayingEvent } from '../month_answer_threads.ts';
 import { encodeAnswerKey } from '../answer_key.ts';
@@ -59,6 +59,9 @@ const sessionSaltKey = 'moderation session salt';
 
 /** Threads that read a large events file at once, a slice each. */
 const mostSliceReaders = 6;
+
+/** A file whose slices cannot all be taken as read: it is imported again by one reader, which tells its faults. */
+class SlicesNotSound extends Error {}
 
 function prepareStatements(db: Database.Database) {
   return {
@@ -261,7 +264,7 @@ export class SqliteStore implements CatalogueStore {
     this.beginImport();
     // Started first, so that they load while the reading starts.
     const threads = MonthAnswerThreads.start();
-    return this.writeImport(threads, (writer) =>
+    return this.writeImport(() => threads, (writer) =>
       read((batch) => {
         writer.writeBatch(batch);
         threads?.add(batch);
@@ -283,57 +286,51 @@ export class SqliteStore implements CatalogueStore {
       this.beginImport();
       // Started once the slices' readers are, which are the first to be busy.
       const answers: { threads: MonthAnswerThreads | null } = { threads: null };
-      let reading: SlicedReading | null;
+      const schemas: string[] = [];
+      const done: { reading: SlicedReading | null } = { reading: null };
       try {
-        reading = await readEventsFileIntoStores(path, shownAs, slices, tableSql, importBatchSize, {
-          count: MonthAnswerThreads.plannedCount(),
-          start: () => (answers.threads = MonthAnswerThreads.start()),
-          add: (parts) => answers.threads?.addParts(parts),
-        });
+        return await this.writeImport(
+          () => answers.threads,
+          async (writer) => {
+            const copied = new Set<number>();
+            // Each slice is copied as soon as its reader is done, while the others go on.
+            const copySlice = (index: number, slice: StoredSlice) => {
+              const ids = slice.records.map((r) => r.id_evento);
+              // An id in two slices is a fault of the file, which the whole reading tells.
+              if (ids.some((id) => copied.has(id))) throw new SlicesNotSound();
+              for (const id of ids) copied.add(id);
+              const schema = `slice_${index}`;
+              this.db.prepare(`ATTACH ? AS ${schema}`).run(slice.file);
+              schemas.push(schema);
+              const copy = () => writer.copyBatch(slice.records, (isAnyStored) => this.db.exec(bulk.copyEventsSql(schema, isAnyStored)));
+              if (writer.isEveryNew(ids)) bulk.withEventTriggersSetAside(this.statements.bulk, copy);
+              else copy();
+            };
+            const reading = await readEventsFileIntoStores(
+              path,
+              shownAs,
+              slices,
+              tableSql,
+              importBatchSize,
+              { count: MonthAnswerThreads.plannedCount(), start: () => (answers.threads = MonthAnswerThreads.start()), add: (parts) => answers.threads?.addParts(parts) },
+              copySlice,
+            );
+            if (reading === null) throw new SlicesNotSound();
+            done.reading = reading;
+            onRead?.(reading.records);
+            writer.takeMonthRowsFrom(schemas);
+            return reading.records;
+          },
+        );
       } catch (error) {
-        this.isImporting = false;
-        answers.threads?.stop();
-        throw error;
+        if (!(error instanceof SlicesNotSound)) throw error;
+      } finally {
+        // Detached once the transaction is over, as SQLite asks.
+        this.detach(schemas);
+        done.reading?.remove();
       }
-      if (reading !== null) return this.importSlices(reading, answers.threads, onRead);
-      answers.threads?.stop();
-      this.isImporting = false;
     }
     return importEventsFileByReading(this, readEventsFileInThread, path, shownAs, onRead);
-  }
-
-  /** Copies the slices' rows into the catalogue, then as importEvents; the slices' files are removed whatever happens. */
-  private async importSlices(reading: SlicedReading, threads: MonthAnswerThreads | null, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
-    const schemas: string[] = [];
-    try {
-      onRead?.(reading.records);
-      // Attached before the transaction and detached after it, as SQLite allows.
-      for (const [index, slice] of reading.slices.entries()) {
-        const schema = `slice_${index}`;
-        this.db.prepare(`ATTACH ? AS ${schema}`).run(slice.file);
-        schemas.push(schema);
-      }
-    } catch (error) {
-      threads?.stop();
-      this.isImporting = false;
-      this.detach(schemas);
-      reading.remove();
-      throw describeStoreFault(error, this.file, this.dataDir);
-    }
-    try {
-      return await this.writeImport(threads, async (writer) => {
-        const copy = () => {
-          reading.slices.forEach((slice, index) => writer.copyBatch(slice.records, (isAnyStored) => this.db.exec(bulk.copyEventsSql(schemas[index] ?? '', isAnyStored))));
-        };
-        if (writer.isEveryNew(reading.records.map((r) => r.id_evento))) bulk.withEventTriggersSetAside(this.statements.bulk, copy);
-        else copy();
-        writer.takeMonthRowsFrom(schemas);
-        return reading.records;
-      });
-    } finally {
-      this.detach(schemas);
-      reading.remove();
-    }
   }
 
   private detach(schemas: readonly string[]): void {
@@ -355,7 +352,7 @@ export class SqliteStore implements CatalogueStore {
    * The import's transaction: `fill` writes the events' rows through the writer and gives
    * every event (ids distinct); then their month rows and answers, and the commit.
    */
-  private async writeImport(threads: MonthAnswerThreads | null, fill: (writer: bulk.EventRowsWriter) => Promise<readonly EventRecord[]>): Promise<UpsertCounts> {
+  private async writeImport(threadsNow: () => MonthAnswerThreads | null, fill: (writer: bulk.EventRowsWriter) => Promise<readonly EventRecord[]>): Promise<UpsertCounts> {
     let begun: BegunAnswers | undefined;
     let isOpen = false;
     try {
@@ -364,6 +361,7 @@ export class SqliteStore implements CatalogueStore {
       const mark = lastChange(this.statements.changes);
       const writer = new bulk.EventRowsWriter(this.statements.bulk);
       const records = await fill(writer);
+      const threads = threadsNow();
       const byId = new Map(records.map((r) => [r.id_evento, r]));
       const months = writer.touchedMonths();
       let finished = new Map<string, KeptAnswer>();
@@ -393,7 +391,7 @@ export class SqliteStore implements CatalogueStore {
       this.emit({ kind: 'months', months: months.sort((a, b) => a - b) });
       return { added: writer.added, updated: records.length - writer.added };
     } catch (error) {
-      threads?.stop();
+      threadsNow()?.stop();
       begun?.compressing.cancel();
       if (isOpen) {
         try {
