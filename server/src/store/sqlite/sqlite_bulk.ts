@@ -135,12 +135,12 @@ export function prepareBulkStatements(db: Database.Database) {
 }
 
 /**
- * Runs `work` with the events' own triggers set aside, then makes them again as they were,
- * in the same transaction: for a copy of rows that are all new, which fires none of them
- * (they watch updates and deletions), as SQLite copies a table's rows whole only into a
- * table that has no trigger.
+ * Sets the events' own triggers aside, and gives what makes them again as they were, in
+ * the same transaction: for copies of rows that are all new, which fire none of them (they
+ * watch updates and deletions), as SQLite copies a table's rows whole only into a table
+ * that has no trigger.
  */
-export function withEventTriggersSetAside(statements: BulkStatements, work: () => void): void {
+export function setEventTriggersAside(statements: BulkStatements): () => void {
   const triggers = statements.eventTriggers.all().map((row) => {
     const name: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, 'name') : undefined;
     const sql: unknown = typeof row === 'object' && row !== null ? Reflect.get(row, 'sql') : undefined;
@@ -148,8 +148,9 @@ export function withEventTriggersSetAside(statements: BulkStatements, work: () =
     return { name, sql };
   });
   for (const { name } of triggers) statements.exec(`DROP TRIGGER "${name.replaceAll('"', '""')}"`);
-  work();
-  for (const { sql } of triggers) statements.exec(sql);
+  return () => {
+    for (const { sql } of triggers) statements.exec(sql);
+  };
 }
 
 /** The statements that made the events' and the month rows' tables, to make the same tables in a reader's own store. */
@@ -263,9 +264,9 @@ export class EventRowsWriter {
     this.monthRowStores = schemas;
   }
 
-  /** Whether the store held none of these ids before (each a new one). */
-  isEveryNew(ids: readonly number[]): boolean {
-    return this.storedBefore === 0 || this.statements.storedIds.all(JSON.stringify(ids)).length === 0;
+  /** Whether the store held no event before the write. */
+  get wasEmpty(): boolean {
+    return this.storedBefore === 0;
   }
 
   private takeBatch(batch: readonly EventRecord[], write: (rows: readonly EventRecord[], stored: ReadonlySet<number>) => void): void {

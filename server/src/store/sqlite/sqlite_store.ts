@@ -293,6 +293,8 @@ export class SqliteStore implements CatalogueStore {
           () => answers.threads,
           async (writer) => {
             const copied = new Set<number>();
+            // Into a store that held no event every row is new: none fires the events' triggers.
+            const restoreTriggers = writer.wasEmpty ? bulk.setEventTriggersAside(this.statements.bulk) : () => undefined;
             // Each slice is copied as soon as its reader is done, while the others go on.
             const copySlice = (index: number, slice: StoredSlice) => {
               const ids = slice.records.map((r) => r.id_evento);
@@ -302,9 +304,7 @@ export class SqliteStore implements CatalogueStore {
               const schema = `slice_${index}`;
               this.db.prepare(`ATTACH ? AS ${schema}`).run(slice.file);
               schemas.push(schema);
-              const copy = () => writer.copyBatch(slice.records, (isAnyStored) => this.db.exec(bulk.copyEventsSql(schema, isAnyStored)));
-              if (writer.isEveryNew(ids)) bulk.withEventTriggersSetAside(this.statements.bulk, copy);
-              else copy();
+              writer.copyBatch(slice.records, (isAnyStored) => this.db.exec(bulk.copyEventsSql(schema, isAnyStored)));
             };
             const reading = await readEventsFileIntoStores(
               path,
@@ -317,6 +317,7 @@ export class SqliteStore implements CatalogueStore {
             );
             if (reading === null) throw new SlicesNotSound();
             done.reading = reading;
+            restoreTriggers();
             onRead?.(reading.records);
             writer.takeMonthRowsFrom(schemas);
             return reading.records;
