@@ -19,8 +19,9 @@ import type { StatementKind } from './pg_statement_times.ts';
 
 /**
  * Milliseconds of each step of the command, measured apart: Node starting and loading the
- * command, reading and checking the file, writing it (rows and kept answers); on
- * PostgreSQL, where the file is written while it is read, what the write's statements took.
+ * command, reading and checking the file, the write (on SQLite the whole import, its reading
+ * included); on PostgreSQL, where the file is written while it is read, what the write's
+ * statements took.
  */
 export type ImportSteps = { readonly startMs: number; readonly readMs: number; readonly writeMs: number; readonly statements?: string };
 
@@ -87,16 +88,21 @@ async function plainInsert(settings: StoreSettings, events: readonly EventRecord
   }
 }
 
-/** The steps of the command one by one, in this process (the start in a process of its own, asking for the usage). */
+/**
+ * The SQLite command's steps: the start as below; reading and checking the file on one
+ * thread, alone; then the import itself in this process, as the command runs it (the file
+ * read in slices at once, each slice copied as it is done, then the month rows, the kept
+ * answers and the commit).
+ */
 async function importSteps(settings: StoreSettings, csv: string): Promise<ImportSteps> {
   const { ms: startMs } = await timedImport(settings, 'help');
   let started = performance.now();
-  const events = readEventsFile(csv);
+  readEventsFile(csv);
   const readMs = performance.now() - started;
   const store = await openStore(settings);
   try {
     started = performance.now();
-    await store.upsertEvents(events);
+    await store.importEventsFile(csv, csv);
     return { startMs, readMs, writeMs: performance.now() - started };
   } finally {
     await store.close();
@@ -174,5 +180,8 @@ export function importRatioLine(engine: string, count: number, times: ImportTime
       `the statements, from being handed to pg to their answer: ${statements}`
     );
   }
-  return ratios + `reading and checking the file ${seconds(readMs)}, writing the rows, the month index and the kept answers ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`;
+  return (
+    ratios +
+    `reading and checking the file on one thread ${seconds(readMs)}; the import itself, in slices read and written at once, then the month rows and the kept answers, ${seconds(writeMs)} (the plain insert: ${seconds(times.plainMs)})`
+  );
 }

@@ -3,7 +3,7 @@ import { basename, resolve } from 'node:path';
 
 import { checkImageName, hasImageSignature } from '../catalogue/image_name.ts';
 import { ImportError, readEventsFile, readSponsorsFile } from '../catalogue/read_catalogue_file.ts';
-import type { CatalogueStore, UpsertCounts } from '../store/catalogue_store.ts';
+import type { CatalogueStore, EventsFileImport, UpsertCounts } from '../store/catalogue_store.ts';
 import { openStore, withStore } from '../store/open_store.ts';
 import { backupUsage } from './backup_usage.ts';
 import type { CommandContext } from './command_context.ts';
@@ -134,23 +134,15 @@ async function importEventsAsRead(context: CommandContext, path: string, file: s
     }
     return reportWriteFailure(context, error, file);
   }
-  // What the reading found, set before the write is committed.
-  const read: { count: number; missing: Promise<string[]> | null } = { count: 0, missing: null };
-  let counts: UpsertCounts;
+  let imported: EventsFileImport;
   try {
-    counts = await store.importEventsFile(path, file, (events) => {
-      read.count = events.length;
-      // Looked up while the write goes on, as above.
-      read.missing = store.missingPosters(events.map((e) => e.imagen));
-      read.missing.catch(() => undefined);
-    });
+    imported = await store.importEventsFile(path, file);
   } catch (error) {
-    await read.missing?.catch(() => undefined);
     await store.close();
     if (error instanceof ImportError) return reportFaults(context, error, file);
     return reportWriteFailure(context, error, file);
   }
-  return reportImported(context, store, 'events', file, read.count, counts, read.missing ?? store.missingPosters([]));
+  return reportImported(context, store, 'events', file, imported.count, imported, Promise.resolve([...imported.missingPosters]));
 }
 
 async function addImage(context: CommandContext, file: string, wantedName: string | undefined): Promise<number> {

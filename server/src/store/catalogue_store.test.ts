@@ -416,22 +416,25 @@ for (const engine of engineNames) {
         }
         records.push(event({ id_evento: 1, fecha: '2037-06-01', fecha2: '2037-06-02', nombre: 'Movida' }));
         records.push(event({ id_evento: 3, fecha: '2036-03-09', fecha2: '2036-03-09', nombre: 'Renombrada' }));
-        let told: readonly EventRecord[] = [];
-        assert.deepEqual(await fresh.importEventsFile(file('events.csv', csvText(records)), 'events.csv', (read) => (told = read)), { added: 12_000, updated: 2 });
-        assert.deepEqual(told, records);
+        // Of its posters, one is stored, many events share one that is not, the rest are missing.
+        await fresh.putPoster('evento-compartido.jpg', jpeg);
+        for (const [i, record] of records.entries()) records[i] = { ...record, imagen: i % 3 === 0 ? 'evento-compartido.jpg' : i % 3 === 1 ? 'cartel-comun.jpg' : record.imagen };
+        const missing = [...new Set(records.map((r) => r.imagen).filter((name) => name !== 'evento-compartido.jpg'))];
+        assert.deepEqual(await fresh.importEventsFile(file('events.csv', csvText(records)), 'events.csv'), { added: 12_000, updated: 2, count: 12_002, missingPosters: missing });
         const everyMonthAsQueried = (into: CatalogueStore) => assertKeptAnswersAsQueried(into, monthIndex(2036, 1), monthIndex(2037, 12));
         await everyMonthAsQueried(fresh);
         assert.equal((await fresh.eventsOfMonth(2036, 1)).some((e) => e.id_evento === 1), false);
         assert.equal((await fresh.eventsOfMonth(2036, 2)).some((e) => e.nombre === 'Se queda'), true);
         assert.equal((await fresh.eventsOfMonth(2036, 3)).find((e) => e.id_evento === 3)?.nombre, 'Renombrada');
         // The same file again, as an export holding the list: every event is stored, so all are updates.
-        assert.deepEqual(await fresh.importEventsFile(file('events.json', JSON.stringify({ events: records })), 'events.json'), { added: 0, updated: 12_002 });
+        assert.deepEqual(await fresh.importEventsFile(file('events.json', JSON.stringify({ events: records })), 'events.json'), { added: 0, updated: 12_002, count: 12_002, missingPosters: missing });
         await everyMonthAsQueried(fresh);
         // And into a store that holds nothing yet.
         const emptySettings = await freshStoreSettings(engine);
         const empty = await openStore(emptySettings);
         try {
-          assert.deepEqual(await empty.importEventsFile(join(dir, 'events.json'), 'events.json'), { added: 12_002, updated: 0 });
+          const all = [...new Set(records.map((r) => r.imagen))];
+          assert.deepEqual(await empty.importEventsFile(join(dir, 'events.json'), 'events.json'), { added: 12_002, updated: 0, count: 12_002, missingPosters: all });
           await everyMonthAsQueried(empty);
           assert.equal((await empty.counts()).events, 12_002);
           // What watches the rows still does after the import: a change and a deletion by hand drop their months' answers.

@@ -77,6 +77,9 @@ export function approvedPosterName(idEvento: number, submission: Pick<Submission
 /** Reads events, giving the ones checked so far to `onChecked` as it goes; all of them at the end. */
 export type EventsReading = (onChecked: (records: readonly EventRecord[]) => void) => Promise<readonly EventRecord[]>;
 
+/** What importEventsFile did: the events read, how many were added and updated, the posters missing (each once, in file order). */
+export type EventsFileImport = UpsertCounts & { readonly count: number; readonly missingPosters: readonly string[] };
+
 /** The batches in which a reading hands events to importEvents. */
 export const importBatchSize = 5000;
 
@@ -109,10 +112,10 @@ export type CatalogueStore = {
   /**
    * Adds or updates the events of a JSON or CSV file (`shownAs` names it in messages), as
    * importEvents does with the file's reading: none of them when the file has a fault,
-   * rejecting with its ImportError. `onRead` is told every event once the whole file is
-   * read and checked, before the write is committed.
+   * rejecting with its ImportError. Also tells which of the posters the events name the
+   * store does not have (looked up while the write goes on).
    */
-  importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts>;
+  importEventsFile(path: string, shownAs: string): Promise<EventsFileImport>;
   /** Adds or updates the sponsors, all in one transaction. */
   upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts>;
   /** The poster of that (already checked) name, or null when there is none. */

@@ -11,6 +11,7 @@ import type {
   CatalogueStore,
   CounterState,
   DecisionOutcome,
+  EventsFileImport,
   EventsReading,
   ForgetOutcome,
   MailState,
@@ -132,9 +133,9 @@ export class PgStore implements CatalogueStore {
     });
   }
 
-  importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
+  importEventsFile(path: string, shownAs: string): Promise<EventsFileImport> {
     // The database takes in each checked batch while this process reads the next.
-    return importEventsFileByReading(this, readEventsFileInBatches, path, shownAs, onRead);
+    return importEventsFileByReading(this, readEventsFileInBatches, path, shownAs);
   }
 
   async upsertSponsors(records: readonly SponsorRecord[]): Promise<UpsertCounts> {

@@ -2,7 +2,7 @@
 // its events and their month rows into a store file of its own (the catalogue's tables,
 // made by the same statements, so that the importing store can copy the rows whole), and
 // posts each batch as shared bytes (see event_cells.ts), whole and parted for the month
-// answer threads, then whether the slice was sound.
+// answer threads, then whether the slice was sound and which of its posters are missing.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -11,12 +11,13 @@ import { encodeEventCells } from '../../catalogue/event_cells.ts';
 import { readEventsSlice } from '../../catalogue/events_file_slices.ts';
 import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
 import { eventsByThread } from '../month_answer_threads.ts';
+import { missingPosterFiles } from './sqlite_posters.ts';
 import { eventsPerStatement, insertEventRows, insertEventsSql, monthRowsSql } from './sqlite_bulk.ts';
 
 const port = parentPort;
 const data: unknown = workerData;
 const field = (value: unknown, name: string): unknown => (typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined);
-const [path, shownAs, batchSize, file, tableSql, slice, answerThreads] = ['path', 'shownAs', 'batchSize', 'file', 'tableSql', 'slice', 'answerThreads'].map((name) => field(data, name));
+const [path, shownAs, batchSize, file, tableSql, slice, answerThreads, imagesDir] = ['path', 'shownAs', 'batchSize', 'file', 'tableSql', 'slice', 'answerThreads', 'imagesDir'].map((name) => field(data, name));
 
 function isTables(value: unknown): value is { events: string; eventMonths: string } {
   return typeof field(value, 'events') === 'string' && typeof field(value, 'eventMonths') === 'string';
@@ -33,8 +34,8 @@ function isSlice(value: unknown): value is EventsFileSlice {
   );
 }
 
-if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number') {
-  throw new TypeError('a slice reader needs the file, its slice, a batch size, its own store and the catalogue tables');
+if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number' || typeof imagesDir !== 'string') {
+  throw new TypeError('a slice reader needs the file, its slice, a batch size, its own store and the catalogue tables and the posters\' directory');
 }
 // A store thrown away once copied: nothing in it needs to survive a crash.
 const db = new Database(file);
@@ -46,8 +47,10 @@ try {
   const many = db.prepare(insertEventsSql(eventsPerStatement));
   const one = db.prepare(insertEventsSql(1));
   db.exec('BEGIN');
+  const posters: string[] = [];
   const isSound = readEventsSlice(path, shownAs, slice, batchSize, (batch) => {
     insertEventRows(many, one, batch);
+    for (const record of batch) posters.push(record.imagen);
     // Parted here, for the month answer threads, so that each of them reads only its own.
     const parts = answerThreads > 0 ? eventsByThread(batch, answerThreads).map(encodeEventCells) : [];
     port.postMessage({ kind: 'batch', bytes: encodeEventCells(batch), parts });
@@ -56,7 +59,8 @@ try {
   if (isSound) db.exec(monthRowsSql(''));
   db.exec(isSound ? 'COMMIT' : 'ROLLBACK');
   db.close();
-  port.postMessage({ kind: 'done', isSound });
+  // Looked up here, a slice on each thread, rather than all of them on the importing one.
+  port.postMessage({ kind: 'done', isSound, missing: isSound ? missingPosterFiles(imagesDir, posters) : [] });
 } catch (error) {
   if (db.open) db.close();
   throw error;

@@ -8,8 +8,12 @@ import type { EventRecord } from '../../catalogue/event_record.ts';
 import { joinSlicedEvents } from '../../catalogue/events_file_slices.ts';
 import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
 
-/** One slice's events, read and checked, and the store file that holds them and their month rows (tables made by the catalogue's own statements). */
-export type StoredSlice = { readonly file: string; readonly records: readonly EventRecord[] };
+/**
+ * One slice's events, read and checked, the store file that holds them and their month
+ * rows (tables made by the catalogue's own statements), and the posters they name that
+ * are not in the posters' directory.
+ */
+export type StoredSlice = { readonly file: string; readonly records: readonly EventRecord[]; readonly missingPosters: readonly string[] };
 
 /**
  * The month answer threads that the readers' batches go to: `count` of them, started by
@@ -17,8 +21,8 @@ export type StoredSlice = { readonly file: string; readonly records: readonly Ev
  */
 export type AnswerThreadsStart = { readonly count: number; start(): void; add(parts: readonly SharedArrayBuffer[]): void };
 
-/** A file read in slices: its events in file order, slice by slice; `remove` deletes the slices' store files. */
-export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly records: readonly EventRecord[]; remove(): void };
+/** A file read in slices: its events in file order, slice by slice, the posters missing (each once); `remove` deletes the slices' store files. */
+export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly records: readonly EventRecord[]; readonly missingPosters: readonly string[]; remove(): void };
 
 /**
  * Reads the slices of an events file at once, each on a thread of its own that writes its
@@ -33,6 +37,7 @@ export async function readEventsFileIntoStores(
   shownAs: string,
   slices: readonly EventsFileSlice[],
   tableSql: { readonly events: string; readonly eventMonths: string },
+  imagesDir: string,
   batchSize: number,
   answers: AnswerThreadsStart,
   onSlice: (index: number, slice: StoredSlice) => void,
@@ -58,23 +63,29 @@ export async function readEventsFileIntoStores(
         stop();
         reject(error instanceof Error ? error : new Error(String(error)));
       };
-      const stored = slices.map((_, index): { file: string; records: EventRecord[]; isDone: boolean } => ({ file: join(dir, `slice-${index}.sqlite`), records: [], isDone: false }));
+      const stored = slices.map((_, index): { file: string; records: EventRecord[]; missingPosters: string[]; isDone: boolean } => ({
+        file: join(dir, `slice-${index}.sqlite`),
+        records: [],
+        missingPosters: [],
+        isDone: false,
+      }));
       slices.forEach((slice, index) => {
         const own = stored[index];
         if (own === undefined) return;
-        const worker = new Worker(new URL('./import_slice_thread.ts', import.meta.url), { workerData: { path, shownAs, batchSize, file: own.file, tableSql, slice, answerThreads: answers.count } });
+        const worker = new Worker(new URL('./import_slice_thread.ts', import.meta.url), { workerData: { path, shownAs, batchSize, file: own.file, tableSql, slice, answerThreads: answers.count, imagesDir } });
         workers.push(worker);
         worker.on('message', (message: unknown) => {
           const field = (name: string): unknown => (typeof message === 'object' && message !== null ? Reflect.get(message, name) : undefined);
-          const [kind, bytes, parts, isSound] = [field('kind'), field('bytes'), field('parts'), field('isSound')];
+          const [kind, bytes, parts, isSound, missing] = [field('kind'), field('bytes'), field('parts'), field('isSound'), field('missing')];
           if (isSettled) return;
           try {
             if (kind === 'batch' && bytes instanceof SharedArrayBuffer && Array.isArray(parts) && parts.every((part) => part instanceof SharedArrayBuffer)) {
               const batch = decodeEventCells(bytes);
               for (const record of batch) own.records.push(record);
               answers.add(parts);
-            } else if (kind === 'done' && isSound === true) {
+            } else if (kind === 'done' && isSound === true && Array.isArray(missing) && missing.every((name) => typeof name === 'string')) {
               own.isDone = true;
+              own.missingPosters.push(...missing);
               try {
                 onSlice(index, own);
               } catch (error) {
@@ -106,7 +117,9 @@ export async function readEventsFileIntoStores(
       remove();
       return null;
     }
-    return { slices: read, records, remove };
+    // Each slice's missing posters are distinct; one may be missing in several slices.
+    const missingPosters = [...new Set(read.flatMap((slice) => slice.missingPosters))];
+    return { slices: read, records, missingPosters, remove };
   } catch (error) {
     stop();
     remove();

@@ -20,6 +20,7 @@ import type {
   CatalogueStore,
   CounterState,
   DecisionOutcome,
+  EventsFileImport,
   EventsReading,
   ForgetOutcome,
   MailState,
@@ -279,7 +280,7 @@ export class SqliteStore implements CatalogueStore {
    * has a fault, is imported as importEvents reads it: one reader, whose messages the
    * operator gets.
    */
-  async importEventsFile(path: string, shownAs: string, onRead?: (records: readonly EventRecord[]) => void): Promise<UpsertCounts> {
+  async importEventsFile(path: string, shownAs: string): Promise<EventsFileImport> {
     const slices = planEventsFileSlices(path, Math.min(mostSliceReaders, availableParallelism() - 2));
     if (slices !== null) {
       const tableSql = this.reading(() => bulk.eventTablesSql(this.statements.bulk));
@@ -289,7 +290,7 @@ export class SqliteStore implements CatalogueStore {
       const schemas: string[] = [];
       const done: { reading: SlicedReading | null } = { reading: null };
       try {
-        return await this.writeImport(
+        const counts = await this.writeImport(
           () => answers.threads,
           async (writer) => {
             const copied = new Set<number>();
@@ -311,6 +312,7 @@ export class SqliteStore implements CatalogueStore {
               shownAs,
               slices,
               tableSql,
+              this.imagesDir,
               importBatchSize,
               { count: MonthAnswerThreads.plannedCount(), start: () => (answers.threads = MonthAnswerThreads.start()), add: (parts) => answers.threads?.addParts(parts) },
               copySlice,
@@ -318,11 +320,12 @@ export class SqliteStore implements CatalogueStore {
             if (reading === null) throw new SlicesNotSound();
             done.reading = reading;
             restoreTriggers();
-            onRead?.(reading.records);
             writer.takeMonthRowsFrom(schemas);
             return reading.records;
           },
         );
+        const reading = done.reading;
+        return { ...counts, count: reading?.records.length ?? 0, missingPosters: reading?.missingPosters ?? [] };
       } catch (error) {
         if (!(error instanceof SlicesNotSound)) throw error;
       } finally {
@@ -331,7 +334,7 @@ export class SqliteStore implements CatalogueStore {
         done.reading?.remove();
       }
     }
-    return importEventsFileByReading(this, readEventsFileInThread, path, shownAs, onRead);
+    return importEventsFileByReading(this, readEventsFileInThread, path, shownAs);
   }
 
   private detach(schemas: readonly string[]): void {
