@@ -6,7 +6,7 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import type { KeptAnswer } from './answer_encoding.ts';
 import { monthsOf } from './catalogue_store.ts';
 
-const mostThreads = 8;
+const mostThreads = 6;
 
 /** An event that stays in a month the write touches: its date, id and JSON, as the month's answer lists it. */
 export type StayingEvent = readonly [fecha: string, id: number, text: string];

@@ -59,7 +59,7 @@ export const storeFileName = 'ravelta.sqlite';
 const sessionSaltKey = 'moderation session salt';
 
 /** Threads that read a large events file at once, a slice each. */
-const mostSliceReaders = 6;
+const mostSliceReaders = 4;
 
 /** A file whose slices cannot all be taken as read: it is imported again by one reader, which tells its faults. */
 class SlicesNotSound extends Error {}
