@@ -11,6 +11,8 @@ import { gunzipSync } from 'node:zlib';
 
 import pg from 'pg';
 
+import { eventFields } from './catalogue/event_record.ts';
+import { assertKeptAnswersAsQueried } from './test_support/kept_answers.ts';
 import { jpegPoster } from './test_support/submission_forms.ts';
 import { engineNames } from './test_support/engines.ts';
 import { monthIndex } from './store/catalogue_store.ts';
@@ -218,6 +220,35 @@ for (const engine of engineNames) describe(`concurrent imports (${engine})`, () 
     for (const [at, answer] of keptAnswers.entries()) {
       assert.ok(answer !== null);
       assert.deepEqual(JSON.parse(gunzipSync(answer.gzip).toString('utf8')), expected[at], `the kept answer of month ${at + 6}`);
+    }
+  });
+});
+
+for (const engine of engineNames) describe(`large imports at once (${engine})`, () => {
+  it('leave every month as a fresh query gives it, each file read in slices and written whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravelta-large-imports-'));
+    const server = await startTestServer({ engine, events: [event({ id_evento: 1, fecha: '2042-03-03', fecha2: '2042-03-03' })] });
+    try {
+      // Two files of several megabytes each (SQLite reads such a file in slices), over the same months, one of them CSV.
+      const files = [0, 1].map((n) => {
+        const records = Array.from({ length: 7000 }, (_, i) => {
+          const fecha = `2042-0${1 + (i % 6)}-${String(1 + (i % 27)).padStart(2, '0')}`;
+          return event({ id_evento: 100_000 * (n + 1) + i, fecha, fecha2: fecha, nombre: `Rodada ${n}-${i} "con comillas", y comas` });
+        });
+        const file = join(dir, n === 0 ? 'uno.json' : 'dos.csv');
+        const cell = (value: unknown) => `"${String(value).replaceAll('"', '""')}"`;
+        writeFileSync(file, n === 0 ? JSON.stringify(records) : [eventFields.join(','), ...records.map((r) => eventFields.map((f) => cell(r[f])).join(','))].join('\r\n'));
+        return file;
+      });
+      const results = await Promise.all(files.map((file) => contentCommand(server.storeSettings, ['import-events', file]).done));
+      for (const result of results) assert.equal(result.code, 0, result.err);
+      await server.withStore(async (store) => {
+        assert.equal((await store.counts()).events, 14_001);
+        await assertKeptAnswersAsQueried(store, monthIndex(2042, 1), monthIndex(2042, 12));
+      });
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

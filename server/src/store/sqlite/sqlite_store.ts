@@ -275,10 +275,10 @@ export class SqliteStore implements CatalogueStore {
 
   /**
    * A large file is read in slices at once, each on a thread that writes its events into a
-   * store file of its own, and the rows are then copied whole into the catalogue in one
-   * transaction, taken only once the file is read. A file that cannot be cut so, or that
-   * has a fault, is imported as importEvents reads it: one reader, whose messages the
-   * operator gets.
+   * store file of its own, and each slice's rows are copied whole into the catalogue as
+   * soon as it is done, in the one write transaction of the import (opened as the reading
+   * starts, as importEvents opens it). A file that cannot be cut so, or that has a fault,
+   * is imported as importEvents reads it: one reader, whose messages the operator gets.
    */
   async importEventsFile(path: string, shownAs: string): Promise<EventsFileImport> {
     const slices = planEventsFileSlices(path, Math.min(mostSliceReaders, availableParallelism() - 2));
