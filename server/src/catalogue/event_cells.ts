@@ -12,18 +12,33 @@ const fieldCount = 12;
 // others sends those bytes again rather than making them anew. Batches are read-only.
 const bytesOfBatch = new WeakMap<readonly EventRecord[], SharedArrayBuffer>();
 
-export function encodeEventCells(records: readonly EventRecord[]): SharedArrayBuffer {
-  const known = bytesOfBatch.get(records);
-  if (known !== undefined) return known;
+/** A record's fields, each ended by the separator: its share of the text (records are joined by one more). */
+const recordText = (r: EventRecord) =>
+  `${r.id_evento}${end}${r.nombre}${end}${r.fecha}${end}${r.fecha2}${end}${r.costo}${end}${r.imagen}${end}${r.ciudad}${end}${r.estado}${end}${r.contacto}${end}${r.mapa}${end}${r.url_web_evento}${end}${r.url_facebook}${end}`;
+
+function bytesOfTexts(texts: readonly string[]): SharedArrayBuffer {
   // Joined once: a text grown by += is a rope of pieces, flattened later at a higher cost.
-  const cells: (string | number)[] = [];
-  for (const r of records) cells.push(r.id_evento, r.nombre, r.fecha, r.fecha2, r.costo, r.imagen, r.ciudad, r.estado, r.contacto, r.mapa, r.url_web_evento, r.url_facebook, '');
-  const text = cells.join(end);
+  const text = texts.join(end);
   // UTF-16 as the text is held, which is copied rather than converted (UTF-8 costs a
   // scan for the length and a conversion each way); a checked text holds no lone surrogate.
   const bytes = new SharedArrayBuffer(text.length * 2);
   Buffer.from(bytes).write(text, 'utf16le');
   return bytes;
+}
+
+export function encodeEventCells(records: readonly EventRecord[]): SharedArrayBuffer {
+  const known = bytesOfBatch.get(records);
+  if (known !== undefined) return known;
+  return bytesOfTexts(records.map(recordText));
+}
+
+/**
+ * The bytes of a batch, as encodeEventCells makes them, and those of parts of it (each
+ * the positions of some of its records, in order), every record's text made once.
+ */
+export function encodeEventCellsWithParts(records: readonly EventRecord[], parts: readonly (readonly number[])[]): { readonly whole: SharedArrayBuffer; readonly parts: SharedArrayBuffer[] } {
+  const texts = records.map(recordText);
+  return { whole: bytesOfTexts(texts), parts: parts.map((positions) => bytesOfTexts(positions.map((at) => texts[at] ?? ''))) };
 }
 
 const damaged = () => new TypeError('the checked events arrived damaged');

@@ -19,16 +19,19 @@ function keptAnswerOf(value: unknown): { readonly month: number; readonly answer
   return { month, answer: { etag, size, gzip: bytes(gzip), br: bytes(br) } };
 }
 
-/** The events of a batch that each of `count` threads needs: thread k makes the answers of the months whose index modulo `count` is k. */
-export function eventsByThread(batch: readonly EventRecord[], count: number): EventRecord[][] {
-  const parts = Array.from({ length: count }, (): EventRecord[] => []);
-  for (const record of batch) {
+/**
+ * The positions in a batch of the events that each of `count` threads needs: thread k
+ * makes the answers of the months whose index modulo `count` is k.
+ */
+export function positionsByThread(batch: readonly EventRecord[], count: number): number[][] {
+  const parts = Array.from({ length: count }, (): number[] => []);
+  batch.forEach((record, at) => {
     for (const month of monthsOf(record)) {
       const part = parts[month % count];
       // A long event touches a thread's months more than once; it goes to that thread once.
-      if (part !== undefined && part.at(-1) !== record) part.push(record);
+      if (part !== undefined && part.at(-1) !== at) part.push(at);
     }
-  }
+  });
   return parts;
 }
 
@@ -71,7 +74,7 @@ export class MonthAnswerThreads {
     return new MonthAnswerThreads(workers);
   }
 
-  /** How many threads there are: the `count` of eventsByThread. */
+  /** How many threads there are: the `count` of positionsByThread. */
   get count(): number {
     return this.workers.length;
   }
@@ -83,8 +86,9 @@ export class MonthAnswerThreads {
   }
 
   /**
-   * Hands over a batch as add does, already parted by eventsByThread for as many threads as
-   * there are and each part encoded (by encodeEventCells), so that each thread reads only its part.
+   * Hands over a batch as add does, already parted by positionsByThread for as many threads
+   * as there are and each part encoded (by encodeEventCellsWithParts), so that each thread
+   * reads only its part.
    */
   addParts(parts: readonly SharedArrayBuffer[]): void {
     if (parts.length !== this.workers.length) throw new RangeError(`${parts.length} parts for ${this.workers.length} month answer threads`);

@@ -7,10 +7,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { encodeEventCells } from '../../catalogue/event_cells.ts';
+import { encodeEventCellsWithParts } from '../../catalogue/event_cells.ts';
 import { readEventsSlice } from '../../catalogue/events_file_slices.ts';
 import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
-import { eventsByThread } from '../month_answer_threads.ts';
+import { positionsByThread } from '../month_answer_threads.ts';
 import { missingPosterFiles } from './sqlite_posters.ts';
 import { eventsPerStatement, insertEventRows, insertEventsSql, monthRowsSql } from './sqlite_bulk.ts';
 
@@ -52,8 +52,8 @@ try {
     insertEventRows(many, one, batch);
     for (const record of batch) posters.push(record.imagen);
     // Parted here, for the month answer threads, so that each of them reads only its own.
-    const parts = answerThreads > 0 ? eventsByThread(batch, answerThreads).map(encodeEventCells) : [];
-    port.postMessage({ kind: 'batch', bytes: encodeEventCells(batch), parts });
+    const { whole, parts } = encodeEventCellsWithParts(batch, answerThreads > 0 ? positionsByThread(batch, answerThreads) : []);
+    port.postMessage({ kind: 'batch', bytes: whole, parts });
   });
   // As the importing store would make them, in the month index's order.
   if (isSound) db.exec(monthRowsSql(''));

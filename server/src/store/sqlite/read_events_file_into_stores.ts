@@ -17,7 +17,7 @@ export type StoredSlice = { readonly file: string; readonly records: readonly Ev
 
 /**
  * The month answer threads that the readers' batches go to: `count` of them, started by
- * `start` once the readers are, and handed each batch's parts (see eventsByThread).
+ * `start` once the readers are, and handed each batch's parts (see positionsByThread).
  */
 export type AnswerThreadsStart = { readonly count: number; start(): void; add(parts: readonly SharedArrayBuffer[]): void };
 
