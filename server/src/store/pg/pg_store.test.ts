@@ -284,17 +284,19 @@ describe('an events import written as it is read', () => {
     try {
       const records = Array.from({ length: 4000 }, (_, i) => event({ id_evento: 1 + i, fecha: '2041-02-01', fecha2: '2041-02-01' }));
       const orders = [records, [...records].reverse()];
-      // Each hands its second half once both imports have either written their first half
-      // or are waiting for the other: without taking turns, each would then wait for rows
-      // that the other holds.
+      // Each hands its second half once both imports have been seen to have either written
+      // their first half or be waiting for the other: without taking turns, each would then
+      // wait for rows that the other holds. Seen once is enough: the import that goes first
+      // may be done before the other reaches this point, and the moment never comes again.
+      let isBothSeen = false;
       const bothWroteOrWait = async () => {
-        for (;;) {
+        while (!isBothSeen) {
           const { rows } = await watcher.query(
             `SELECT count(*)::integer AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'ravelta'
              AND ((state = 'idle in transaction' AND backend_xid IS NOT NULL) OR wait_event_type = 'Lock')`,
           );
-          if (columns(rows[0]).int('n') >= 2) return;
-          await new Promise((done) => setImmediate(done));
+          if (columns(rows[0]).int('n') >= 2) isBothSeen = true;
+          else await new Promise((done) => setImmediate(done));
         }
       };
       const results = await Promise.all(stores.map((store, n) => importInBatches(store, orders[n] ?? [], 2000, bothWroteOrWait)));
