@@ -41,7 +41,7 @@ export const monthRowsSql = (where: string) =>
 /**
  * The copy of the events of an attached store's table (`schema`, made by the events' own
  * statement, so its columns are in the same order): whole rows when the ids are all new
- * and nothing watches the table (see withEventTriggersSetAside), an update of those stored.
+ * and nothing watches the table (see setEventTriggersAside), an update of those stored.
  */
 export function copyEventsSql(schema: string, isAnyStored: boolean): string {
   const copy = `INSERT INTO main.events SELECT * FROM ${schema}.events`;
