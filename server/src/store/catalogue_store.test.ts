@@ -42,6 +42,31 @@ function nextChange(store: CatalogueStore, accept: (change: StoreChange) => bool
   });
 }
 
+/**
+ * Stores three events in `year` (one that the bulk write made next moves to the next year,
+ * one it leaves in a month it fills, one it renames in place) and makes that write: 12,000
+ * events over two years from `year`, ids down from `topId`, some across months, with texts
+ * a JSON writer escapes (and "}, {", which a reader of JSON in slices must not cut at).
+ */
+async function storeThreeBeforeBulk(store: CatalogueStore, year: number, topId: number) {
+  const iso = (month: number, day: number) => `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  await store.upsertEvents([
+    event({ id_evento: 1, fecha: iso(1, 5), fecha2: iso(1, 5) }),
+    event({ id_evento: 2, fecha: iso(2, 3), fecha2: iso(2, 3), nombre: 'Se queda' }),
+    event({ id_evento: 3, fecha: iso(3, 9), fecha2: iso(3, 9) }),
+  ]);
+  const before = await store.keptAnswer({ kind: 'month', month: monthIndex(year, 2) });
+  const day = (n: number) => new Date(Date.UTC(year, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+  const records = Array.from({ length: 12_000 }, (_, i) =>
+    event({ id_evento: topId - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 4) * 9), nombre: i % 5 === 0 ? `Rally "${i}" \\ {a}, {b}` : `Rodada ${i}` }),
+  );
+  const movedAndRenamed = [
+    event({ id_evento: 1, fecha: `${year + 1}-06-01`, fecha2: `${year + 1}-06-02`, nombre: 'Movida' }),
+    event({ id_evento: 3, fecha: iso(3, 9), fecha2: iso(3, 9), nombre: 'Renombrada' }),
+  ];
+  return { before, records, movedAndRenamed };
+}
+
 for (const engine of engineNames) {
   describe(`the ${engine} store`, () => {
     let settings: FreshStore;
@@ -313,20 +338,8 @@ for (const engine of engineNames) {
       const own = await freshStoreSettings(engine);
       const fresh = await openStore(own);
       try {
-        const day = (n: number) => new Date(Date.UTC(2034, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
-        // Stored before: one the import moves, one it leaves in a month it fills, one it updates in place.
-        await fresh.upsertEvents([
-          event({ id_evento: 1, fecha: '2034-01-05', fecha2: '2034-01-05' }),
-          event({ id_evento: 2, fecha: '2034-02-03', fecha2: '2034-02-03', nombre: 'Se queda' }),
-          event({ id_evento: 3, fecha: '2034-03-09', fecha2: '2034-03-09' }),
-        ]);
-        const before = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2034, 2) });
-        // Thousands of events over two years, some across months, with texts a JSON writer escapes.
-        const records = Array.from({ length: 12_000 }, (_, i) =>
-          event({ id_evento: 20_000 - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 4) * 9), nombre: i % 5 === 0 ? `Rally "${i}" \\ {a, b}` : `Rodada ${i}` }),
-        );
-        records.push(event({ id_evento: 1, fecha: '2035-06-01', fecha2: '2035-06-02', nombre: 'Movida' }));
-        records.push(event({ id_evento: 3, fecha: '2034-03-09', fecha2: '2034-03-09', nombre: 'Renombrada' }));
+        const { before, records, movedAndRenamed } = await storeThreeBeforeBulk(fresh, 2034, 20_000);
+        records.push(...movedAndRenamed);
         const inBatches = (fault: Error | null) => async (onChecked: (batch: readonly (typeof records)[number][]) => void) => {
           for (let at = 0; at < records.length; at += 5000) onChecked(records.slice(at, at + 5000));
           if (fault !== null) throw fault;
@@ -377,18 +390,8 @@ for (const engine of engineNames) {
         await db.end();
       };
       try {
-        const day = (n: number) => new Date(Date.UTC(2036, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
-        // Stored before: one the import moves, one it leaves in a month it fills, one it updates in place.
-        await fresh.upsertEvents([
-          event({ id_evento: 1, fecha: '2036-01-05', fecha2: '2036-01-05' }),
-          event({ id_evento: 2, fecha: '2036-02-03', fecha2: '2036-02-03', nombre: 'Se queda' }),
-          event({ id_evento: 3, fecha: '2036-03-09', fecha2: '2036-03-09' }),
-        ]);
-        const before = await fresh.keptAnswer({ kind: 'month', month: monthIndex(2036, 2) });
-        // Several megabytes of events over two years, some across months, ids out of order, with texts a JSON writer escapes.
-        const records = Array.from({ length: 12_000 }, (_, i) =>
-          event({ id_evento: 30_000 - i, fecha: day((i * 7) % 700), fecha2: day(((i * 7) % 700) + (i % 4) * 9), nombre: i % 5 === 0 ? `Rally "${i}" \\ {a}, {b}` : `Rodada ${i}` }),
-        );
+        // Several megabytes of events.
+        const { before, records, movedAndRenamed } = await storeThreeBeforeBulk(fresh, 2036, 30_000);
         const csvText = (events: readonly EventRecord[]) => [eventFields.join(','), ...events.map((e) => eventFields.map((f) => `"${String(e[f]).replaceAll('"', '""')}"`).join(','))].join('\r\n');
         const file = (name: string, content: string) => {
           const path = join(dir, name);
@@ -414,8 +417,7 @@ for (const engine of engineNames) {
           assert.equal((await fresh.counts()).events, 3);
           assert.deepEqual(await fresh.keptAnswer({ kind: 'month', month: monthIndex(2036, 2) }), before);
         }
-        records.push(event({ id_evento: 1, fecha: '2037-06-01', fecha2: '2037-06-02', nombre: 'Movida' }));
-        records.push(event({ id_evento: 3, fecha: '2036-03-09', fecha2: '2036-03-09', nombre: 'Renombrada' }));
+        records.push(...movedAndRenamed);
         // Of its posters, one is stored, many events share one that is not, the rest are missing.
         await fresh.putPoster('evento-compartido.jpg', jpeg);
         for (const [i, record] of records.entries()) records[i] = { ...record, imagen: i % 3 === 0 ? 'evento-compartido.jpg' : i % 3 === 1 ? 'cartel-comun.jpg' : record.imagen };
