@@ -35,7 +35,7 @@ function isSlice(value: unknown): value is EventsFileSlice {
 }
 
 if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number' || typeof imagesDir !== 'string') {
-  throw new TypeError('a slice reader needs the file, its slice, a batch size, its own store and the catalogue tables and the posters\' directory');
+  throw new TypeError("a slice reader needs the file, its slice, a batch size, its own store, the catalogue's tables and the posters' directory");
 }
 // A store thrown away once copied: nothing in it needs to survive a crash.
 const db = new Database(file);

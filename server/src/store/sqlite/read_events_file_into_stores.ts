@@ -26,11 +26,12 @@ export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly 
 
 /**
  * Reads the slices of an events file at once, each on a thread of its own that writes its
- * events into a store file of its own, hands each batch's parts to the month answer
+ * events into a store file of its own; hands each batch's parts to the month answer
  * threads as it is checked, and each slice to `onSlice` once its store file is complete
- * (both in no set order); a fault thrown by `onSlice` stops the reading and rejects with it. Null when any slice is not sound (a fault in the file, or a slice that
- * does not begin where a row does) or an id is in two slices: the file must then be read
- * whole, which tells its faults as the operator expects them. Nothing is left behind then.
+ * (both in no set order). A fault thrown by `onSlice` stops the reading and rejects with
+ * it. Null when any slice is not sound (a fault in the file, or a slice that does not
+ * begin where a row does) or an id is in two slices: the file must then be read whole,
+ * which tells its faults as the operator expects them. Nothing is left behind then.
  */
 export async function readEventsFileIntoStores(
   path: string,
