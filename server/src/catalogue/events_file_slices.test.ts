@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { event } from '../test_support/test_server.ts';
 import { eventFields } from './event_record.ts';
 import type { EventRecord } from './event_record.ts';
-import { joinSlicedEvents, planEventsFileSlices, readEventsSlice } from './events_file_slices.ts';
+import { SlicedIds, planEventsFileSlices, readEventsSlice } from './events_file_slices.ts';
 import type { EventsFileSlice } from './events_file_slices.ts';
 import { ImportError, readEventsFile } from './read_catalogue_file.ts';
 
@@ -16,13 +16,14 @@ const csv = (events: readonly EventRecord[], separator = ',', lineEnd = '\r\n') 
 
 /** The records of every slice in turn, or null when any of them is not sound or they share an id. */
 function readSlices(path: string, slices: readonly EventsFileSlice[]): EventRecord[] | null {
-  const parts: EventRecord[][] = [];
+  const ids = new SlicedIds();
+  const records: EventRecord[] = [];
   for (const slice of slices) {
     const own: EventRecord[] = [];
-    if (!readEventsSlice(path, path, slice, 500, (batch) => own.push(...batch))) return null;
-    parts.push(own);
+    if (!readEventsSlice(path, path, slice, 500, (batch) => own.push(...batch)) || !ids.take(own)) return null;
+    records.push(...own);
   }
-  return joinSlicedEvents(parts);
+  return records;
 }
 
 /** The whole file's records, or null when the whole reading refuses it. */

@@ -155,17 +155,17 @@ export function readEventsSlice(path: string, shownAs: string, slice: EventsFile
 }
 
 /**
- * The events of every slice in file order, once each was read sound by readEventsSlice;
- * null when an id is in two slices (a fault of the file, which the whole reading tells).
+ * The ids of the slices of one file taken so far, each slice once it was read sound by
+ * readEventsSlice (in any order): an id in two slices is a fault of the file, which the
+ * whole reading tells.
  */
-export function joinSlicedEvents(slices: readonly (readonly EventRecord[])[]): EventRecord[] | null {
-  const ids = new Set<number>();
-  const records: EventRecord[] = [];
-  for (const slice of slices) {
-    for (const record of slice) {
-      ids.add(record.id_evento);
-      records.push(record);
-    }
+export class SlicedIds {
+  private readonly ids = new Set<number>();
+
+  /** Takes a slice's events; false, taking none, when one of their ids came in a slice taken before. */
+  take(records: readonly EventRecord[]): boolean {
+    if (records.some((record) => this.ids.has(record.id_evento))) return false;
+    for (const record of records) this.ids.add(record.id_evento);
+    return true;
   }
-  return ids.size === records.length ? records : null;
 }

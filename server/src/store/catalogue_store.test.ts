@@ -399,16 +399,23 @@ for (const engine of engineNames) {
           return path;
         };
         // Faults that only the whole file shows: an id in two far parts of it, a bad row near its end.
-        const faulty: EventRecord[] = [...records, { ...event({ id_evento: 30_000 }) }];
+        const repeated: EventRecord[] = [...records, { ...event({ id_evento: 30_000 }) }];
+        const faulty = [...repeated];
         faulty.splice(11_000, 0, { ...event({ id_evento: 5 }), costo: -1 });
-        for (const path of [file('faulty.csv', csvText(faulty)), file('faulty.json', JSON.stringify(faulty))]) {
+        // Every part of the repeated file is sound on its own: only the two parts together hold the fault.
+        const cases: [string, number][] = [
+          [file('faulty.csv', csvText(faulty)), 2],
+          [file('faulty.json', JSON.stringify(faulty)), 2],
+          [file('repeated.json', JSON.stringify(repeated)), 1],
+        ];
+        for (const [path, faults] of cases) {
           let expected: readonly string[] = [];
           try {
             readEventsFile(path);
           } catch (error) {
             expected = error instanceof ImportError ? error.problems : [];
           }
-          assert.ok(expected.length === 2, 'the whole reading finds both faults');
+          assert.ok(expected.length === faults, 'the whole reading finds every fault');
           await assert.rejects(fresh.importEventsFile(path, path), (error) => {
             assert.ok(error instanceof ImportError);
             assert.deepEqual(error.problems, expected);

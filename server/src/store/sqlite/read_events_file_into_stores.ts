@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { decodeEventCells } from '../../catalogue/event_cells.ts';
 import type { EventRecord } from '../../catalogue/event_record.ts';
-import { joinSlicedEvents } from '../../catalogue/events_file_slices.ts';
+import { SlicedIds } from '../../catalogue/events_file_slices.ts';
 import type { EventsFileSlice } from '../../catalogue/events_file_slices.ts';
 
 /**
@@ -28,10 +28,11 @@ export type SlicedReading = { readonly slices: readonly StoredSlice[]; readonly 
  * Reads the slices of an events file at once, each on a thread of its own that writes its
  * events into a store file of its own; hands each batch's parts to the month answer
  * threads as it is checked, and each slice to `onSlice` once its store file is complete
- * (both in no set order). A fault thrown by `onSlice` stops the reading and rejects with
- * it. Null when any slice is not sound (a fault in the file, or a slice that does not
- * begin where a row does) or an id is in two slices: the file must then be read whole,
- * which tells its faults as the operator expects them. Nothing is left behind then.
+ * (both in no set order), once its ids are known to be in no slice handed on before. A
+ * fault thrown by `onSlice` stops the reading and rejects with it. Null when any slice is
+ * not sound (a fault in the file, or a slice that does not begin where a row does) or an
+ * id is in two slices: the file must then be read whole, which tells its faults as the
+ * operator expects them. Nothing is left behind then.
  */
 export async function readEventsFileIntoStores(
   path: string,
@@ -64,6 +65,7 @@ export async function readEventsFileIntoStores(
         stop();
         reject(error instanceof Error ? error : new Error(String(error)));
       };
+      const ids = new SlicedIds();
       const stored = slices.map((_, index): { file: string; records: EventRecord[]; missingPosters: string[]; isDone: boolean } => ({
         file: join(dir, `slice-${index}.sqlite`),
         records: [],
@@ -84,7 +86,7 @@ export async function readEventsFileIntoStores(
               const batch = decodeEventCells(bytes);
               for (const record of batch) own.records.push(record);
               answers.add(parts);
-            } else if (kind === 'done' && isSound === true && Array.isArray(missing) && missing.every((name) => typeof name === 'string')) {
+            } else if (kind === 'done' && isSound === true && Array.isArray(missing) && missing.every((name) => typeof name === 'string') && ids.take(own.records)) {
               own.isDone = true;
               own.missingPosters.push(...missing);
               try {
@@ -113,11 +115,7 @@ export async function readEventsFileIntoStores(
       remove();
       return null;
     }
-    const records = joinSlicedEvents(read.map((slice) => slice.records));
-    if (records === null) {
-      remove();
-      return null;
-    }
+    const records = read.flatMap((slice) => slice.records);
     // Each slice's missing posters are distinct; one may be missing in several slices.
     const missingPosters = [...new Set(read.flatMap((slice) => slice.missingPosters))];
     return { slices: read, records, missingPosters, remove };

@@ -293,15 +293,11 @@ export class SqliteStore implements CatalogueStore {
         const counts = await this.writeImport(
           () => answers.threads,
           async (writer) => {
-            const copied = new Set<number>();
             // Into a store that held no event every row is new: none fires the events' triggers.
             const restoreTriggers = writer.wasEmpty ? bulk.setEventTriggersAside(this.statements.bulk) : () => undefined;
-            // Each slice is copied as soon as its reader is done, while the others go on.
+            // Each slice is copied as soon as its reader is done, while the others go on; its ids
+            // are in no slice copied before it.
             const copySlice = (index: number, slice: StoredSlice) => {
-              const ids = slice.records.map((r) => r.id_evento);
-              // An id in two slices is a fault of the file, which the whole reading tells.
-              if (ids.some((id) => copied.has(id))) throw new SlicesNotSound();
-              for (const id of ids) copied.add(id);
               const schema = `slice_${index}`;
               this.db.prepare(`ATTACH ? AS ${schema}`).run(slice.file);
               schemas.push(schema);
