@@ -17,7 +17,7 @@ import { eventsPerStatement, insertEventRows, insertEventsSql, monthRowsSql } fr
 const port = parentPort;
 const data: unknown = workerData;
 const field = (value: unknown, name: string): unknown => (typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined);
-const [path, shownAs, batchSize, file, tableSql, slice, answerThreads, imagesDir] = ['path', 'shownAs', 'batchSize', 'file', 'tableSql', 'slice', 'answerThreads', 'imagesDir'].map((name) => field(data, name));
+const [path, shownAs, batchSize, file, tableSql, slice, answerThreads, imagesDir, stopFlag] = ['path', 'shownAs', 'batchSize', 'file', 'tableSql', 'slice', 'answerThreads', 'imagesDir', 'stopFlag'].map((name) => field(data, name));
 
 function isTables(value: unknown): value is { events: string; eventMonths: string } {
   return typeof field(value, 'events') === 'string' && typeof field(value, 'eventMonths') === 'string';
@@ -34,34 +34,44 @@ function isSlice(value: unknown): value is EventsFileSlice {
   );
 }
 
-if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number' || typeof imagesDir !== 'string') {
-  throw new TypeError("a slice reader needs the file, its slice, a batch size, its own store, the catalogue's tables and the posters' directory");
+if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number' || typeof imagesDir !== 'string' || !(stopFlag instanceof Int32Array)) {
+  throw new TypeError("a slice reader needs the file, its slice, a batch size, its own store, the catalogue's tables, the posters' directory and a flag to stop");
 }
-// A store thrown away once copied: nothing in it needs to survive a crash.
-const db = new Database(file);
-try {
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.exec(tableSql.events);
-  db.exec(tableSql.eventMonths);
-  const many = db.prepare(insertEventsSql(eventsPerStatement));
-  const one = db.prepare(insertEventsSql(1));
-  db.exec('BEGIN');
-  const posters: string[] = [];
-  const isSound = readEventsSlice(path, shownAs, slice, batchSize, (batch) => {
-    insertEventRows(many, one, batch);
-    for (const record of batch) posters.push(record.imagen);
-    // Parted here, for the month answer threads, so that each of them reads only its own.
-    const { whole, parts } = encodeEventCellsWithParts(batch, answerThreads > 0 ? positionsByThread(batch, answerThreads) : []);
-    port.postMessage({ kind: 'batch', bytes: whole, parts });
-  });
-  // As the importing store would make them, in the month index's order.
-  if (isSound) db.exec(monthRowsSql(''));
-  db.exec(isSound ? 'COMMIT' : 'ROLLBACK');
-  db.close();
-  // Looked up here, a slice on each thread, rather than all of them on the importing one.
-  port.postMessage({ kind: 'done', isSound, missing: isSound ? missingPosterFiles(imagesDir, posters) : [] });
-} catch (error) {
-  if (db.open) db.close();
-  throw error;
+const stop = stopFlag;
+const isStopped = () => Atomics.load(stop, 0) !== 0;
+/** Thrown between batches once the reading no longer needs this slice. */
+class Stopped extends Error {}
+
+// Checked before the first use of better-sqlite3, which must never be cut short (see the reader).
+if (!isStopped()) {
+  // A store thrown away once copied: nothing in it needs to survive a crash.
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.exec(tableSql.events);
+    db.exec(tableSql.eventMonths);
+    const many = db.prepare(insertEventsSql(eventsPerStatement));
+    const one = db.prepare(insertEventsSql(1));
+    db.exec('BEGIN');
+    const posters: string[] = [];
+    const isSound = readEventsSlice(path, shownAs, slice, batchSize, (batch) => {
+      if (isStopped()) throw new Stopped();
+      insertEventRows(many, one, batch);
+      for (const record of batch) posters.push(record.imagen);
+      // Parted here, for the month answer threads, so that each of them reads only its own.
+      const { whole, parts } = encodeEventCellsWithParts(batch, answerThreads > 0 ? positionsByThread(batch, answerThreads) : []);
+      port.postMessage({ kind: 'batch', bytes: whole, parts });
+    });
+    // As the importing store would make them, in the month index's order.
+    if (isSound) db.exec(monthRowsSql(''));
+    db.exec(isSound ? 'COMMIT' : 'ROLLBACK');
+    db.close();
+    // Looked up here, a slice on each thread, rather than all of them on the importing one.
+    port.postMessage({ kind: 'done', isSound, missing: isSound ? missingPosterFiles(imagesDir, posters) : [] });
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.open) db.close();
+    if (!(error instanceof Stopped)) throw error;
+  }
 }

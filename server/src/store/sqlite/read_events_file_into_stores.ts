@@ -46,9 +46,17 @@ export async function readEventsFileIntoStores(
 ): Promise<SlicedReading | null> {
   const dir = mkdtempSync(join(tmpdir(), 'ravelta-import-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
-  const workers: Worker[] = [];
-  const stop = () => {
-    for (const worker of workers.splice(0)) void worker.terminate();
+  // The threads are asked to stop, never terminated: terminating a thread while
+  // better-sqlite3 loads or runs in it aborts the whole process. Each looks at the flag
+  // between batches, rolls back, closes its store and ends; the store files are removed
+  // only once every thread has.
+  const stopFlag = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+  const ended: Promise<void>[] = [];
+  const stop = () => Atomics.store(stopFlag, 0, 1);
+  const stopAndRemove = async () => {
+    stop();
+    await Promise.all(ended);
+    remove();
   };
   try {
     const read = await new Promise<StoredSlice[] | null>((resolve, reject) => {
@@ -75,8 +83,9 @@ export async function readEventsFileIntoStores(
       slices.forEach((slice, index) => {
         const own = stored[index];
         if (own === undefined) return;
-        const worker = new Worker(new URL('./import_slice_thread.ts', import.meta.url), { workerData: { path, shownAs, batchSize, file: own.file, tableSql, slice, answerThreads: answers.count, imagesDir } });
-        workers.push(worker);
+        const worker = new Worker(new URL('./import_slice_thread.ts', import.meta.url), { workerData: { path, shownAs, batchSize, file: own.file, tableSql, slice, answerThreads: answers.count, imagesDir, stopFlag } });
+        // Every thread ends with 'exit', after an 'error' too.
+        ended.push(new Promise((resolve) => worker.once('exit', () => resolve())));
         worker.on('message', (message: unknown) => {
           const field = (name: string): unknown => (typeof message === 'object' && message !== null ? Reflect.get(message, name) : undefined);
           const [kind, bytes, parts, isSound, missing] = [field('kind'), field('bytes'), field('parts'), field('isSound'), field('missing')];
@@ -112,7 +121,7 @@ export async function readEventsFileIntoStores(
       answers.start();
     });
     if (read === null) {
-      remove();
+      await stopAndRemove();
       return null;
     }
     const records = read.flatMap((slice) => slice.records);
@@ -120,8 +129,7 @@ export async function readEventsFileIntoStores(
     const missingPosters = [...new Set(read.flatMap((slice) => slice.missingPosters))];
     return { slices: read, records, missingPosters, remove };
   } catch (error) {
-    stop();
-    remove();
+    await stopAndRemove();
     throw error;
   }
 }
