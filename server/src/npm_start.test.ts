@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { eventFields } from './catalogue/event_record.ts';
 import { repoRoot } from './paths.ts';
+import { event } from './test_support/test_server.ts';
 
 // What a process manager starts: `npm start` at the repository root, in a process group
 // of its own so that a terminal's Ctrl-C (a signal to the whole group) can be imitated.
@@ -107,4 +109,30 @@ describe('npm start under a process manager', () => {
       }
     });
   }
+});
+
+describe('npm run content from a subdirectory of the repository', () => {
+  it('takes the file and DATA_DIR from that directory, not from the root the script runs in', async () => {
+    // A directory inside the repository, without a package.json, where npm finds the root's
+    // scripts; taken from the root, the relative paths would lead elsewhere.
+    const cache = join(repoRoot, 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    const dir = mkdtempSync(join(cache, 'ravelta-npm-content-'));
+    try {
+      const one = event();
+      writeFileSync(join(dir, 'eventos.csv'), `${eventFields.join(',')}\n${eventFields.map((f) => `"${String(one[f])}"`).join(',')}\n`);
+      const child = spawn('npm', ['run', 'content', '--', 'import-events', 'eventos.csv'], {
+        cwd: dir,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DATA_DIR: 'datos', DATABASE_URL: '' },
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      assert.equal(await new Promise((done) => child.once('exit', done)), 0, output);
+      assert.equal(existsSync(join(dir, 'datos', 'ravelta.sqlite')), true, output);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -60,15 +60,21 @@ function given(env: Env, name: string): string | undefined {
 }
 
 /**
- * The data directory: DATA_DIR, relative to the directory the command was started in
- * (npm runs scripts inside the workspace, but INIT_CWD keeps the caller's directory),
- * or .data at the repository root.
+ * The directory the command was started in, which relative paths are taken from. npm runs
+ * scripts inside the workspace and keeps the caller's directory in INIT_CWD, but the root's
+ * scripts start npm again, which sets INIT_CWD to the root: they pass the first one on as
+ * CALLER_DIR.
  */
+export function callerDir(env: Env): string {
+  return given(env, 'CALLER_DIR') ?? given(env, 'INIT_CWD') ?? process.cwd();
+}
+
+/** The data directory: DATA_DIR, relative to the directory the command was started in, or .data at the repository root. */
 export function readDataDir(env: Env): string {
   const value = given(env, 'DATA_DIR');
   if (value === undefined) return join(repoRoot, '.data');
   if (value.includes('\0')) throw new SettingsError('DATA_DIR', value, 'must be a directory path');
-  const dir = resolve(env.INIT_CWD ?? process.cwd(), value);
+  const dir = resolve(callerDir(env), value);
   const info = statSync(dir, { throwIfNoEntry: false });
   if (info !== undefined && !info.isDirectory()) throw new SettingsError('DATA_DIR', value, 'exists and is not a directory');
   return dir;

@@ -5,7 +5,7 @@ import { runEventsCommand } from './events_commands.ts';
 import { runModerationCommand } from './moderation_commands.ts';
 import { runLimitsCommand } from './limits_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
-import { readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
+import { callerDir, readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -20,7 +20,7 @@ try {
   const context: CommandContext = {
     dataDir: readDataDir(process.env),
     databaseUrl: readDatabaseUrl(process.env),
-    cwd: process.env.INIT_CWD ?? process.cwd(),
+    cwd: callerDir(process.env),
     timeZone: readOperatorTimeZone(process.env),
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
