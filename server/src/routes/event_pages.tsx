@@ -37,19 +37,20 @@ async function documentOf(text: string, isValid: boolean, find: (id: number) => 
 /** Each published event's public page and calendar file. A malformed id is as unknown as one nobody published. */
 export function registerEventPages(app: FastifyInstance, documents: PublicDocuments, withdrawalOf: (id: number) => Promise<Withdrawal | null> = async () => null): void {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  // A withdrawn event is gone for good, its page and its calendar file alike: 410, so that
+  // shared links, search engines and calendars that fetch the file again learn it.
+  const goneOrNotFound = async (text: string, isValid: boolean, reply: FastifyReply): Promise<FastifyReply> => {
+    const id = idOf(text, isValid);
+    const withdrawal = id === null ? null : await withdrawalOf(id);
+    if (withdrawal === null) return notFound(reply, documents);
+    return pageSecurityHeaders(reply).code(410).type(htmlContentType).header('Cache-Control', 'no-store').send(renderPage(<WithdrawnEventPage withdrawal={withdrawal} />));
+  };
 
   routes.get(`${eventPagePrefix}:id`, { schema: { params: eventParams, querystring: noQuery }, attachValidation: true }, async (request, reply) => {
     const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventPage(id));
     switch (found.kind) {
-      case 'unknown': {
-        // A withdrawn event is gone for good: 410, so that shared links and search engines learn it.
-        const id = idOf(request.params.id, request.validationError === undefined);
-        const withdrawal = id === null ? null : await withdrawalOf(id);
-        if (withdrawal !== null) {
-          return pageSecurityHeaders(reply).code(410).type(htmlContentType).header('Cache-Control', 'no-store').send(renderPage(<WithdrawnEventPage withdrawal={withdrawal} />));
-        }
-        return notFound(reply, documents);
-      }
+      case 'unknown':
+        return goneOrNotFound(request.params.id, request.validationError === undefined, reply);
       case 'published':
         return found.answer.send(request, pageSecurityHeaders(reply));
     }
@@ -59,7 +60,7 @@ export function registerEventPages(app: FastifyInstance, documents: PublicDocume
     const found = await documentOf(request.params.id, request.validationError === undefined, (id) => documents.eventCalendar(id));
     switch (found.kind) {
       case 'unknown':
-        return notFound(reply, documents);
+        return goneOrNotFound(request.params.id, request.validationError === undefined, reply);
       case 'published':
         return found.answer.send(request, reply);
     }

@@ -113,9 +113,11 @@ for (const engine of engineNames) describe(`published events: edit and withdraw 
     assert.deepEqual([withdrawal.nombre, withdrawal.reason], ['Rally de la Sierra', 'Cancelado por lluvia']);
     assert.equal((await first.get(`/image/${imagen}`)).status, 200, 'the poster is kept for now');
     for (const server of [first, second]) {
-      const page = await server.get(`/evento/${idEvento}`);
-      assert.equal(page.status, 410, 'the event page says it is gone');
-      assert.match(page.text(), /Este evento fue retirado/);
+      for (const path of [`/evento/${idEvento}`, `/evento/${idEvento}.ics`]) {
+        const page = await server.get(path);
+        assert.equal(page.status, 410, `${path} says it is gone`);
+        assert.match(page.text(), /Este evento fue retirado/);
+      }
     }
     assert.equal((await first.get('/evento/99999')).status, 404, 'an id nobody published stays unknown');
     assert.equal((await postForm(first, `/moderacion/publicados/${idEvento}/retirar`, { motivo: 'otra vez' }, { cookie })).status, 404);
