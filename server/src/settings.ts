@@ -130,7 +130,7 @@ function redactedSmtpUrl(text: string): string {
   return url.toString();
 }
 
-function readMail(env: Env): { smtpUrl: string | null; mailFrom: string } {
+export function readMail(env: Env): { smtpUrl: string | null; mailFrom: string } {
   const smtpUrl = given(env, 'SMTP_URL') ?? null;
   if (smtpUrl !== null) {
     const url = URL.canParse(smtpUrl) ? new URL(smtpUrl) : null;
@@ -216,7 +216,7 @@ export function readOperatorTimeZone(env: Env): string {
 
 const minPasswordLength = 12;
 
-function readModeratorPassword(env: Env): string | null {
+export function readModeratorPassword(env: Env): string | null {
   // Not trimmed: blanks may be part of a passphrase. Only an unset or blank value turns moderation off.
   const value = env.MODERATOR_PASSWORD;
   if (value === undefined || value.trim() === '') return null;

@@ -5,7 +5,7 @@ import { runEventsCommand } from './events_commands.ts';
 import { runModerationCommand } from './moderation_commands.ts';
 import { runLimitsCommand } from './limits_commands.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
-import { callerDir, readDatabaseUrl, readDataDir, readOperatorTimeZone } from '../settings.ts';
+import { callerDir, readDatabaseUrl, readDataDir, readMail, readModeratorPassword, readOperatorTimeZone, readPublicBaseAddress } from '../settings.ts';
 
 // `content list | head -1` closes the pipe early: that ends the command, quietly.
 for (const stream of [process.stdout, process.stderr]) {
@@ -22,6 +22,10 @@ try {
     databaseUrl: readDatabaseUrl(process.env),
     cwd: callerDir(process.env),
     timeZone: readOperatorTimeZone(process.env),
+    decisionMail: () => {
+      const { smtpUrl, mailFrom } = readMail(process.env);
+      return smtpUrl === null ? null : { mail: { smtpUrl, from: mailFrom }, moderatorPassword: readModeratorPassword(process.env), publicBaseAddress: readPublicBaseAddress(process.env) };
+    },
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
   };

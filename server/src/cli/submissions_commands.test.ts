@@ -4,13 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { simpleParser } from 'mailparser';
+
 import { parseSubmissionFields } from '../catalogue/submission_fields.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { withStore as withOpenStore } from '../store/open_store.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { EngineName, FreshStore } from '../test_support/engines.ts';
 import { receiveSubmission } from '../submissions/decisions.ts';
+import { smtpPassword, startMailServer } from '../test_support/mail_server.ts';
 import { jpegPoster, validValues } from '../test_support/submission_forms.ts';
+import { statusLinkKey } from '../submissions/status_link_seal.ts';
+import type { DecisionMail } from './command_context.ts';
 import { runSubmissionsCommand } from './submissions_commands.ts';
 
 type Run = { code: number; out: string; err: string };
@@ -167,6 +172,67 @@ function submissionCommands(engine: EngineName): void {
       assert.match(result.err, /no submission 99; nothing changed/);
       assert.deepEqual(await listed(), before);
       assert.equal((await run('forget', 'x')).code, 2);
+    });
+  });
+
+  describe(`a decision from the command line tells the organiser (${engine})`, () => {
+    const password = 'una frase larga de paso';
+    const base = 'https://eventos.ravelta.example';
+    let settings: FreshStore;
+    let mailServer: Awaited<ReturnType<typeof startMailServer>>;
+    before(async () => {
+      settings = await freshStoreSettings(engine);
+      mailServer = await startMailServer();
+    });
+    after(async () => {
+      await mailServer.close();
+      settings.remove();
+    });
+    /** A submission whose status link is sealed as the server seals it, and its token. */
+    const received = async (nombre: string, contact: string) =>
+      withOpenStore(settings, async (store) => {
+        const parsed = parseSubmissionFields(validValues({ nombre, organizador_contacto: contact, fecha: '2027-04-10', fecha2: '2027-04-11' }), { hasConsent: true, needsConsent: true });
+        assert.ok(parsed.record);
+        const outcome = await receiveSubmission(store, parsed.record, (await jpegPoster()).bytes, '192.0.2.1', 10, new Date(Date.UTC(2026, 11, 1)), statusLinkKey(password, await store.sessionSalt()));
+        assert.ok(outcome.outcome === 'stored');
+        return outcome;
+      });
+    const decide = async (args: string[], mail: DecisionMail | null): Promise<Run> => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runSubmissionsCommand(args, { ...settings, cwd: tmpdir(), decisionMail: () => mail, out: (l) => out.push(l), err: (l) => err.push(l) });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    const mailState = async (id: number) => (await withOpenStore(settings, (store) => store.submission(id)))?.mail;
+
+    it('mails the decision with the status link and says so, as the moderation page does', async () => {
+      const { id, token } = await received('Rodada por correo', 'ana@example.mx');
+      const mail = { mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${mailServer.port}`, from: 'Ravelta <avisos@ravelta.example>' }, moderatorPassword: password, publicBaseAddress: base };
+      const result = await decide(['approve', String(id)], mail);
+      assert.equal(result.code, 0, result.err);
+      assert.match(result.out, /Mailed the decision to ana@example\.mx, with the status link\./);
+      const sent = mailServer.mails.find((m) => m.to === 'ana@example.mx') ?? assert.fail('no mail');
+      const parsed = await simpleParser(sent.text);
+      assert.match(parsed.text ?? '', /«Rodada por correo».*fue aprobado/);
+      assert.ok((parsed.text ?? '').includes(`${base}/publicar/estado/${token}`), parsed.text);
+      assert.equal(await mailState(id), 'sent');
+    });
+
+    it('says so when the mail cannot go out or there is no mail server, and the decision stands', async () => {
+      const down = await startMailServer();
+      await down.close();
+      const cases: [string, DecisionMail | null, RegExp, 'failed' | null][] = [
+        ['the mail server is down', { mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${down.port}`, from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed to beto@example\.mx/, 'failed'],
+        ['SMTP_URL is not set', null, /SMTP_URL is not set, so nothing was mailed/, null],
+      ];
+      for (const [when, mail, told, state] of cases) {
+        const { id } = await received(`Sin correo: ${when}`, 'beto@example.mx');
+        const result = await decide(['reject', String(id), '--reason', 'Falta el lugar'], mail);
+        assert.equal(result.code, 0, when);
+        assert.match(`${result.out}\n${result.err}`, told, when);
+        assert.equal((await withOpenStore(settings, (store) => store.submission(id)))?.status, 'rejected', when);
+        assert.equal(await mailState(id), state, when);
+      }
     });
   });
 }

@@ -1,9 +1,15 @@
 import { operatorTime } from '../catalogue/calendar_day.ts';
+import { statusPrefix } from '../http/route_paths.ts';
+import { PublicLinks } from '../pages/public_links.ts';
+import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
 import type { Submission } from '../store/submission_rows.ts';
+import { DecisionMailer } from '../submissions/decision_mail.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
+import { isEmailContact } from '../submissions/organiser_notice.ts';
 import { referencePattern } from '../submissions/published_events.ts';
-import type { CommandContext } from './command_context.ts';
+import { openToken, statusLinkKey } from '../submissions/status_link_seal.ts';
+import type { CommandContext, DecisionMail } from './command_context.ts';
 
 export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
   submissions show ID|RV-CODE          every field of one submission, the private contact too
@@ -63,7 +69,33 @@ async function show(context: CommandContext, id: number | string): Promise<numbe
   });
 }
 
+/**
+ * Mails the decision to an organiser who left an e-mail, as the moderation page does, and
+ * waits for the mail to go out or fail: the command says which (the decision stands either
+ * way, and the submission records it as the page shows it).
+ */
+async function mailDecision(context: CommandContext, store: CatalogueStore, submission: Submission, mail: DecisionMail | null): Promise<void> {
+  if (!isEmailContact(submission.organizador_contacto)) return;
+  if (mail === null) {
+    context.out(`The organiser left an e-mail (${submission.organizador_contacto}); SMTP_URL is not set, so nothing was mailed.`);
+    return;
+  }
+  const key = mail.moderatorPassword === null ? null : statusLinkKey(mail.moderatorPassword, await store.sessionSalt());
+  const token = key === null || submission.token_sealed === null ? null : openToken(key, submission.token_sealed);
+  // Without it the message names the reference code, as after a change of password.
+  const statusLink = token === null || mail.publicBaseAddress === null ? null : new PublicLinks(mail.publicBaseAddress).statusPage(`${statusPrefix}${token}`);
+  const faults: string[] = [];
+  const mailer = new DecisionMailer(store, mail.mail, (text) => faults.push(text));
+  mailer.notify(submission, statusLink);
+  await mailer.settled();
+  await mailer.close();
+  if (faults.length === 0) context.out(`Mailed the decision to ${submission.organizador_contacto}${statusLink === null ? ' (with the reference code: the status link needs MODERATOR_PASSWORD and PUBLIC_BASE_ADDRESS)' : ', with the status link'}.`);
+  else context.err(`submissions: the decision stands, but it was not mailed to ${submission.organizador_contacto}: ${faults.join('; ')}`);
+}
+
 async function decide(context: CommandContext, id: number, reason: string | null): Promise<number> {
+  // Read first: a bad SMTP_URL stops the command before anything is decided.
+  const mail = context.decisionMail?.() ?? null;
   return withStore(context, async (store) => {
     const now = new Date();
     const outcome = reason === null ? await approveSubmission(store, id, now) : await rejectSubmission(store, id, reason, now);
@@ -74,6 +106,7 @@ async function decide(context: CommandContext, id: number, reason: string | null
     }
     const s = outcome.submission;
     context.out(reason === null ? `Approved submission ${id} (${s.reference}) as event ${s.id_evento ?? ''}: ${s.nombre}.` : `Rejected submission ${id} (${s.reference}).`);
+    await mailDecision(context, store, s, mail);
     return 0;
   });
 }

@@ -71,6 +71,11 @@ export class DecisionMailer {
     }
   }
 
+  /** Once every mail on its way has gone out or failed (within the transport's timeouts). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.inFlight]);
+  }
+
   /** Gives the mails on their way a moment (a stop must stay quick), then lets the transport go. */
   async close(): Promise<void> {
     let timer: NodeJS.Timeout | undefined;
