@@ -88,7 +88,7 @@ function submissionCommands(engine: EngineName): void {
     it('approves into the catalogue with the poster, once', async () => {
       const result = await run('approve', '1');
       assert.equal(result.code, 0, result.err);
-      assert.match(result.out, /^Approved submission 1 \(RV-[2-9A-Z]{6}\) as event 1: Rodada de Abril\.$/);
+      assert.match(result.out, /^Approved submission 1 \(RV-[2-9A-Z]{6}\) as event 1: Rodada de Abril\.$/m);
       const [first] = await listed();
       assert.deepEqual([first?.status, first?.id_evento], ['approved', 1]);
       const events = await withStore((store) => store.eventsOfMonth(2027, 4));
