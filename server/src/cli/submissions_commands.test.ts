@@ -218,12 +218,13 @@ function submissionCommands(engine: EngineName): void {
       assert.equal(await mailState(id), 'sent');
     });
 
-    it('says so when the mail cannot go out or there is no mail server, and the decision stands', async () => {
+    it('says so when the mail cannot go out, cannot be made ready or there is no mail server, and the decision stands', async () => {
       const down = await startMailServer();
       await down.close();
       const cases: [string, DecisionMail | null, RegExp, 'failed' | null][] = [
         ['the mail server is down', { mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${down.port}`, from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed to beto@example\.mx/, 'failed'],
         ['SMTP_URL is not set', null, /SMTP_URL is not set, so nothing was mailed/, null],
+        ['the mail cannot be made ready', { mail: { smtpUrl: 'no es una dirección', from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed: /, null],
       ];
       for (const [when, mail, told, state] of cases) {
         const { id } = await received(`Sin correo: ${when}`, 'beto@example.mx');

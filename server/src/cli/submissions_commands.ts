@@ -106,7 +106,12 @@ async function decide(context: CommandContext, id: number, reason: string | null
     }
     const s = outcome.submission;
     context.out(reason === null ? `Approved submission ${id} (${s.reference}) as event ${s.id_evento ?? ''}: ${s.nombre}.` : `Rejected submission ${id} (${s.reference}).`);
-    await mailDecision(context, store, s, mail);
+    try {
+      await mailDecision(context, store, s, mail);
+    } catch (error) {
+      // The decision is committed: a fault past it must not read as a failed command.
+      context.err(`submissions: the decision stands, but it was not mailed: ${error instanceof Error ? error.message : String(error)}`);
+    }
     return 0;
   });
 }
