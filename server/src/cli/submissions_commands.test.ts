@@ -235,6 +235,35 @@ function submissionCommands(engine: EngineName): void {
         assert.equal(await mailState(id), state, when);
       }
     });
+
+    it('mails a decision again once the mail server answers, and refuses what has no decision or no e-mail to mail', async () => {
+      const down = await startMailServer();
+      await down.close();
+      const mailTo = (port: number): DecisionMail => ({ mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${port}`, from: 'avisos@ravelta.example' }, moderatorPassword: password, publicBaseAddress: base });
+      const { id, token } = await received('Correo que no salió', 'carla@example.mx');
+      const failed = await decide(['approve', String(id)], mailTo(down.port));
+      assert.match(failed.err, new RegExp(`submissions mail ${id} tries again`));
+      assert.equal(await mailState(id), 'failed');
+      const again = await decide(['mail', String(id)], mailTo(mailServer.port));
+      assert.equal(again.code, 0, again.err);
+      assert.equal(await mailState(id), 'sent');
+      const sent = mailServer.mails.find((m) => m.to === 'carla@example.mx') ?? assert.fail('not mailed again');
+      assert.ok(((await simpleParser(sent.text)).text ?? '').includes(`${base}/publicar/estado/${token}`));
+      const pending = await received('Aún pendiente', 'dora@example.mx');
+      const byPhone = await received('Por teléfono', '5544332211');
+      await decide(['approve', String(byPhone.id)], null);
+      const refused: [string[], DecisionMail | null, RegExp][] = [
+        [['mail', String(pending.id)], mailTo(mailServer.port), /is still pending/],
+        [['mail', String(byPhone.id)], mailTo(mailServer.port), /left no e-mail \(their contact: 5544332211\)/],
+        [['mail', '999'], mailTo(mailServer.port), /there is no submission 999/],
+        [['mail', String(id)], null, /SMTP_URL is not set/],
+      ];
+      for (const [args, mail, told] of refused) {
+        const result = await decide(args, mail);
+        assert.equal(result.code, 1, args.join(' '));
+        assert.match(result.err, told);
+      }
+    });
   });
 }
 

@@ -15,6 +15,8 @@ export const submissionsUsage = `  submissions list [--json]            the orga
   submissions show ID|RV-CODE          every field of one submission, the private contact too
   submissions approve ID               publish it as a new event, with its poster
   submissions reject ID --reason "…"   refuse it; the organiser sees the reason
+  submissions mail ID                  mail a decided one's decision to the organiser again
+                                       (after a mail that failed; needs SMTP_URL)
   submissions forget ID                the organiser asked to be forgotten: a pending one goes
                                        with its poster; a decided one loses the organiser's data`;
 
@@ -74,11 +76,11 @@ async function show(context: CommandContext, id: number | string): Promise<numbe
  * waits for the mail to go out or fail: the command says which (the decision stands either
  * way, and the submission records it as the page shows it).
  */
-async function mailDecision(context: CommandContext, store: CatalogueStore, submission: Submission, mail: DecisionMail | null): Promise<void> {
-  if (!isEmailContact(submission.organizador_contacto)) return;
+async function mailDecision(context: CommandContext, store: CatalogueStore, submission: Submission, mail: DecisionMail | null): Promise<boolean> {
+  if (!isEmailContact(submission.organizador_contacto)) return false;
   if (mail === null) {
     context.out(`The organiser left an e-mail (${submission.organizador_contacto}); SMTP_URL is not set, so nothing was mailed.`);
-    return;
+    return false;
   }
   const key = mail.moderatorPassword === null ? null : statusLinkKey(mail.moderatorPassword, await store.sessionSalt());
   const token = key === null || submission.token_sealed === null ? null : openToken(key, submission.token_sealed);
@@ -90,7 +92,8 @@ async function mailDecision(context: CommandContext, store: CatalogueStore, subm
   await mailer.settled();
   await mailer.close();
   if (faults.length === 0) context.out(`Mailed the decision to ${submission.organizador_contacto}${statusLink === null ? ' (with the reference code: the status link needs MODERATOR_PASSWORD and PUBLIC_BASE_ADDRESS)' : ', with the status link'}.`);
-  else context.err(`submissions: the decision stands, but it was not mailed to ${submission.organizador_contacto}: ${faults.join('; ')}`);
+  else context.err(`submissions: the decision stands, but it was not mailed to ${submission.organizador_contacto}: ${faults.join('; ')} (submissions mail ${submission.id} tries again)`);
+  return faults.length === 0;
 }
 
 async function decide(context: CommandContext, id: number, reason: string | null): Promise<number> {
@@ -113,6 +116,28 @@ async function decide(context: CommandContext, id: number, reason: string | null
       context.err(`submissions: the decision stands, but it was not mailed: ${error instanceof Error ? error.message : String(error)}`);
     }
     return 0;
+  });
+}
+
+/** The decision mailed again, as it was mailed when taken: for a mail that did not go out. */
+async function mailAgain(context: CommandContext, id: number): Promise<number> {
+  const mail = context.decisionMail?.() ?? null;
+  if (mail === null) {
+    context.err('submissions: SMTP_URL is not set; nothing can be mailed');
+    return 1;
+  }
+  return withStore(context, async (store) => {
+    const s = await store.submission(id);
+    if (s === null || s.status === 'pending') {
+      context.err(s === null ? `submissions: there is no submission ${id}` : `submissions: submission ${id} is still pending; there is no decision to mail`);
+      return 1;
+    }
+    if (!isEmailContact(s.organizador_contacto)) {
+      context.err(`submissions: the organiser of submission ${id} left no e-mail${s.organizador_contacto === '' ? '' : ` (their contact: ${s.organizador_contacto})`}`);
+      return 1;
+    }
+    const isSent = await mailDecision(context, store, s, mail);
+    return isSent ? 0 : 1;
   });
 }
 
@@ -143,10 +168,11 @@ export async function runSubmissionsCommand(args: readonly string[], context: Co
   // The organiser quotes the reference code; it names the submission as well as its id.
   const reference = (rest[0] ?? '').trim().toUpperCase();
   if (command === 'show' && rest.length === 1 && referencePattern.test(reference)) return show(context, reference);
-  if ((command === 'show' || command === 'approve' || command === 'forget') && rest.length === 1) {
+  if ((command === 'show' || command === 'approve' || command === 'forget' || command === 'mail') && rest.length === 1) {
     const id = parseId(context, rest[0]);
     if (id === null) return 2;
-    return command === 'show' ? show(context, id) : command === 'forget' ? forget(context, id) : decide(context, id, null);
+    const run = { show, forget, mail: mailAgain, approve: (c: CommandContext, n: number) => decide(c, n, null) }[command];
+    return run(context, id);
   }
   if (command === 'reject' && rest.length === 3 && rest[1] === '--reason') {
     const id = parseId(context, rest[0]);
