@@ -206,8 +206,10 @@ async function firstAfterImport(settings: StoreSettings, webRoot: string): Promi
       await timedRequest(server, otherUrl);
       cached.push(await timedRequest(server, busyUrl));
       await operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
-      // A shared database tells the server by a notice, a few milliseconds after the commit.
-      if (settings.databaseUrl !== null) await new Promise((done) => setTimeout(done, 50));
+      // The server hears of a commit made elsewhere a few milliseconds after it: a shared
+      // database by a notice, the embedded store by looking at SQLite's data version. The
+      // request comes a moment later on both, as a rider's would.
+      await new Promise((done) => setTimeout(done, 50));
       afterImport.push(await timedRequest(server, busyUrl));
       untouched.push(await timedRequest(server, otherUrl));
     }

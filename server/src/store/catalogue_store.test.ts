@@ -168,18 +168,13 @@ for (const engine of engineNames) {
       await sponsors;
     });
 
-    it('sees a write made through another connection within a second', async () => {
+    it('tells its watchers of a write made through another connection within a second, without being asked', async () => {
       const other = await openStore(settings);
       try {
         const seen = nextChange(store, (c) => c.kind === 'everything' || (c.kind === 'months' && c.months.includes(monthIndex(2026, 2))));
         await other.upsertEvents([event({ id_evento: 60, fecha: '2026-02-02', fecha2: '2026-02-02' })]);
-        // The embedded store is asked (as before every cached answer); the database pushes.
-        const asking = setInterval(() => void store.catchUp(), 20);
-        try {
-          await seen;
-        } finally {
-          clearInterval(asking);
-        }
+        // No request asks (catchUp): the embedded store looks by itself, the database pushes.
+        await seen;
         assert.deepEqual((await store.eventsOfMonth(2026, 2)).map((e) => e.id_evento), [60]);
       } finally {
         await other.close();

@@ -60,6 +60,8 @@ const sessionSaltKey = 'moderation session salt';
 
 /** Threads that read a large events file at once, a slice each. */
 const mostSliceReaders = 4;
+/** How often a watched store looks at SQLite's data version for changes made elsewhere. */
+const changeLookMs = 20;
 
 /** A file whose slices cannot all be taken as read: it is imported again by one reader, which tells its faults. */
 class SlicesNotSound extends Error {}
@@ -82,8 +84,8 @@ function prepareStatements(db: Database.Database) {
  * directory, posters as files beside it. Every statement is prepared once with bound
  * parameters. Changes made through this object are reported at once; those committed by
  * another process (an operator command) are found through SQLite's data_version when
- * `catchUp` is asked, and the store's change log then says which months (or the
- * sponsors) they touched, so only those go cold.
+ * `catchUp` is asked, and every 20 ms while someone watches, and the store's change log
+ * then says which months (or the sponsors) they touched, so only those go cold.
  */
 export class SqliteStore implements CatalogueStore {
   readonly location: string;
@@ -97,6 +99,8 @@ export class SqliteStore implements CatalogueStore {
   private readonly listeners = new Set<(change: StoreChange) => void>();
   /** An import's transaction is open across its reading (see importEvents). */
   private isImporting = false;
+  /** Looks for changes made elsewhere while someone watches (see watch). */
+  private lookTimer: NodeJS.Timeout | null = null;
 
   private readonly dataDir: string;
 
@@ -617,9 +621,32 @@ export class SqliteStore implements CatalogueStore {
 
   watch(listener: (change: StoreChange) => void): () => void {
     this.listeners.add(listener);
+    // A change committed elsewhere (an operator's import) is found within moments, and the
+    // watchers read the answers it kept then, rather than on the request that comes next:
+    // after another connection's write SQLite reads every page afresh, which doubles the
+    // cost of that request. Requests still catch up themselves before trusting an answer.
+    if (this.lookTimer === null) {
+      this.lookTimer = setInterval(() => this.lookForChanges(), changeLookMs);
+      this.lookTimer.unref();
+    }
     return () => {
       this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopLooking();
     };
+  }
+
+  private lookForChanges(): void {
+    if (this.isImporting || !this.db.open) return;
+    try {
+      for (const change of this.changeLog.changesElsewhere()) this.emit(change);
+    } catch {
+      // The next request's catchUp meets the same fault and reports it.
+    }
+  }
+
+  private stopLooking(): void {
+    if (this.lookTimer !== null) clearInterval(this.lookTimer);
+    this.lookTimer = null;
   }
 
   async catchUp(): Promise<void> {
@@ -627,6 +654,7 @@ export class SqliteStore implements CatalogueStore {
   }
 
   async close(): Promise<void> {
+    this.stopLooking();
     this.db.close();
   }
 }
