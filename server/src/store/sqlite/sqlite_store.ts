@@ -636,7 +636,8 @@ export class SqliteStore implements CatalogueStore {
   }
 
   private lookForChanges(): void {
-    if (this.isImporting || !this.db.open) return;
+    // Never inside a transaction of this connection: it would read what is not committed.
+    if (this.isImporting || !this.db.open || this.db.inTransaction) return;
     try {
       for (const change of this.changeLog.changesElsewhere()) this.emit(change);
     } catch {
