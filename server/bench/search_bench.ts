@@ -204,6 +204,9 @@ async function firstAfterImport(settings: StoreSettings, webRoot: string): Promi
     for (let round = 0; round < rounds; round += 1) {
       await timedRequest(server, busyUrl);
       await timedRequest(server, otherUrl);
+      // After the same pause as the request after the import: an idle moment alone makes the
+      // next request slower on a virtual machine (its processor is woken), whatever it asks.
+      await new Promise((done) => setTimeout(done, 50));
       cached.push(await timedRequest(server, busyUrl));
       await operator.upsertEvents([{ ...target, nombre: `${target.nombre} (cambio ${round})` }]);
       // The server hears of a commit made elsewhere a few milliseconds after it: a shared
