@@ -1,5 +1,4 @@
 import { operatorTime } from '../catalogue/calendar_day.ts';
-import { statusPrefix } from '../http/route_paths.ts';
 import { PublicLinks } from '../pages/public_links.ts';
 import type { CatalogueStore } from '../store/catalogue_store.ts';
 import { withStore } from '../store/open_store.ts';
@@ -8,7 +7,7 @@ import { DecisionMailer } from '../submissions/decision_mail.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 import { isEmailContact } from '../submissions/organiser_notice.ts';
 import { referencePattern } from '../submissions/published_events.ts';
-import { openToken, statusLinkKey } from '../submissions/status_link_seal.ts';
+import { statusLinkKey } from '../submissions/status_link_seal.ts';
 import type { CommandContext, DecisionMail } from './command_context.ts';
 
 export const submissionsUsage = `  submissions list [--json]            the organisers' submissions, oldest first
@@ -82,10 +81,11 @@ async function mailDecision(context: CommandContext, store: CatalogueStore, subm
     context.out(`The organiser left an e-mail (${submission.organizador_contacto}); SMTP_URL is not set, so nothing was mailed.`);
     return false;
   }
-  const key = mail.moderatorPassword === null ? null : statusLinkKey(mail.moderatorPassword, await store.sessionSalt());
-  const token = key === null || submission.token_sealed === null ? null : openToken(key, submission.token_sealed);
   // Without it the message names the reference code, as after a change of password.
-  const statusLink = token === null || mail.publicBaseAddress === null ? null : new PublicLinks(mail.publicBaseAddress).statusPage(`${statusPrefix}${token}`);
+  const statusLink =
+    mail.moderatorPassword === null || mail.publicBaseAddress === null
+      ? null
+      : new PublicLinks(mail.publicBaseAddress).sealedStatusLink(statusLinkKey(mail.moderatorPassword, await store.sessionSalt()), submission.token_sealed);
   const faults: string[] = [];
   const mailer = new DecisionMailer(store, mail.mail, (text) => faults.push(text));
   mailer.notify(submission, statusLink);

@@ -2,7 +2,8 @@ import type { EventRecord } from '../catalogue/event_record.ts';
 import { stateSlug } from '../catalogue/mexican_states.ts';
 import type { MexicanState } from '../catalogue/mexican_states.ts';
 import { spanishMonthName } from '../catalogue/spanish_dates.ts';
-import { countryFeedPath, eventPagePrefix, imagePrefix, sitemapPath, stateFeedPrefix } from '../http/route_paths.ts';
+import { countryFeedPath, eventPagePrefix, imagePrefix, sitemapPath, stateFeedPrefix, statusPrefix } from '../http/route_paths.ts';
+import { openToken } from '../submissions/status_link_seal.ts';
 
 
 /**
@@ -58,8 +59,15 @@ export class PublicLinks {
     return `${this.base}${sitemapPath}`;
   }
 
-  statusPage(path: string): string {
-    return `${this.base}${path}`;
+  /** The organiser's status link of this token. */
+  statusLink(token: string): string {
+    return `${this.base}${statusPrefix}${token}`;
+  }
+
+  /** The status link of a token kept sealed (see status_link_seal.ts); null when there is no seal or `key` does not open it (another password). */
+  sealedStatusLink(key: Buffer, sealed: string | null): string | null {
+    const token = sealed === null ? null : openToken(key, sealed);
+    return token === null ? null : this.statusLink(token);
   }
 }
 

@@ -9,7 +9,7 @@ import { messagesByField, parseSubmissionFields } from '../catalogue/submission_
 import type { FormValues } from '../catalogue/submission_fields.ts';
 import { loginLimit } from '../http/form_limits.ts';
 import { endSession, hasSession, isRightPassword, startSession } from '../http/moderator_session.ts';
-import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix, statusPrefix } from '../http/route_paths.ts';
+import { moderationActionPath, moderationLogInPath, moderationLogOutPath, moderationPath, moderationPosterPrefix } from '../http/route_paths.ts';
 import type { ModerationAction } from '../http/route_paths.ts';
 import { isSameOrigin } from '../http/same_origin.ts';
 import { AlreadyDecidedPage, LoginLockedPage, LoginPage, ModerationPage } from '../pages/moderation_pages.tsx';
@@ -24,7 +24,6 @@ import type { DecisionMailer } from '../submissions/decision_mail.ts';
 import { dateFlags } from '../submissions/date_flags.ts';
 import { approveSubmission, likelyDuplicates, rejectSubmission } from '../submissions/decisions.ts';
 import { decisionMessage, mexicanWhatsAppNumber, whatsAppLink } from '../submissions/organiser_notice.ts';
-import { openToken } from '../submissions/status_link_seal.ts';
 
 export type ModerationOptions = {
   readonly password: string;
@@ -110,10 +109,7 @@ export function registerModeration(plain: FastifyInstance, store: CatalogueStore
   const now = options.now ?? (() => new Date());
 
   /** The organiser's status link at the public address, when its token was kept sealed. */
-  const statusLinkOf = (_request: FastifyRequest, submission: Submission): string | null => {
-    const token = submission.token_sealed === null ? null : openToken(options.statusLinkKey, submission.token_sealed);
-    return token === null ? null : options.links().statusPage(`${statusPrefix}${token}`);
-  };
+  const statusLinkOf = (_request: FastifyRequest, submission: Submission): string | null => options.links().sealedStatusLink(options.statusLinkKey, submission.token_sealed);
 
   const decidedEntries = async (request: FastifyRequest): Promise<DecidedEntry[]> => {
     const decided = (await store.submissions()).filter((s) => s.status !== 'pending');

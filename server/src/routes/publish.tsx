@@ -148,7 +148,7 @@ export function registerPublish(plain: FastifyInstance, store: CatalogueStore, o
       return sendPage(reply, 404, <MessagePage title="Enlace no encontrado"><p>Este enlace de estado no existe. Revisa que esté completo.</p></MessagePage>);
     }
     const links = options.links();
-    const statusLink = links.statusPage(`${statusPrefix}${token}`);
+    const statusLink = links.statusLink(token);
     // A published event the operator withdrew since is no longer to be searched for.
     const withdrawal = submission.id_evento === null || (await store.eventById(submission.id_evento)) !== null ? null : await store.withdrawal(submission.id_evento);
     return sendPage(

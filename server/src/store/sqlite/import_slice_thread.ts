@@ -37,8 +37,7 @@ function isSlice(value: unknown): value is EventsFileSlice {
 if (port === null || typeof path !== 'string' || typeof shownAs !== 'string' || typeof batchSize !== 'number' || typeof file !== 'string' || !isTables(tableSql) || !isSlice(slice) || typeof answerThreads !== 'number' || typeof imagesDir !== 'string' || !(stopFlag instanceof Int32Array)) {
   throw new TypeError("a slice reader needs the file, its slice, a batch size, its own store, the catalogue's tables, the posters' directory and a flag to stop");
 }
-const stop = stopFlag;
-const isStopped = () => Atomics.load(stop, 0) !== 0;
+const isStopped = () => Atomics.load(stopFlag, 0) !== 0;
 /** Thrown between batches once the reading no longer needs this slice. */
 class Stopped extends Error {}
 

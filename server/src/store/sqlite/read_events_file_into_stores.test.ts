@@ -53,22 +53,25 @@ describe('an events file read in slices into store files', () => {
   writeFileSync(path, [eventFields.join(','), ...rows].join('\r\n'));
 
   // Terminating a thread while better-sqlite3 loads or writes in it can abort the whole process.
-  const cases: [string, (index: number) => void][] = [
-    ['a slice is not sound', () => undefined],
-    ['taking a sound slice fails', () => {
-      throw new Error('the copy failed');
-    }],
+  // The first slice is the unsound one; without it, the copy fails at the first sound slice instead.
+  const cases: [string, number, (index: number) => void, (reading: Promise<unknown>) => Promise<void>][] = [
+    ['a slice is not sound', 0, () => undefined, async (reading) => assert.equal(await reading, null)],
+    [
+      'taking a sound slice fails',
+      1,
+      () => {
+        throw new Error('the copy failed');
+      },
+      (reading) => assert.rejects(reading, /the copy failed/),
+    ],
   ];
-  for (const [when, onSlice] of cases) {
+  for (const [when, firstSlice, onSlice, outcome] of cases) {
     it(`asks every thread to stop and waits until each has ended on its own, when ${when}`, async () => {
       const slices = planEventsFileSlices(path, 4);
       assert.ok(slices !== null && slices.length === 4);
-      // The first slice is the unsound one; the copy fails at the first sound slice instead.
-      const planned = when === 'a slice is not sound' ? slices : slices.slice(1);
+      const planned = slices.slice(firstSlice);
       const codes = await threadsEndedBy(async () => {
-        const reading = readEventsFileIntoStores(path, path, planned, await tableSql, dir, 500, { count: 0, start: () => undefined, add: () => undefined }, onSlice);
-        if (when === 'a slice is not sound') assert.equal(await reading, null);
-        else await assert.rejects(reading, /the copy failed/);
+        await outcome(readEventsFileIntoStores(path, path, planned, await tableSql, dir, 500, { count: 0, start: () => undefined, add: () => undefined }, onSlice));
       });
       assert.deepEqual(codes, planned.map(() => 0));
     });
