@@ -637,12 +637,9 @@ export class SqliteStore implements CatalogueStore {
 
   private lookForChanges(): void {
     // Never inside a transaction of this connection: it would read what is not committed.
-    if (this.isImporting || !this.db.open || this.db.inTransaction) return;
-    try {
-      for (const change of this.changeLog.changesElsewhere()) this.emit(change);
-    } catch {
-      // The next request's catchUp meets the same fault and reports it.
-    }
+    if (!this.db.open || this.db.inTransaction) return;
+    // Refused during an import; a fault is met and reported by the next request's catchUp.
+    this.catchUp().catch(() => undefined);
   }
 
   private stopLooking(): void {
