@@ -12,7 +12,7 @@ import { withStore as withOpenStore } from '../store/open_store.ts';
 import { engineNames, freshStoreSettings } from '../test_support/engines.ts';
 import type { EngineName, FreshStore } from '../test_support/engines.ts';
 import { receiveSubmission } from '../submissions/decisions.ts';
-import { smtpPassword, startMailServer } from '../test_support/mail_server.ts';
+import { smtpUrlOf, startMailServer } from '../test_support/mail_server.ts';
 import { jpegPoster, validValues } from '../test_support/submission_forms.ts';
 import { statusLinkKey } from '../submissions/status_link_seal.ts';
 import type { DecisionMail } from './command_context.ts';
@@ -207,7 +207,7 @@ function submissionCommands(engine: EngineName): void {
 
     it('mails the decision with the status link and says so, as the moderation page does', async () => {
       const { id, token } = await received('Rodada por correo', 'ana@example.mx');
-      const mail = { mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${mailServer.port}`, from: 'Ravelta <avisos@ravelta.example>' }, moderatorPassword: password, publicBaseAddress: base };
+      const mail = { mail: { smtpUrl: smtpUrlOf(mailServer.port), from: 'Ravelta <avisos@ravelta.example>' }, moderatorPassword: password, publicBaseAddress: base };
       const result = await decide(['approve', String(id)], mail);
       assert.equal(result.code, 0, result.err);
       assert.match(result.out, /Mailed the decision to ana@example\.mx, with the status link\./);
@@ -222,7 +222,7 @@ function submissionCommands(engine: EngineName): void {
       const down = await startMailServer();
       await down.close();
       const cases: [string, DecisionMail | null, RegExp, 'failed' | null][] = [
-        ['the mail server is down', { mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${down.port}`, from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed to beto@example\.mx/, 'failed'],
+        ['the mail server is down', { mail: { smtpUrl: smtpUrlOf(down.port), from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed to beto@example\.mx/, 'failed'],
         ['SMTP_URL is not set', null, /SMTP_URL is not set, so nothing was mailed/, null],
         ['the mail cannot be made ready', { mail: { smtpUrl: 'no es una dirección', from: 'avisos@ravelta.example' }, moderatorPassword: null, publicBaseAddress: null }, /the decision stands, but it was not mailed: /, null],
       ];
@@ -239,7 +239,7 @@ function submissionCommands(engine: EngineName): void {
     it('mails a decision again once the mail server answers, and refuses what has no decision or no e-mail to mail', async () => {
       const down = await startMailServer();
       await down.close();
-      const mailTo = (port: number): DecisionMail => ({ mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${port}`, from: 'avisos@ravelta.example' }, moderatorPassword: password, publicBaseAddress: base });
+      const mailTo = (port: number): DecisionMail => ({ mail: { smtpUrl: smtpUrlOf(port), from: 'avisos@ravelta.example' }, moderatorPassword: password, publicBaseAddress: base });
       const { id, token } = await received('Correo que no salió', 'carla@example.mx');
       const failed = await decide(['approve', String(id)], mailTo(down.port));
       assert.match(failed.err, new RegExp(`submissions mail ${id} tries again`));

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { simpleParser } from 'mailparser';
 
-import { smtpPassword, startMailServer } from '../test_support/mail_server.ts';
+import { smtpUrlOf, startMailServer } from '../test_support/mail_server.ts';
 import { decisionFields, eventually, logIn, moderatorPassword, postForm, submit } from '../test_support/moderation_client.ts';
 import { startTestServer } from '../test_support/test_server.ts';
 import type { TestServer } from '../test_support/test_server.ts';
@@ -19,7 +19,7 @@ describe('telling the organiser of the decision', () => {
   before(async () => {
     mail = await startMailServer();
     server = await startTestServer({
-      server: { moderatorPassword, mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${mail.port}`, from: 'Ravelta <avisos@ravelta.example>' } },
+      server: { moderatorPassword, mail: { smtpUrl: smtpUrlOf(mail.port), from: 'Ravelta <avisos@ravelta.example>' } },
     });
     cookie = await logIn(server);
   });
@@ -70,7 +70,7 @@ describe('a decision while the mail server is down', () => {
   it('stands, and the card says the mail did not go out', async () => {
     const down = await startMailServer();
     await down.close();
-    const server = await startTestServer({ server: { moderatorPassword, mail: { smtpUrl: `smtp://avisos:${smtpPassword}@127.0.0.1:${down.port}`, from: 'avisos@ravelta.example' } } });
+    const server = await startTestServer({ server: { moderatorPassword, mail: { smtpUrl: smtpUrlOf(down.port), from: 'avisos@ravelta.example' } } });
     try {
       const cookie = await logIn(server);
       const { id, statusPath } = await submit(server, { organizador_contacto: 'ana@example.mx' });

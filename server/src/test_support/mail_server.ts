@@ -4,7 +4,10 @@ import { SMTPServer } from 'smtp-server';
 
 export type Received = { readonly to: string; readonly text: string };
 
-export const smtpPassword = 'clave-del-correo-larga';
+const smtpPassword = 'clave-del-correo-larga';
+
+/** The SMTP_URL of a mail server started here on that port, with the credentials it takes. */
+export const smtpUrlOf = (port: number) => `smtp://avisos:${smtpPassword}@127.0.0.1:${port}`;
 
 /** A local mail server that takes the test's credentials; `hold` keeps each mail waiting until released. */
 export async function startMailServer(): Promise<{ port: number; mails: Received[]; hold(): () => void; close(): Promise<void> }> {
